@@ -1,0 +1,24 @@
+// The native key-value store has no native module under Jest: every test gets an in-memory
+// store behind the same module, emptied before each test.
+import { createMemoryStorage } from "@/platform/memoryStorage";
+
+jest.mock("@/platform/storage", () => {
+  const { createMemoryStorage: create } = jest.requireActual("@/platform/memoryStorage");
+  return { storage: create() };
+});
+
+jest.mock("@/platform/secureStore", () => {
+  const { createMemoryStorage: create } = jest.requireActual("@/platform/memoryStorage");
+  return { secureStore: create() };
+});
+
+beforeEach(() => {
+  const { storage } = jest.requireMock("@/platform/storage") as {
+    storage: ReturnType<typeof createMemoryStorage>;
+  };
+  const { secureStore } = jest.requireMock("@/platform/secureStore") as {
+    secureStore: ReturnType<typeof createMemoryStorage>;
+  };
+  storage.clear();
+  secureStore.clear();
+});

@@ -1,0 +1,1 @@
+export { NotionSubScreen as default } from "@/notion/NotionSubScreen";

@@ -1,0 +1,1 @@
+export { SettingsSubScreen as default } from "@/account/SettingsSubScreen";

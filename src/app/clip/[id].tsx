@@ -1,0 +1,1 @@
+export { ClipDetailScreen as default } from "@/knowledge/ClipDetailScreen";

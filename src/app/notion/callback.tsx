@@ -1,0 +1,1 @@
+export { NotionCallbackScreen as default } from "@/notion/NotionCallbackScreen";

@@ -1,0 +1,1 @@
+export { NotionConnectScreen as default } from "@/notion/NotionConnectScreen";

@@ -1,0 +1,1 @@
+export { NotionSetupScreen as default } from "@/notion/NotionSetupScreen";

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+
+export function NotionConnectScreen() {
+  return <PlaceholderScreen name="NotionConnectScreen" />;
+}

@@ -1,0 +1,22 @@
+import { isAuthCallbackLink } from "@/session/links";
+
+let intercepted: string | null = null;
+
+/**
+ * Runs before the router starts. An OAuth return page address has no route; left alone it
+ * would open the not-found screen. It is kept for the root's link handling, and the address
+ * bar is set back to the app's start page, so the user stays on the tabs.
+ */
+export function interceptLaunchUrl(): void {
+  if (typeof window === "undefined") return;
+  const href = window.location.href;
+  if (!isAuthCallbackLink(href)) return;
+  intercepted = href;
+  window.history.replaceState(null, "", "/");
+}
+
+export function takeInterceptedLaunchUrl(): string | null {
+  const url = intercepted;
+  intercepted = null;
+  return url;
+}

@@ -1,0 +1,16 @@
+import { takeInterceptedLaunchUrl } from "./launchIntercept";
+
+/**
+ * On the web the launch link is the page address. An OAuth return ("auth/callback") is taken
+ * off the address bar before the router reads it (see launchIntercept), so it is served here.
+ */
+export async function getLaunchUrl(): Promise<string | null> {
+  const intercepted = takeInterceptedLaunchUrl();
+  if (intercepted) return intercepted;
+  return typeof window === "undefined" ? null : window.location.href;
+}
+
+/** A page receives no links while it runs; the in-app browser's return comes back by postMessage. */
+export function onIncomingLink(_listener: (url: string) => void): () => void {
+  return () => {};
+}

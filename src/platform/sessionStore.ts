@@ -1,0 +1,12 @@
+import { getRandomBytes } from "expo-crypto";
+
+import { createEncryptedStore } from "./encryptedStore";
+import { secureStore } from "./secureStore";
+import { storage } from "./storage";
+
+/** The backend client's session storage: read, write and delete a text by key, encrypted. */
+export const sessionStore = createEncryptedStore({
+  secure: secureStore,
+  texts: storage,
+  randomBytes: getRandomBytes,
+});

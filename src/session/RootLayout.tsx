@@ -1,0 +1,115 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
+import { useEffect } from "react";
+import { useColorScheme } from "react-native";
+
+import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
+import { TAVRIN_WEB_URL } from "@/config";
+import { LanguageProvider } from "@/i18n";
+import { notifyNotionAuthChanged } from "@/notion/auth";
+import { onAppStateChange } from "@/platform/appState";
+import { getLaunchUrl, onIncomingLink } from "@/platform/links";
+import { FeedbackProvider } from "@/ui/feedback";
+
+import { applyOAuthCallbackUrl, isAnonymousUser } from "./auth";
+import { getBackend } from "./backend";
+import { isAuthCallbackLink } from "./links";
+import { PrivacyConsentModal } from "./PrivacyConsentModal";
+import { resolvePostSignInRoute, shouldCheckPostSignIn } from "./postSignInRoute";
+import { useAnonymousBootstrap } from "./useAnonymousBootstrap";
+import { useAuth } from "./useAuth";
+import { usePrivacyConsent } from "./usePrivacyConsent";
+
+// Keep the system splash up until the session and consent are known; a refusal changes nothing.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+function handleLink(url: string | null): void {
+  // Not awaited: the user stays where they are, and the sign-in event updates every session state.
+  if (isAuthCallbackLink(url)) applyOAuthCallbackUrl(url).catch(() => undefined);
+}
+
+/** The root screen: waits behind the splash, keeps the session fresh and routes a new sign-in. */
+export function RootLayout() {
+  const { session, loading } = useAuth();
+  const consent = usePrivacyConsent();
+  const segments = useSegments();
+  const router = useRouter();
+  const firstSegment: string | undefined = segments[0];
+  const ready = !loading && consent.state !== "loading";
+
+  useAnonymousBootstrap(!loading && consent.state === "granted", session !== null);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // The backend client refreshes tokens only while the app is in the foreground.
+  useEffect(
+    () =>
+      onAppStateChange((state) => {
+        const auth = getBackend().auth;
+        if (state === "active") auth.startAutoRefresh().catch(() => undefined);
+        else auth.stopAutoRefresh().catch(() => undefined);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    getLaunchUrl().then(handleLink, () => undefined);
+    return onIncomingLink(handleLink);
+  }, []);
+
+  useEffect(() => {
+    if (
+      !shouldCheckPostSignIn({
+        loading,
+        hasSession: session !== null,
+        isGuest: isAnonymousUser(session?.user),
+        firstSegment,
+      })
+    ) {
+      return;
+    }
+    (async () => {
+      const { data } = await getBackend().auth.getSession();
+      const token = data.session?.access_token;
+      if (!token) return;
+      const decision = await resolvePostSignInRoute(TAVRIN_WEB_URL, token);
+      if (decision.connected) notifyNotionAuthChanged();
+      router.replace(decision.route);
+    })().catch(() => router.replace("/(tabs)"));
+  }, [session, firstSegment, loading, router]);
+
+  if (!ready) return null;
+  return <RootLayoutNav consentPending={consent.state === "pending"} onConsentAgree={consent.grant} />;
+}
+
+/** The provider chain, outermost first, around the root stack and the consent sheet. */
+export function RootLayoutNav({
+  consentPending,
+  onConsentAgree,
+}: {
+  consentPending: boolean;
+  onConsentAgree: () => Promise<void> | void;
+}) {
+  const scheme = useColorScheme();
+  return (
+    <ThemeProvider value={scheme === "dark" ? DarkTheme : DefaultTheme}>
+      <LanguageProvider>
+        <SaveFlightProvider>
+          <FeedbackProvider>
+            <Stack screenOptions={{ statusBarStyle: "dark" }}>
+              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="notion" options={{ headerShown: false }} />
+              <Stack.Screen name="account" options={{ headerShown: false }} />
+              <Stack.Screen name="clip/[id]" options={{ headerShown: false }} />
+              <Stack.Screen name="+not-found" options={{ title: "404" }} />
+            </Stack>
+            <PrivacyConsentModal visible={consentPending} onAgree={onConsentAgree} />
+          </FeedbackProvider>
+        </SaveFlightProvider>
+      </LanguageProvider>
+    </ThemeProvider>
+  );
+}

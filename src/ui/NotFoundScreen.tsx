@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+
+export function NotFoundScreen() {
+  return <PlaceholderScreen name="NotFoundScreen" />;
+}
