@@ -22,3 +22,7 @@ beforeEach(() => {
   storage.clear();
   secureStore.clear();
 });
+
+// Reanimated 4 runs its worklets through a native module that Jest lacks; the worklets package's
+// own mock keeps animations synchronous so components that animate render and test normally.
+jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));
