@@ -1,0 +1,156 @@
+import type { Session } from "@supabase/supabase-js";
+
+import {
+  applyOAuthCallbackUrl,
+  ensureAnonymousSession,
+  isAnonymousUser,
+  isGuestSession,
+  isOauthApplyPending,
+  parseOAuthCallbackTokens,
+} from "./auth";
+
+// The backend service is outside the process: a small mockBackend with the client's auth surface.
+const mockBackend = {
+  session: null as Session | null,
+  anonymousSignIns: 0,
+  signInError: null as Error | null,
+  setSessionCalls: [] as { access_token: string; refresh_token: string }[],
+  setSessionGate: null as Promise<void> | null,
+};
+
+function mockGuestSession(id: string): Session {
+  return {
+    access_token: `access-${id}`,
+    refresh_token: `refresh-${id}`,
+    expires_in: 3600,
+    token_type: "bearer",
+    user: { id, aud: "authenticated", app_metadata: { provider: "anonymous" }, user_metadata: {}, created_at: "", is_anonymous: true },
+  } as Session;
+}
+
+jest.mock("./backend", () => ({
+  getBackend: () => ({
+    auth: {
+      getSession: async () => ({ data: { session: mockBackend.session }, error: null }),
+      signInAnonymously: async () => {
+        mockBackend.anonymousSignIns += 1;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (mockBackend.signInError) return { data: { session: null, user: null }, error: mockBackend.signInError };
+        mockBackend.session = mockGuestSession(`guest-${mockBackend.anonymousSignIns}`);
+        return { data: { session: mockBackend.session, user: mockBackend.session.user }, error: null };
+      },
+      setSession: async (tokens: { access_token: string; refresh_token: string }) => {
+        mockBackend.setSessionCalls.push(tokens);
+        if (mockBackend.setSessionGate) await mockBackend.setSessionGate;
+        return { data: { session: null }, error: null };
+      },
+    },
+  }),
+}));
+
+beforeEach(() => {
+  mockBackend.session = null;
+  mockBackend.anonymousSignIns = 0;
+  mockBackend.signInError = null;
+  mockBackend.setSessionCalls = [];
+  mockBackend.setSessionGate = null;
+});
+
+describe("isAnonymousUser", () => {
+  it.each([
+    ["no user", null, false],
+    ["flagged anonymous", { is_anonymous: true }, true],
+    ["first signed in anonymously", { app_metadata: { provider: "anonymous" } }, true],
+    ["only anonymous identities", { identities: [{ provider: "anonymous" }, { provider: "anonymous" }] }, true],
+    [
+      "anonymous identity linked to google",
+      { is_anonymous: false, app_metadata: { provider: "google" }, identities: [{ provider: "anonymous" }, { provider: "google" }] },
+      false,
+    ],
+    ["flagged with no identities", { is_anonymous: true, identities: [] }, true],
+    ["e-mail user without identities", { is_anonymous: false, app_metadata: { provider: "email" }, identities: [] }, false],
+  ])("%s", (_name, user, expected) => {
+    expect(isAnonymousUser(user as Parameters<typeof isAnonymousUser>[0])).toBe(expected);
+  });
+});
+
+describe("isGuestSession", () => {
+  it("is false without a stored session and true for a guest's", async () => {
+    expect(await isGuestSession()).toBe(false);
+    mockBackend.session = mockGuestSession("g");
+    expect(await isGuestSession()).toBe(true);
+  });
+});
+
+describe("ensureAnonymousSession", () => {
+  it("makes one anonymous sign-in for ten concurrent callers, who all get the same session", async () => {
+    const sessions = await Promise.all(Array.from({ length: 10 }, () => ensureAnonymousSession()));
+    expect(mockBackend.anonymousSignIns).toBe(1);
+    expect(new Set(sessions).size).toBe(1);
+    expect(sessions[0]?.user.id).toBe("guest-1");
+  });
+
+  it("returns the stored session without signing in", async () => {
+    mockBackend.session = mockGuestSession("stored");
+    expect((await ensureAnonymousSession())?.user.id).toBe("stored");
+    expect(mockBackend.anonymousSignIns).toBe(0);
+  });
+
+  it("shares a failure with every concurrent caller, then tries again", async () => {
+    mockBackend.signInError = new Error("Anonymous sign-ins are disabled");
+    const results = await Promise.allSettled([ensureAnonymousSession(), ensureAnonymousSession()]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    expect(mockBackend.anonymousSignIns).toBe(1);
+    mockBackend.signInError = null;
+    expect((await ensureAnonymousSession())?.user.id).toBe("guest-2");
+  });
+
+  it("creates nothing while an OAuth return is being installed", async () => {
+    let release: () => void = () => undefined;
+    mockBackend.setSessionGate = new Promise((resolve) => (release = resolve));
+    const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
+    await Promise.resolve();
+    expect(isOauthApplyPending()).toBe(true);
+    expect(await ensureAnonymousSession()).toBeNull();
+    release();
+    expect(await applying).toBe(true);
+    expect(isOauthApplyPending()).toBe(false);
+    expect(mockBackend.anonymousSignIns).toBe(0);
+  });
+
+  it("stops a guest sign-in when a return link arrives while the session is read", async () => {
+    let release: () => void = () => undefined;
+    mockBackend.setSessionGate = new Promise((resolve) => (release = resolve));
+    const ensuring = ensureAnonymousSession(); // reads the session first
+    const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
+    expect(await ensuring).toBeNull();
+    release();
+    await applying;
+    expect(mockBackend.anonymousSignIns).toBe(0);
+  });
+});
+
+describe("OAuth return links", () => {
+  it.each([
+    ["both tokens", "tavrin://auth/callback#access_token=A1&refresh_token=R1", { access_token: "A1", refresh_token: "R1" }],
+    ["form-encoded values", "tavrin://auth/callback#access_token=a%2Bb&refresh_token=r%3D&expires_in=3600", { access_token: "a+b", refresh_token: "r=" }],
+    ["fragment ends at the next #", "tavrin://auth/callback#access_token=A&refresh_token=R#rest", { access_token: "A", refresh_token: "R" }],
+    ["tokens only in the query", "tavrin://auth/callback?access_token=A&refresh_token=R", null],
+    ["no fragment", "tavrin://auth/callback", null],
+    ["empty fragment", "tavrin://auth/callback#", null],
+    ["only access_token", "tavrin://auth/callback#access_token=A", null],
+    ["empty refresh_token", "tavrin://auth/callback#access_token=A&refresh_token=", null],
+    ["error return", "tavrin://auth/callback#error=access_denied", null],
+  ])("%s", async (_name, url, tokens) => {
+    expect(parseOAuthCallbackTokens(url)).toEqual(tokens);
+    expect(await applyOAuthCallbackUrl(url)).toBe(tokens !== null);
+    expect(mockBackend.setSessionCalls).toEqual(tokens ? [tokens] : []);
+    expect(isOauthApplyPending()).toBe(false);
+  });
+
+  it("leaves the guest session in place for an incomplete link", async () => {
+    mockBackend.session = mockGuestSession("guest");
+    expect(await applyOAuthCallbackUrl("tavrin://auth/callback#access_token=only")).toBe(false);
+    expect(mockBackend.session.user.id).toBe("guest");
+  });
+});
