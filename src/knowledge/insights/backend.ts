@@ -1,0 +1,10 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+
+/**
+ * The part of the backend client that insight tracking uses: table reads and realtime channels.
+ * Taken as a getter so the app passes its one client while tests pass a fake or a client of the
+ * local stack.
+ */
+export type InsightBackend = Pick<SupabaseClient, "from" | "channel" | "removeChannel">;
+
+export type InsightBackendSource = () => InsightBackend;

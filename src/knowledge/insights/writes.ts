@@ -1,0 +1,75 @@
+import { mergeInsightStatus, type InsightStatusMap, type StatusRecord, type StatusSnapshot } from "./status";
+
+/** One batch update of the library: the record `id` gets its `insights` replaced (or removed). */
+export type InsightsUpdate = { id: string; patch: { insights: InsightStatusMap | undefined } };
+
+/** What status writes need of the device library. */
+export type StatusWriteLibrary = {
+  getRecords(): Promise<readonly StatusRecord[]>;
+  updateRecords(updates: InsightsUpdate[]): Promise<void>;
+  /**
+   * Runs a read-change-write on the library's one serial queue, so that a status write never
+   * interleaves with a save, a sync or a removal.
+   */
+  enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T>;
+};
+
+export type StatusWriter = {
+  applyStatusSnapshot(pageIds: readonly string[], snapshot: StatusSnapshot): Promise<void>;
+  applyInsightStatus(pageId: string, statuses: InsightStatusMap | undefined): Promise<void>;
+};
+
+function same(a: InsightStatusMap | undefined, b: InsightStatusMap | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The status write queue. Each write starts only after the previous one has finished, whether
+ * it succeeded or not; a caller's completion reports its own write's failure, and a failure
+ * never stops the writes queued after it.
+ */
+export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
+  let tail: Promise<void> = Promise.resolve();
+
+  function enqueue(work: () => Promise<void>): Promise<void> {
+    const run = tail.then(() => library.enqueueLibraryWrite(work));
+    tail = run.then(
+      () => undefined,
+      () => undefined, // reported to the caller through `run`; the queue goes on
+    );
+    return run;
+  }
+
+  return {
+    applyStatusSnapshot(pageIds, snapshot) {
+      const wanted = new Set(pageIds);
+      return enqueue(async () => {
+        const records = await library.getRecords();
+        const now = Date.now();
+        const updates: InsightsUpdate[] = [];
+        for (const record of records) {
+          const pageId = record.notionPageId;
+          if (!pageId || !wanted.has(pageId)) continue;
+          // A page without rows still merges: that is what drops its expired seeds.
+          const remote = Object.prototype.hasOwnProperty.call(snapshot, pageId) ? snapshot[pageId] : undefined;
+          const merged = mergeInsightStatus(record.insights, remote, now);
+          if (!same(merged, record.insights)) updates.push({ id: record.resourceId, patch: { insights: merged } });
+        }
+        if (updates.length > 0) await library.updateRecords(updates);
+      });
+    },
+    applyInsightStatus(pageId, statuses) {
+      return enqueue(async () => {
+        const records = await library.getRecords();
+        const now = Date.now();
+        const updates: InsightsUpdate[] = records
+          .filter((record) => record.notionPageId === pageId)
+          .map((record) => ({
+            id: record.resourceId,
+            patch: { insights: mergeInsightStatus(record.insights, statuses, now) },
+          }));
+        await library.updateRecords(updates);
+      });
+    },
+  };
+}
