@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useState } from "react";
+
+import { getBackend } from "@/session/backend";
+
+export type AuthFetchState<T> = {
+  /** Parsed body of the last successful load. */
+  data: T | null;
+  loading: boolean;
+  /** Message of the last failed load. */
+  error: string | null;
+  /** Loads again (not cancellable); the parsed body, or null when the load did not succeed. */
+  refresh: () => Promise<T | null>;
+};
+
+/** How one authenticated GET ended. */
+export type AuthFetchOutcome<T> =
+  | { kind: "cancelled" }
+  | { kind: "no-token" }
+  | { kind: "ok"; data: T }
+  | { kind: "failed"; error: string };
+
+function isAbort(error: unknown, signal?: AbortSignal): boolean {
+  return signal?.aborted === true || (error instanceof Error && error.name === "AbortError");
+}
+
+/**
+ * One GET of a JSON document with the current session's token. It never creates a guest
+ * session: without a token nothing is asked. Never fails; a cancellation wins over any other
+ * outcome, so a superseded load has nothing to write.
+ */
+export async function fetchAuthJson<T>(url: string, signal?: AbortSignal): Promise<AuthFetchOutcome<T>> {
+  const cancelled = () => signal?.aborted === true;
+  try {
+    const { data } = await getBackend().auth.getSession();
+    if (cancelled()) return { kind: "cancelled" };
+    const token = data.session?.access_token;
+    if (!token) return { kind: "no-token" };
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal });
+    if (cancelled()) return { kind: "cancelled" };
+    if (!response.ok) return { kind: "failed", error: `Request failed: ${response.status}` };
+    const body = (await response.json()) as T;
+    if (cancelled()) return { kind: "cancelled" };
+    return { kind: "ok", data: body };
+  } catch (error) {
+    if (isAbort(error, signal)) return { kind: "cancelled" };
+    const message = error instanceof Error && error.message ? error.message : "Unknown error";
+    return { kind: "failed", error: message };
+  }
+}
+
+type Inputs = { url: string; enabled: boolean; reloadKey: unknown };
+
+type Fields<T> = Omit<AuthFetchState<T>, "refresh">;
+
+function sameInputs(a: Inputs, b: Inputs): boolean {
+  return a.url === b.url && a.enabled === b.enabled && Object.is(a.reloadKey, b.reloadKey);
+}
+
+/** The holder's fields after a load that was not cancelled. */
+function settle<T>(prev: Fields<T>, outcome: AuthFetchOutcome<T>): Fields<T> {
+  switch (outcome.kind) {
+    case "cancelled":
+      return prev;
+    case "no-token":
+      return { ...prev, data: null, loading: false };
+    case "ok":
+      return { data: outcome.data, loading: false, error: null };
+    case "failed":
+      return { data: null, loading: false, error: outcome.error };
+  }
+}
+
+/**
+ * One authenticated GET of a JSON document while the holder exists. Every change of the URL,
+ * the enabled flag or the reload key (callers pass the user id) clears the shown data at once
+ * and starts a fresh load; a superseded load is cancelled and never writes into the holder.
+ * The body is not checked: callers read it defensively.
+ */
+export function useAuthFetch<T = unknown>(
+  url: string,
+  enabled = true,
+  reloadKey?: unknown,
+): AuthFetchState<T> {
+  const [fields, setFields] = useState<Fields<T>>({ data: null, loading: enabled, error: null });
+  const [shownFor, setShownFor] = useState<Inputs>({ url, enabled, reloadKey });
+
+  // New inputs clear the old answer in this very render, before any effect runs, so a new
+  // user never sees the previous user's document. This also sets `loading` and clears `error`
+  // for the load that the effect below starts.
+  const inputs: Inputs = { url, enabled, reloadKey };
+  let shown = fields;
+  if (!sameInputs(shownFor, inputs)) {
+    shown = { data: null, error: null, loading: enabled };
+    setShownFor(inputs);
+    setFields(shown);
+  }
+
+  useEffect(() => {
+    if (!enabled) return;
+    const controller = new AbortController();
+    void fetchAuthJson<T>(url, controller.signal).then((outcome) => {
+      if (!controller.signal.aborted) setFields((prev) => settle(prev, outcome));
+    });
+    return () => controller.abort();
+  }, [url, enabled, reloadKey]);
+
+  const refresh = useCallback(async (): Promise<T | null> => {
+    if (!enabled) return null;
+    setFields((prev) => ({ ...prev, loading: true, error: null }));
+    const outcome = await fetchAuthJson<T>(url);
+    setFields((prev) => settle(prev, outcome));
+    return outcome.kind === "ok" ? outcome.data : null;
+  }, [enabled, url]);
+
+  return { ...shown, refresh };
+}
