@@ -1,0 +1,276 @@
+/**
+ * The device library store: the list of clip records under one key, with the sync cursor and
+ * the synced database id beside it.
+ *
+ * One serial queue. Every operation that reads or writes the library, the cursor or the database
+ * id takes one turn on the store's queue, and `enqueueLibraryWrite` gives a caller's own
+ * read–change–write a turn of its own, so overlapping flows (save answers, syncs,
+ * reconciliation, media hydration, insight status writes) never lose each other's updates.
+ * While such a turn is running, store operations run inside it at once instead of queueing
+ * behind it: the turn itself calls them, and queueing would wait for the turn forever. A
+ * failing turn fails only its own caller; the next turn starts regardless.
+ *
+ * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
+ * and normalizing that on every operation would dominate every save and status write. The store
+ * keeps the normalized list it last read or wrote, together with the exact stored text. Each
+ * turn still reads the stored text, but only parses it again when it differs from the text the
+ * store knows (another writer, a cleared store, a failed write); records are normalized when
+ * they enter the list, so unchanged records are never normalized twice. Invariant: whenever no
+ * write is in flight, `records` equals what a fresh read of `storedText` would give.
+ */
+import { warn } from "@/platform/log";
+import type { KeyValueStore } from "@/platform/storage.types";
+
+import {
+  _mergeLogic,
+  _pruneNotByPageIds,
+  applyUpdatesOrNull,
+  hasRecordKey,
+  isPlainObject,
+  normalizeRecord,
+  remoteKey,
+  type ClipPatch,
+  type ClipRecord,
+  type RecordUpdate,
+  type RemoteClip,
+} from "./recordModel";
+
+export const HISTORY_KEY = "clip_history";
+export const SYNC_CURSOR_KEY = "clip_sync_cursor";
+export const SYNC_DB_ID_KEY = "clip_sync_db_id";
+
+export interface RecordStore {
+  /** The library, normalized, in library order. Each call returns fresh record objects. */
+  getRecords(): Promise<ClipRecord[]>;
+  /** Puts the record at the front, replacing any record with the same key. */
+  addRecord(record: ClipRecord): Promise<void>;
+  updateRecord(resourceId: string, patch: ClipPatch): Promise<void>;
+  updateRecords(updates: readonly RecordUpdate[]): Promise<void>;
+  removeRecord(resourceId: string): Promise<void>;
+  /** Drops the library, the sync cursor and the database id. */
+  clearRecords(): Promise<void>;
+  /** Merges service records into the library and returns the merged library. */
+  mergeRemote(items: readonly RemoteClip[]): Promise<ClipRecord[]>;
+  /** Drops service records whose Notion page is not listed; device records always stay. */
+  pruneNotByPageIds(pageIds: readonly string[]): Promise<void>;
+  getSyncCursor(): Promise<string | null>;
+  setSyncCursor(cursor: string): Promise<void>;
+  getSyncDbId(): Promise<string | null>;
+  setSyncDbId(databaseId: string): Promise<void>;
+  /** Runs `work` on the library's serial queue; see the module comment. */
+  enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T>;
+}
+
+function parseLibrary(text: string | null): ClipRecord[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Damaged data reads as an empty library; it stays stored until the next write replaces it.
+    warn("library", "stored library is not JSON; reading it as empty");
+    return [];
+  }
+  if (!Array.isArray(parsed)) {
+    warn("library", "stored library is not a list; reading it as empty");
+    return [];
+  }
+  const records: ClipRecord[] = [];
+  for (const element of parsed) {
+    if (hasRecordKey(element)) records.push(normalizeRecord(element));
+  }
+  return records;
+}
+
+/**
+ * A record as it will read back from storage: a JSON copy (so the caller's objects and
+ * non-JSON values never reach the list) normalized once.
+ */
+function settle(record: object): ClipRecord | null {
+  const copy: unknown = JSON.parse(JSON.stringify(record));
+  return hasRecordKey(copy) ? normalizeRecord(copy) : null;
+}
+
+/** Settles the records of `next` that are not already members of `previous`. */
+function settleNew(previous: readonly ClipRecord[], next: readonly ClipRecord[]): ClipRecord[] {
+  const known = new Set(previous);
+  const out: ClipRecord[] = [];
+  for (const record of next) {
+    if (known.has(record)) out.push(record);
+    else {
+      const settled = settle(record);
+      if (settled) out.push(settled);
+    }
+  }
+  return out;
+}
+
+function sameList(a: readonly ClipRecord[], b: readonly ClipRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.map((record) => ({ ...record }));
+
+const ignore = () => undefined;
+
+export function createRecordStore(storage: KeyValueStore): RecordStore {
+  // Serial queue: `tail` settles when the last queued turn has finished, whatever its outcome.
+  let tail: Promise<void> = Promise.resolve();
+  let turnsRunning = 0;
+
+  function schedule<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work);
+    tail = run.then(ignore, ignore);
+    return run;
+  }
+
+  function enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T> {
+    return schedule(async () => {
+      turnsRunning++;
+      try {
+        return await work();
+      } finally {
+        turnsRunning--;
+      }
+    });
+  }
+
+  /** A store operation: its own turn, or inside the caller's turn when one is running. */
+  function operation<T>(work: () => Promise<T>): Promise<T> {
+    return turnsRunning > 0 ? work() : schedule(work);
+  }
+
+  // The in-memory copy (see the module comment). `generation` counts every change of it, so a
+  // read that overlapped a change knows its text is older than the copy.
+  let records: ClipRecord[] | null = null;
+  let storedText: string | null = null;
+  let generation = 0;
+  let writesInFlight = 0;
+  let writeChain: Promise<void> = Promise.resolve();
+
+  async function currentRecords(): Promise<ClipRecord[]> {
+    if (records && writesInFlight > 0) return records;
+    const seen = generation;
+    const text = await storage.getItem(HISTORY_KEY);
+    if (records && (generation !== seen || writesInFlight > 0)) return records;
+    if (records && text === storedText) return records;
+    records = parseLibrary(text);
+    storedText = text;
+    generation++;
+    return records;
+  }
+
+  /**
+   * Makes `next` the library: the copy changes at once (so every later step sees it) and the
+   * text is written after any earlier write. A failed write is passed to the caller and the
+   * copy is dropped, so the next turn reads what storage really holds.
+   */
+  async function commit(next: ClipRecord[]): Promise<void> {
+    const text = JSON.stringify(next);
+    records = next;
+    storedText = text;
+    const mine = ++generation;
+    writesInFlight++;
+    const write = writeChain.then(() => storage.setItem(HISTORY_KEY, text));
+    writeChain = write.then(ignore, ignore);
+    try {
+      await write;
+    } catch (error) {
+      if (generation === mine) {
+        records = null;
+        storedText = null;
+      }
+      throw error;
+    } finally {
+      writesInFlight--;
+    }
+  }
+
+  const getRecords = () => operation(async () => copyRecords(await currentRecords()));
+
+  const addRecord = (record: ClipRecord) =>
+    operation(async () => {
+      const current = await currentRecords();
+      const added = isPlainObject(record) ? settle(record) : null;
+      if (!added) {
+        warn("library", "a record without resourceId, id or url was not added");
+        return;
+      }
+      await commit([added, ...current.filter((stored) => stored.resourceId !== added.resourceId)]);
+    });
+
+  const updateRecords = (updates: readonly RecordUpdate[]) =>
+    operation(async () => {
+      if (updates.length === 0) return;
+      const current = await currentRecords();
+      const next = applyUpdatesOrNull(current, updates);
+      if (next) await commit(settleNew(current, next));
+    });
+
+  const updateRecord = (resourceId: string, patch: ClipPatch) => updateRecords([{ id: resourceId, patch }]);
+
+  const removeRecord = (resourceId: string) =>
+    operation(async () => {
+      const current = await currentRecords();
+      const next = current.filter((record) => record.resourceId !== resourceId);
+      if (next.length !== current.length) await commit(next);
+    });
+
+  const clearRecords = () =>
+    operation(async () => {
+      records = null;
+      storedText = null;
+      generation++;
+      await storage.removeItem(HISTORY_KEY);
+      await storage.removeItem(SYNC_CURSOR_KEY);
+      await storage.removeItem(SYNC_DB_ID_KEY);
+      records = [];
+      generation++;
+    });
+
+  const mergeRemote = (items: readonly RemoteClip[]) =>
+    operation(async () => {
+      const current = await currentRecords();
+      const keyed: RemoteClip[] = [];
+      for (const item of items) {
+        if (!isPlainObject(item)) continue;
+        const key = remoteKey(item);
+        if (key !== undefined) keyed.push(item.resourceId === key ? item : { ...item, resourceId: key });
+      }
+      const merged = settleNew(current, _mergeLogic(current, keyed));
+      if (!sameList(current, merged)) await commit(merged);
+      return copyRecords(merged);
+    });
+
+  const pruneNotByPageIds = (pageIds: readonly string[]) =>
+    operation(async () => {
+      const current = await currentRecords();
+      const next = _pruneNotByPageIds(current, pageIds);
+      if (next.length !== current.length) await commit(next);
+    });
+
+  const readText = (key: string) =>
+    operation(async () => {
+      const value = await storage.getItem(key);
+      return value ? value : null;
+    });
+  const writeText = (key: string, value: string) => operation(() => storage.setItem(key, value));
+
+  return {
+    getRecords,
+    addRecord,
+    updateRecord,
+    updateRecords,
+    removeRecord,
+    clearRecords,
+    mergeRemote,
+    pruneNotByPageIds,
+    getSyncCursor: () => readText(SYNC_CURSOR_KEY),
+    setSyncCursor: (cursor) => writeText(SYNC_CURSOR_KEY, cursor),
+    getSyncDbId: () => readText(SYNC_DB_ID_KEY),
+    setSyncDbId: (databaseId) => writeText(SYNC_DB_ID_KEY, databaseId),
+    enqueueLibraryWrite,
+  };
+}

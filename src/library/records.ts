@@ -1,0 +1,58 @@
+/**
+ * The device library: the record type, its pure rules and the app's one record store.
+ *
+ * Every operation below that touches storage runs on the store's single serial queue. Use
+ * `enqueueLibraryWrite` for a read–change–write of your own (read the records, compute patches,
+ * write them): the store's operations called inside that work run within its turn, and no other
+ * queued operation starts until it has finished. Do not nest `enqueueLibraryWrite` calls and
+ * wait for the inner one: the inner work would queue behind the outer and never start.
+ */
+import type { KeyValueStore } from "@/platform/storage.types";
+
+import { createRecordStore } from "./recordStore";
+
+export * from "./recordModel";
+export { createRecordStore, HISTORY_KEY, SYNC_CURSOR_KEY, SYNC_DB_ID_KEY, type RecordStore } from "./recordStore";
+
+let platformStorage: KeyValueStore | undefined;
+
+/**
+ * The device's key-value store, resolved on first use: Node-side code (benchmarks, the local
+ * stack) imports this module for its types and pure rules and must not load the native store.
+ */
+function deviceStorage(): KeyValueStore {
+  if (!platformStorage) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    platformStorage = (require("@/platform/storage") as { storage: KeyValueStore }).storage;
+  }
+  return platformStorage;
+}
+
+const store = createRecordStore({
+  getItem: (key) => deviceStorage().getItem(key),
+  setItem: (key, value) => deviceStorage().setItem(key, value),
+  removeItem: (key) => deviceStorage().removeItem(key),
+});
+
+export const {
+  getRecords,
+  addRecord,
+  updateRecord,
+  updateRecords,
+  removeRecord,
+  clearRecords,
+  mergeRemote,
+  pruneNotByPageIds,
+  getSyncCursor,
+  setSyncCursor,
+  getSyncDbId,
+  setSyncDbId,
+} = store;
+
+/**
+ * Runs `work` alone on the library's serial queue and passes its outcome to the caller. A
+ * failing work rejects only this call; the queue goes on with the next one.
+ */
+export function enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T> {
+  return store.enqueueLibraryWrite(work);
+}
