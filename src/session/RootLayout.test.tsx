@@ -1,0 +1,108 @@
+import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
+import { act, screen, waitFor } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import path from "node:path";
+
+import { redirectSystemPath } from "@/app/+native-intent";
+
+type Listener = (event: AuthChangeEvent, session: Session | null) => void;
+
+const mockBackend = {
+  session: null as Session | null,
+  anonymousSignIns: 0,
+};
+
+jest.mock("@/session/backend", () => ({
+  getBackend: () => ({
+    auth: {
+      onAuthStateChange: (listener: Listener) => {
+        setTimeout(() => listener("INITIAL_SESSION", mockBackend.session), 0);
+        return { data: { subscription: { unsubscribe: () => undefined } } };
+      },
+      getSession: async () => ({ data: { session: mockBackend.session }, error: null }),
+      signInAnonymously: async () => {
+        mockBackend.anonymousSignIns += 1;
+        return { data: { session: null, user: null }, error: new Error("not in this test") };
+      },
+      startAutoRefresh: async () => undefined,
+      stopAutoRefresh: async () => undefined,
+    },
+  }),
+}));
+
+const APP_DIR = path.join(__dirname, "..", "app");
+
+const realUser = {
+  access_token: "access-real",
+  refresh_token: "refresh-real",
+  user: { id: "u1", is_anonymous: false, app_metadata: { provider: "email" }, identities: [{ provider: "email" }] },
+} as unknown as Session;
+
+function answerNotionToken(body: unknown | Error) {
+  const fetchMock = jest.fn(async () => {
+    if (body instanceof Error) throw body;
+    return { text: async () => JSON.stringify(body) };
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return fetchMock;
+}
+
+beforeEach(() => {
+  mockBackend.session = null;
+  mockBackend.anonymousSignIns = 0;
+});
+
+describe("root route tree", () => {
+  it("opens on the tabs", async () => {
+    renderRouter(APP_DIR, { initialUrl: "/" });
+    await waitFor(() => expect(screen).toHavePathname("/"));
+    expect(screen).toHaveSegments(["(tabs)"]);
+  });
+
+  it("shows the not-found screen titled 404 for an unknown path", async () => {
+    renderRouter(APP_DIR, { initialUrl: "/no/such/page" });
+    await waitFor(() => expect(screen.UNSAFE_getByProps({ title: "404" })).toBeTruthy());
+    expect(screen).toHavePathname("/no/such/page");
+  });
+
+  it("stacks a screen opened from a link on the tabs", async () => {
+    renderRouter(APP_DIR, { initialUrl: "/clip/abc" });
+    await waitFor(() => expect(screen).toHavePathname("/clip/abc"));
+  });
+
+  it.each([
+    ["connected Notion", { success: true, token: { workspace_name: "W" } }, "/"],
+    ["no Notion connection", { success: false }, "/notion/connect"],
+    ["unreachable website", new TypeError("Network request failed"), "/"],
+  ])("moves a signed-in user off the sign-in screen: %s", async (_name, answer, pathname) => {
+    mockBackend.session = realUser;
+    const fetchMock = answerNotionToken(answer);
+    renderRouter(APP_DIR, { initialUrl: "/login" });
+    await waitFor(() => expect(screen).toHavePathname(pathname));
+    expect(fetchMock).toHaveBeenCalledWith("http://127.0.0.1:54332/api/user/notion-token", {
+      headers: { Authorization: "Bearer access-real" },
+    });
+  });
+
+  it("leaves a signed-in user elsewhere alone", async () => {
+    mockBackend.session = realUser;
+    const fetchMock = answerNotionToken({ success: false });
+    renderRouter(APP_DIR, { initialUrl: "/account/settings" });
+    await waitFor(() => expect(screen).toHavePathname("/account/settings"));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen).toHavePathname("/account/settings");
+  });
+});
+
+describe("incoming links on native", () => {
+  it.each([
+    ["an OAuth return at launch opens the tabs", "tavrin://auth/callback#access_token=a&refresh_token=r", true, "/"],
+    ["an OAuth return while running does not navigate", "tavrin://auth/callback#access_token=a&refresh_token=r", false, null],
+    ["a route link is left to the router", "tavrin://notion/callback?success=true", false, "tavrin://notion/callback?success=true"],
+  ])("%s", (_name, url, initial, expected) => {
+    expect(redirectSystemPath({ path: url, initial })).toBe(expected);
+  });
+});
