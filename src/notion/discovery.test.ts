@@ -15,7 +15,6 @@ import {
   scoreName,
   settleDatabases,
   suggestResourcesConfig,
-  toWireResources,
   verifyAiSuggestion,
 } from "./discovery";
 
@@ -440,25 +439,5 @@ describe("reading and writing the service's shapes", () => {
     ],
   ])("parseDatabaseConfig: %s", (_label, input, expected) => {
     expect(parseDatabaseConfig(input)).toEqual(expected);
-  });
-
-  it("sends relation members only when they are set", () => {
-    const wire = toWireResources({
-      databaseId: "d",
-      databaseName: "D",
-      fieldMapping: {
-        Title: { propertyName: "N", propertyType: "title", relationDatabaseId: "", relationTitlePropertyName: undefined },
-        Source: { propertyName: "S", propertyType: "relation", relationDatabaseId: "r", relationTitlePropertyName: "Name" },
-      },
-    });
-    expect(JSON.parse(JSON.stringify(wire))).toEqual({
-      databaseId: "d",
-      databaseName: "D",
-      fieldMapping: {
-        Title: { propertyName: "N", propertyType: "title" },
-        Source: { propertyName: "S", propertyType: "relation", relationDatabaseId: "r", relationTitlePropertyName: "Name" },
-      },
-    });
-    expect(Object.keys(wire.fieldMapping.Title!)).toEqual(["propertyName", "propertyType"]);
   });
 });

@@ -489,18 +489,3 @@ export function parseDatabaseConfig(value: unknown): DatabaseConfig | null {
   };
 }
 
-/**
- * The configuration in the form the service stores: exactly `databaseId`, `databaseName` and
- * `fieldMapping`, whose items carry the relation members only when they are set.
- */
-export function toWireResources(config: ResourcesConfig): ResourcesConfig {
-  const fieldMapping: FieldMapping = {};
-  for (const [key, item] of Object.entries(config.fieldMapping)) {
-    if (!item) continue;
-    const wire: FieldMappingItem = { propertyName: item.propertyName, propertyType: item.propertyType };
-    if (item.relationDatabaseId) wire.relationDatabaseId = item.relationDatabaseId;
-    if (item.relationTitlePropertyName) wire.relationTitlePropertyName = item.relationTitlePropertyName;
-    fieldMapping[key] = wire;
-  }
-  return { databaseId: config.databaseId, databaseName: config.databaseName, fieldMapping };
-}

@@ -1,0 +1,43 @@
+/**
+ * A stand-in for the backend client in tests: it holds one session and reports it the way the
+ * real client does (the stored session first, then every change). Use it with
+ * `jest.mock("@/session/backend", () => jest.requireActual("@/notion/fakeBackend.testutil").fakeBackendModule)`.
+ */
+export type FakeSession = {
+  access_token: string;
+  user: { id: string; is_anonymous?: boolean };
+} | null;
+
+type Listener = (event: string, session: FakeSession) => void;
+
+export const fakeBackend = {
+  session: null as FakeSession,
+  listeners: new Set<Listener>(),
+  reset() {
+    this.session = null;
+    this.listeners.clear();
+  },
+  /** Changes the session and tells every listener, as a sign-in or sign-out does. */
+  setSession(session: FakeSession) {
+    this.session = session;
+    for (const listener of [...this.listeners]) listener("SIGNED_IN", session);
+  },
+};
+
+export const fakeBackendModule = {
+  getBackend: () => ({
+    auth: {
+      getSession: async () => ({ data: { session: fakeBackend.session }, error: null }),
+      onAuthStateChange: (listener: Listener) => {
+        fakeBackend.listeners.add(listener);
+        queueMicrotask(() => listener("INITIAL_SESSION", fakeBackend.session));
+        return { data: { subscription: { unsubscribe: () => fakeBackend.listeners.delete(listener) } } };
+      },
+      signInAnonymously: async () => ({ data: { session: null }, error: new Error("no guest sign-in in tests") }),
+    },
+  }),
+};
+
+export function userSession(id: string, token = `tok-${id}`): FakeSession {
+  return { access_token: token, user: { id } };
+}
