@@ -1,0 +1,411 @@
+/**
+ * The clip-service client: one function per operation of the API host. Each call is one
+ * request (no timeout, retry or cache) carrying the session's token as a bearer token.
+ *
+ * Failures are `ServiceError`s whose message is a fixed English text or the service's own
+ * `error`; extract, save, quick save and sync also carry the HTTP `status` and the service's
+ * `code` so callers can route them. Media, insights and saved-page metadata are reads whose
+ * callers fall back to stored values, so they answer null instead of failing.
+ */
+import { TAVRIN_API_URL } from "@/config";
+import { excerptFromMarkdown } from "@/library/records";
+import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
+
+import {
+  API_PATHS,
+  CLIP_INSIGHTS_SUFFIX,
+  CLIP_MEDIA_SUFFIX,
+  NOTION_SCHEMA_SUFFIX,
+  QUICK_SAVE_QUERY,
+  type ClipInsightsResponse,
+  type ClipMediaResponse,
+  type DatabaseConfigResponse,
+  type DeleteDatabaseConfigResponse,
+  type ExtractRequest,
+  type ExtractResponse,
+  type FieldMapping,
+  type FieldMappingItem,
+  type NotionDatabasesResponse,
+  type NotionSchemaResponse,
+  type PageUrlResponse,
+  type QuickSaveRequest,
+  type QuickSaveResponse,
+  type ResourcesConfig,
+  type SaveDatabaseConfigRequest,
+  type SaveDatabaseConfigResponse,
+  type SaveRequest,
+  type SaveResponse,
+  type SyncResponse,
+} from "./contracts";
+
+/** Service error codes the app acts on. */
+export const ApiErrorCodes = {
+  ResourcesDatabaseNotFound: "resources_database_not_found",
+  NotionNotConnected: "notion_not_connected",
+  AuthMissing: "AUTH_MISSING",
+  AuthInvalid: "AUTH_INVALID",
+  GuestQuotaExceeded: "GUEST_QUOTA_EXCEEDED",
+} as const;
+
+export type ApiErrorCode = (typeof ApiErrorCodes)[keyof typeof ApiErrorCodes];
+
+/** Codes meaning the user's Notion authorization is missing or no longer valid. */
+export const NOTION_AUTH_FAILED_CODES: ReadonlySet<string> = new Set<string>([
+  ApiErrorCodes.NotionNotConnected,
+  ApiErrorCodes.AuthMissing,
+  ApiErrorCodes.AuthInvalid,
+]);
+
+/** Message when no session (and so no token) can be had. */
+export const NOT_AUTHENTICATED = "Not authenticated";
+/** Message of a failure answer whose body is not JSON. */
+export const NETWORK_ERROR = "Network error";
+/** Message of an OK answer that is JSON but not an object, which no operation can use. */
+export const INVALID_RESPONSE = "Invalid response";
+
+/** A failed clip-service call. `status` and `code` are set where the operation attaches them. */
+export class ServiceError extends Error {
+  readonly status?: number;
+  readonly code?: string;
+
+  constructor(message: string, details: { status?: number; code?: string } = {}) {
+    super(message);
+    // Keeps `instanceof` working where classes extending Error are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = "ServiceError";
+    if (details.status !== undefined) this.status = details.status;
+    if (details.code !== undefined) this.code = details.code;
+  }
+}
+
+/** The service code a failure carries, if any (works for any thrown value). */
+export function failureCode(error: unknown): string | undefined {
+  if (error !== null && typeof error === "object" && "code" in error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === "string" ? code : undefined;
+  }
+  return undefined;
+}
+
+/** The status a failure carries, if any. */
+export function failureStatus(error: unknown): number | undefined {
+  if (error !== null && typeof error === "object" && "status" in error) {
+    const status = (error as { status?: unknown }).status;
+    return typeof status === "number" ? status : undefined;
+  }
+  return undefined;
+}
+
+export type AuthHeaders = {
+  "Content-Type": "application/json";
+  Authorization: string;
+};
+
+/**
+ * Headers of every clip-service call, GET and DELETE included. Creates a guest session when
+ * there is none; a failure of that sign-in propagates unchanged.
+ */
+export async function getAuthHeaders(): Promise<AuthHeaders> {
+  const session = await ensureAnonymousSession();
+  const token = session?.access_token;
+  if (!token) throw new ServiceError(NOT_AUTHENTICATED);
+  return { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Envelope
+
+type Method = "GET" | "POST" | "PUT" | "DELETE";
+
+type JsonObject = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+async function send(method: Method, path: string, body?: unknown): Promise<Response> {
+  const headers = await getAuthHeaders();
+  return fetch(`${TAVRIN_API_URL}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The body of a failure answer as JSON, or `unreadable` when it is not (or cannot be read). */
+async function readFailureBody(response: Response, unreadable: JsonObject): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    // A proxy's HTML error page or a cut-off body: the operation's fixed words stand in.
+    return unreadable;
+  }
+}
+
+type FailureRule = {
+  /** Text followed by the status number when the body has no `error`. */
+  fallback: string;
+  /** Attach `status` and `code` (extract, save, quick save). */
+  classified: boolean;
+};
+
+async function failureOf(response: Response, rule: FailureRule): Promise<ServiceError> {
+  const body = await readFailureBody(response, { error: NETWORK_ERROR });
+  const fields = isPlainObject(body) ? body : {};
+  const message = nonEmptyText(fields.error) ?? `${rule.fallback}${response.status}`;
+  if (!rule.classified) return new ServiceError(message);
+  return new ServiceError(message, {
+    status: response.status,
+    code: typeof fields.code === "string" ? fields.code : undefined,
+  });
+}
+
+/**
+ * The JSON object of an OK answer. A body that is not JSON fails with the parser's own
+ * message; JSON that is not an object (null, a list, a text) fails with "Invalid response",
+ * since a caller reading members of it would otherwise break later and further away.
+ */
+async function okObject<T>(response: Response, status?: number): Promise<T> {
+  const parsed: unknown = JSON.parse(await response.text());
+  if (!isPlainObject(parsed)) {
+    throw new ServiceError(INVALID_RESPONSE, status === undefined ? {} : { status });
+  }
+  return parsed as T;
+}
+
+async function call<T>(
+  method: Method,
+  path: string,
+  rule: FailureRule,
+  body?: unknown,
+): Promise<T> {
+  const response = await send(method, path, body);
+  if (!response.ok) throw await failureOf(response, rule);
+  return okObject<T>(response, rule.classified ? response.status : undefined);
+}
+
+/** application/x-www-form-urlencoded, as a query value. */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Capture
+
+/**
+ * Asks the service to read a page. Guests use the complete extraction, whose answer is adapted
+ * to the signed-in shape: the requested link, `images` from `postImages`, and an excerpt made
+ * from the Markdown content.
+ */
+export async function extractContent(url: string): Promise<ExtractResponse> {
+  const headers = await getAuthHeaders();
+  const guest = await isGuestSession();
+  const path = guest ? API_PATHS.extractComplete : API_PATHS.extract;
+  const request: ExtractRequest = { url };
+  const response = await fetch(`${TAVRIN_API_URL}${path}`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(request),
+  });
+  const rule = { fallback: "Extract failed: ", classified: true };
+  if (!response.ok) throw await failureOf(response, rule);
+  const data = await okObject<ExtractResponse>(response, response.status);
+  if (!guest) return data;
+  return adaptGuestExtraction(url, data);
+}
+
+/** A guest answer in the shape of a signed-in one. */
+export function adaptGuestExtraction(url: string, data: ExtractResponse): ExtractResponse {
+  const adapted: ExtractResponse = { ...data, url };
+  if (Array.isArray(data.postImages)) adapted.images = data.postImages;
+  else delete adapted.images;
+  const excerpt =
+    typeof data.contentMarkdown === "string" ? excerptFromMarkdown(data.contentMarkdown) : undefined;
+  if (excerpt) adapted.excerpt = excerpt;
+  else delete adapted.excerpt;
+  return adapted;
+}
+
+const SAVE_RULE: FailureRule = { fallback: "Save failed: ", classified: true };
+
+/** Files a reviewed clip as a Notion page and answers the page. */
+export function saveToNotion(body: SaveRequest): Promise<SaveResponse> {
+  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, body);
+}
+
+/** Hands the service a save job that it files later under `resourceId`. */
+export function quickSaveToNotion(body: QuickSaveRequest): Promise<QuickSaveResponse> {
+  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, body);
+}
+
+/** The service's report that an asynchronous save failed. */
+export type SavedPageFailure = { failed: true; code?: string };
+
+/** An asynchronous save whose page is filed. */
+export type SavedPageFound = PageUrlResponse & { notionPageUrl: string; failed?: undefined };
+
+export type SavedPageMetadata = SavedPageFound | SavedPageFailure;
+
+/**
+ * What the service knows about the asynchronous save of `resourceId`: the filed page, a
+ * failure marker, or null while the key is unknown or the save still runs. A dropped
+ * connection or a non-JSON OK body fails (the reconcile step catches it).
+ */
+export async function getSavedPageMetadata(resourceId: string): Promise<SavedPageMetadata | null> {
+  // The key is a hex digest or the service's own id; it goes into the path as given.
+  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${resourceId}`);
+  if (!response.ok) return null;
+  const body: unknown = JSON.parse(await response.text());
+  if (!isPlainObject(body)) return null;
+  if (body.status === "failed") {
+    const failure: SavedPageFailure = { failed: true };
+    if (typeof body.code === "string") failure.code = body.code;
+    return failure;
+  }
+  if (nonEmptyText(body.notionPageUrl)) return body as SavedPageFound;
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Library
+
+export type SyncOptions = {
+  /** Incremental sync: the cursor. */
+  since?: string;
+  /** Full resync after the first page: the paging token. */
+  cursor?: string;
+  /** Full resync. */
+  reconcile?: boolean;
+};
+
+/** The sync query: `since`, `cursor`, `reconcile=1`, in this order, each only when set. */
+export function buildSyncQuery(options: SyncOptions = {}): string {
+  const pairs: string[] = [];
+  if (options.since) pairs.push(`since=${formEncode(options.since)}`);
+  if (options.cursor) pairs.push(`cursor=${formEncode(options.cursor)}`);
+  if (options.reconcile === true) pairs.push("reconcile=1");
+  return pairs.join("&");
+}
+
+/**
+ * One page of the user's clips. The sync endpoint puts its code into `error`, so a failure's
+ * `code` is that text; an unreadable failure body counts as an empty one.
+ */
+export async function syncClips(options: SyncOptions = {}): Promise<SyncResponse> {
+  const response = await send("GET", `${API_PATHS.clipsSync}?${buildSyncQuery(options)}`);
+  if (!response.ok) {
+    const body = await readFailureBody(response, {});
+    const error = isPlainObject(body) ? nonEmptyText(body.error) : undefined;
+    throw new ServiceError(error ?? `sync failed: ${response.status}`, {
+      status: response.status,
+      code: error,
+    });
+  }
+  return okObject<SyncResponse>(response, response.status);
+}
+
+/** GET of an object that may be missing now: any failure on the way answers null. */
+async function optionalObject<T>(path: string): Promise<T | null> {
+  try {
+    const response = await send("GET", path);
+    if (!response.ok) return null;
+    const body: unknown = JSON.parse(await response.text());
+    return isPlainObject(body) ? (body as T) : null;
+  } catch {
+    // No session, no connection or an unreadable body: the caller keeps its stored values.
+    return null;
+  }
+}
+
+/** The current media addresses of a Notion page, or null when not available now. */
+export function getClipMedia(notionPageId: string): Promise<ClipMediaResponse | null> {
+  return optionalObject<ClipMediaResponse>(
+    `${API_PATHS.clipsPrefix}${notionPageId}${CLIP_MEDIA_SUFFIX}`,
+  );
+}
+
+/** The insight statuses and content of a Notion page, or null when not available now. */
+export function getClipInsights(notionPageId: string): Promise<ClipInsightsResponse | null> {
+  return optionalObject<ClipInsightsResponse>(
+    `${API_PATHS.clipsPrefix}${notionPageId}${CLIP_INSIGHTS_SUFFIX}`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notion databases and configuration
+
+const refreshQuery = (refresh: boolean) => (refresh ? "?refresh=1" : "");
+
+/** The databases the user's Notion grant can reach. */
+export function listNotionDatabases(refresh = false): Promise<NotionDatabasesResponse> {
+  return call<NotionDatabasesResponse>(
+    "GET",
+    `${API_PATHS.notionDatabases}${refreshQuery(refresh)}`,
+    { fallback: "Failed to list databases: ", classified: false },
+  );
+}
+
+/** A database's properties. Notion ids may hold "/" and the like, so the id is encoded. */
+export function getNotionDatabaseSchema(
+  databaseId: string,
+  refresh = false,
+): Promise<NotionSchemaResponse> {
+  const path = `${API_PATHS.notionDatabasesPrefix}${encodeURIComponent(databaseId)}${NOTION_SCHEMA_SUFFIX}`;
+  return call<NotionSchemaResponse>("GET", `${path}${refreshQuery(refresh)}`, {
+    fallback: "Failed to fetch schema: ",
+    classified: false,
+  });
+}
+
+/** The configuration the service keeps for the user. */
+export function getDatabaseConfig(): Promise<DatabaseConfigResponse> {
+  return call<DatabaseConfigResponse>("GET", API_PATHS.databaseConfig, {
+    fallback: "Failed to load config: ",
+    classified: false,
+  });
+}
+
+function wireMappingItem(item: FieldMappingItem): FieldMappingItem {
+  const wire: FieldMappingItem = { propertyName: item.propertyName, propertyType: item.propertyType };
+  if (item.relationDatabaseId) wire.relationDatabaseId = item.relationDatabaseId;
+  if (item.relationTitlePropertyName) wire.relationTitlePropertyName = item.relationTitlePropertyName;
+  return wire;
+}
+
+/** Exactly the members the service stores: no screen state rides along to the service. */
+export function toWireResources(resources: ResourcesConfig): ResourcesConfig {
+  const fieldMapping: FieldMapping = {};
+  for (const [key, item] of Object.entries(resources.fieldMapping)) {
+    if (item) fieldMapping[key] = wireMappingItem(item);
+  }
+  return {
+    databaseId: resources.databaseId,
+    databaseName: resources.databaseName,
+    fieldMapping,
+  };
+}
+
+/** Stores the user's target database and mapping; answers the stored configuration. */
+export function saveDatabaseConfig(resources: ResourcesConfig): Promise<SaveDatabaseConfigResponse> {
+  const body: SaveDatabaseConfigRequest = { resources: toWireResources(resources) };
+  return call<SaveDatabaseConfigResponse>(
+    "PUT",
+    API_PATHS.databaseConfig,
+    { fallback: "Failed to save config: ", classified: false },
+    body,
+  );
+}
+
+/** Removes the stored configuration. */
+export function deleteDatabaseConfig(): Promise<DeleteDatabaseConfigResponse> {
+  return call<DeleteDatabaseConfigResponse>("DELETE", API_PATHS.databaseConfig, {
+    fallback: "Failed to delete config: ",
+    classified: false,
+  });
+}
