@@ -106,3 +106,21 @@ describe("incoming links on native", () => {
     expect(redirectSystemPath({ path: url, initial })).toBe(expected);
   });
 });
+
+describe("a route that throws", () => {
+  it("is replaced by the standard error screen", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error("render failed");
+    }
+    renderRouter(
+      {
+        _layout: jest.requireActual("@/app/_layout"),
+        "(tabs)/_layout": jest.requireActual("@/app/(tabs)/_layout"),
+        "(tabs)/index": Broken,
+      },
+      { initialUrl: "/" },
+    );
+    await waitFor(() => expect(screen.getByText("Something went wrong")).toBeTruthy());
+  });
+});
