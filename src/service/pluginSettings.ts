@@ -90,6 +90,19 @@ async function writeCache(settings: PluginSettings): Promise<void> {
   await storage.setItem(PLUGIN_SETTINGS_CACHE_KEY, JSON.stringify(settings));
 }
 
+/**
+ * The backend client answers some failures as plain objects; callers get an `Error` with the
+ * backend's own message (and code) either way.
+ */
+function backendFailure(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const fields = isPlainObject(error) ? error : {};
+  const message = typeof fields.message === "string" && fields.message ? fields.message : "Backend request failed";
+  const failure = new Error(message) as Error & { code?: string };
+  if (typeof fields.code === "string") failure.code = fields.code;
+  return failure;
+}
+
 /** The stored document of the user's row, or null without a row. Fails with the backend's error. */
 async function readStoredDocument(userId: string): Promise<PluginSettingsDocument | null> {
   const { data, error } = await getBackend()
@@ -97,7 +110,7 @@ async function readStoredDocument(userId: string): Promise<PluginSettingsDocumen
     .select("settings")
     .eq("user_id", userId)
     .maybeSingle<Pick<PluginSettingsRow, "settings">>();
-  if (error) throw error;
+  if (error) throw backendFailure(error);
   if (!data) return null;
   return isPlainObject(data.settings) ? data.settings : null;
 }
@@ -129,8 +142,26 @@ export function mergeSettingsRecord(
   return merged;
 }
 
+// Upserts of this process run one after another: each reads the row, merges and writes it
+// back, so two quick toggles interleaved would let the later write drop the earlier flip.
+let writeChain: Promise<unknown> = Promise.resolve();
+
 /** Merges a patch into the user's stored document and writes it back; answers the record. */
-export async function upsertPluginSettings(
+export function upsertPluginSettings(
+  userId: string,
+  patch: Partial<PluginSettings> & PluginSettingsDocument,
+): Promise<PluginSettings> {
+  const run = writeChain.then(
+    () => writeMerged(userId, patch),
+    () => writeMerged(userId, patch),
+  );
+  writeChain = run.catch(() => {
+    // The caller receives this failure; the chain only orders the writes.
+  });
+  return run;
+}
+
+async function writeMerged(
   userId: string,
   patch: Partial<PluginSettings> & PluginSettingsDocument,
 ): Promise<PluginSettings> {
@@ -144,7 +175,7 @@ export async function upsertPluginSettings(
   const { error } = await getBackend()
     .from(BACKEND_TABLES.pluginSettings)
     .upsert(row, { onConflict: "user_id" });
-  if (error) throw error;
+  if (error) throw backendFailure(error);
   const settings = normalizePluginSettings(merged);
   await writeCache(settings);
   return settings;
