@@ -1,0 +1,246 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+
+import { LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
+
+import { handleAuth, handleAuthorize, handleAuthorizeContinue, lastOtp } from "./auth";
+import { Core } from "./core";
+import { BodyTooLargeError, bearerToken, formatTimestamp, header, parseTimestamp, sendEmpty, sendJson, UUID_PATTERN } from "./http";
+import { Realtime } from "./realtime";
+import { handleRest } from "./rest";
+import type { Row } from "./state";
+
+/**
+ * The local stand-in for the hosted backend project: auth (/auth/v1), tables and the account
+ * procedure (/rest/v1) and the realtime change feed (/realtime/v1), spoken as the installed
+ * supabase-js expects, all in memory.
+ */
+
+export type BackendOptions = {
+  jwtSecret: string;
+  anonKey: string;
+  publicUrl: string;
+  accessTokenTtlSeconds?: number;
+  log?: (line: string) => void;
+};
+export type StackUser = { id: string; email?: string; is_anonymous: boolean; provider: string };
+export type EnrichmentRow = {
+  notion_page_id: string;
+  kind: string;
+  status: string;
+  error: string | null;
+  updated_at: string;
+  user_id: string;
+};
+export type Backend = {
+  /** All HTTP, CORS preflights included. */
+  handleRequest(req: IncomingMessage, res: ServerResponse): void;
+  /** The realtime websocket (/realtime/v1/websocket). */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** The live user of an access token; null when missing, expired, forged, signed out or deleted. */
+  verifyAccessToken(token: string | undefined | null): StackUser | null;
+  /** Upserts by (user_id, notion_page_id, kind) and pushes the change on realtime. */
+  writeEnrichment(row: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): EnrichmentRow;
+  getPluginSettings(userId: string): unknown | null;
+  lastOtp(email: string): string | undefined;
+  createSessionFor(userId: string): { access_token: string; refresh_token: string; expires_in: number };
+  onUserDeleted(listener: (userId: string) => void): () => void;
+  /** Forgets all users, sessions and rows; open sockets stay connected but receive nothing old. */
+  reset(): void;
+  /** Drops websockets and timers. */
+  close(): void;
+};
+
+export const DEFAULT_JWT_SECRET = "tavrin-local-stack-jwt-secret-for-development-only";
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+
+/** The settings `npm start` uses: secret from TAVRIN_STACK_JWT_SECRET, the app's default key and port. */
+export function defaultBackendOptions(
+  env: Record<string, string | undefined> = process.env,
+): BackendOptions & { port: number; host: string } {
+  const port = LOCAL_STACK_PORTS.backend;
+  const host = "127.0.0.1";
+  return {
+    jwtSecret: env.TAVRIN_STACK_JWT_SECRET?.trim() || DEFAULT_JWT_SECRET,
+    anonKey: LOCAL_STACK_ANON_KEY,
+    publicUrl: `http://${host}:${port}`,
+    port,
+    host,
+  };
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers": "Content-Range, X-Supabase-Api-Version, Preference-Applied, Location",
+};
+
+const CORS_PREFLIGHT_HEADERS: Record<string, string> = {
+  ...CORS_HEADERS,
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers": [
+    "authorization",
+    "apikey",
+    "content-type",
+    "x-client-info",
+    "x-supabase-api-version",
+    "prefer",
+    "accept",
+    "accept-profile",
+    "content-profile",
+    "range",
+    "range-unit",
+    "x-retry-count",
+    "traceparent",
+    "tracestate",
+    "baggage",
+  ].join(", "),
+  "Access-Control-Max-Age": "86400",
+};
+
+export function createBackend(options: BackendOptions): Backend {
+  const core = new Core({
+    jwtSecret: options.jwtSecret,
+    anonKey: options.anonKey,
+    publicUrl: options.publicUrl.replace(/\/+$/, ""),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    log: options.log ?? ((line) => console.log(line)),
+  });
+  const realtime = new Realtime(core);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === "OPTIONS") return sendEmpty(res, 204, CORS_PREFLIGHT_HEADERS);
+    const url = new URL(req.url ?? "/", "http://local");
+    const path = url.pathname;
+
+    // The provider sign-in page is opened by a browser, which sends no key (the hosted gateway
+    // leaves /authorize open too).
+    if (path === "/auth/v1/authorize" && req.method === "GET") return handleAuthorize(core, res, url);
+    if (path === "/auth/v1/authorize/continue" && req.method === "POST") return handleAuthorizeContinue(core, req, res);
+
+    const service = /^\/(auth|rest)\/v1(\/.*)?$/.exec(path);
+    if (!service) {
+      return sendJson(res, 404, { message: "no Route matched with those values" });
+    }
+    const apikey = header(req, "apikey") ?? url.searchParams.get("apikey") ?? undefined;
+    if (!core.hasApiKey(apikey, bearerToken(req))) {
+      return apikey === undefined
+        ? sendJson(res, 401, { message: "No API key found in request", hint: "No `apikey` request header or url param was found." })
+        : sendJson(res, 401, { message: "Invalid API key", hint: "Double check your Supabase `anon` or `service_role` API key." });
+    }
+    if (service[1] === "auth") return handleAuth(core, req, res, service[2] ?? "/", url);
+    // The key may ride along as a query parameter; it is not a filter.
+    url.searchParams.delete("apikey");
+    return handleRest(core, req, res, service[2] ?? "/", url);
+  }
+
+  function handleRequest(req: IncomingMessage, res: ServerResponse): void {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLargeError) {
+        sendJson(res, 413, { message: error.message });
+        return;
+      }
+      core.log(`request ${req.method} ${req.url?.split("?")[0]} failed: ${String(error)}`);
+      sendJson(res, 500, { message: "Internal error of the local backend" });
+    });
+  }
+
+  function writeEnrichment(input: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): EnrichmentRow {
+    if (!UUID_PATTERN.test(input.user_id) || !core.state.users.has(input.user_id.toLowerCase())) {
+      // As the foreign key on user_id would refuse it.
+      throw new Error(`writeEnrichment: no user ${input.user_id}`);
+    }
+    for (const key of ["notion_page_id", "kind", "status"] as const) {
+      if (typeof input[key] !== "string" || input[key] === "") throw new Error(`writeEnrichment: ${key} is required`);
+    }
+    const when = input.updated_at === undefined ? new Date() : parseTimestamp(input.updated_at);
+    if (!when) throw new Error(`writeEnrichment: updated_at "${input.updated_at}" is not a time`);
+    const values = {
+      user_id: input.user_id.toLowerCase(),
+      notion_page_id: input.notion_page_id,
+      kind: input.kind,
+      status: input.status,
+      error: input.error ?? null,
+      updated_at: formatTimestamp(when),
+    };
+    const rows = core.state.tables.resource_enrichments;
+    const existing = rows.find(
+      (r) => r.user_id === values.user_id && r.notion_page_id === values.notion_page_id && r.kind === values.kind,
+    );
+    if (existing) {
+      const old: Row = { ...existing };
+      Object.assign(existing, values);
+      realtime.publish("UPDATE", existing, old);
+    } else {
+      const row: Row = { id: core.state.nextId("resource_enrichments"), ...values };
+      rows.push(row);
+      realtime.publish("INSERT", row, null);
+    }
+    return { ...values };
+  }
+
+  return {
+    handleRequest,
+    handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
+    verifyAccessToken(token) {
+      const live = core.liveUser(token);
+      if (!live) return null;
+      const { user } = live;
+      return {
+        id: user.id,
+        ...(user.email ? { email: user.email } : {}),
+        is_anonymous: user.isAnonymous,
+        provider: user.providers[0],
+      };
+    },
+    writeEnrichment,
+    getPluginSettings(userId) {
+      const row = core.state.tables.user_plugin_settings.find((r) => r.user_id === userId.toLowerCase());
+      return row ? structuredClone(row.settings) : null;
+    },
+    lastOtp: (email) => lastOtp(core, email),
+    createSessionFor(userId) {
+      const user = core.state.users.get(userId.toLowerCase());
+      if (!user) throw new Error(`createSessionFor: no user ${userId}`);
+      const session = core.signIn(user, "otp");
+      return { access_token: session.access_token, refresh_token: session.refresh_token, expires_in: session.expires_in };
+    },
+    onUserDeleted: (listener) => core.onUserDeleted(listener),
+    reset: () => core.state.reset(),
+    close: () => realtime.close(),
+  };
+}
+
+/** Serves a backend on `host` (default 127.0.0.1) and `port` (0 picks a free one). */
+export async function startBackend(
+  options: BackendOptions & { port: number; host?: string },
+): Promise<{ backend: Backend; url: string; close(): Promise<void> }> {
+  const backend = createBackend(options);
+  const server = createServer((req, res) => backend.handleRequest(req, res));
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => backend.handleUpgrade(req, socket, head));
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return {
+    backend,
+    url: `http://${shownHost}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        backend.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,159 @@
+import { randomBytes, randomUUID } from "node:crypto";
+
+/** Everything the local backend remembers; in memory, gone when the process ends. */
+
+export type Identity = {
+  identity_id: string;
+  /** The provider's own id of the person (the user id for "email"). */
+  id: string;
+  user_id: string;
+  provider: string;
+  identity_data: Record<string, unknown>;
+  email?: string;
+  created_at: string;
+  updated_at: string;
+  last_sign_in_at: string;
+};
+
+export type UserRecord = {
+  id: string;
+  /** Lower-cased; null for guests. */
+  email: string | null;
+  isAnonymous: boolean;
+  providers: string[];
+  identities: Identity[];
+  userMetadata: Record<string, unknown>;
+  createdAt: string;
+  updatedAt: string;
+  lastSignInAt: string;
+};
+
+export type SessionRecord = {
+  id: string;
+  userId: string;
+  /** How the session began: "anonymous", "otp", "oauth", "id_token". */
+  method: string;
+  startedAt: number;
+  /** The one refresh token that may still be exchanged. */
+  refreshToken: string;
+};
+
+export type OtpRecord = { code: string; expiresAt: number; userMetadata: Record<string, unknown> };
+
+export type OAuthFlow = { provider: string; redirectTo: string; expiresAt: number };
+
+export type Row = Record<string, unknown> & { id: number; user_id: string };
+
+export type TableName = "user_plugin_settings" | "resource_enrichments";
+
+export class BackendState {
+  users = new Map<string, UserRecord>();
+  sessions = new Map<string, SessionRecord>();
+  /** Every refresh token ever issued that still belongs to a live session, used or not. */
+  refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  otps = new Map<string, OtpRecord>();
+  flows = new Map<string, OAuthFlow>();
+  tables: Record<TableName, Row[]> = { user_plugin_settings: [], resource_enrichments: [] };
+  private nextIds: Record<TableName, number> = { user_plugin_settings: 1, resource_enrichments: 1 };
+
+  nextId(table: TableName): number {
+    return this.nextIds[table]++;
+  }
+
+  reset(): void {
+    this.users.clear();
+    this.sessions.clear();
+    this.refreshTokens.clear();
+    this.otps.clear();
+    this.flows.clear();
+    this.tables = { user_plugin_settings: [], resource_enrichments: [] };
+  }
+
+  userByEmail(email: string): UserRecord | undefined {
+    const wanted = email.toLowerCase();
+    for (const user of this.users.values()) if (user.email === wanted) return user;
+    return undefined;
+  }
+
+  userByIdentity(provider: string, providerId: string): UserRecord | undefined {
+    for (const user of this.users.values()) {
+      if (user.identities.some((i) => i.provider === provider && i.id === providerId)) return user;
+    }
+    return undefined;
+  }
+
+  createUser(input: { email: string | null; provider: string; userMetadata?: Record<string, unknown> }): UserRecord {
+    const now = new Date().toISOString();
+    const user: UserRecord = {
+      id: randomUUID(),
+      email: input.email ? input.email.toLowerCase() : null,
+      isAnonymous: input.provider === "anonymous",
+      providers: [input.provider],
+      identities: [],
+      userMetadata: { ...(input.userMetadata ?? {}) },
+      createdAt: now,
+      updatedAt: now,
+      lastSignInAt: now,
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  /** Adds (or touches) the identity `provider`/`providerId` of a user. */
+  linkIdentity(user: UserRecord, provider: string, providerId: string, data: Record<string, unknown>): void {
+    const now = new Date().toISOString();
+    const existing = user.identities.find((i) => i.provider === provider && i.id === providerId);
+    if (existing) {
+      existing.last_sign_in_at = now;
+      existing.updated_at = now;
+      return;
+    }
+    user.identities.push({
+      identity_id: randomUUID(),
+      id: providerId,
+      user_id: user.id,
+      provider,
+      identity_data: { ...data, sub: providerId },
+      ...(typeof data.email === "string" ? { email: data.email } : {}),
+      created_at: now,
+      updated_at: now,
+      last_sign_in_at: now,
+    });
+    if (!user.providers.includes(provider)) user.providers.push(provider);
+  }
+
+  startSession(userId: string, method: string): SessionRecord {
+    const session: SessionRecord = {
+      id: randomUUID(),
+      userId,
+      method,
+      startedAt: Math.floor(Date.now() / 1000),
+      refreshToken: newRefreshToken(),
+    };
+    this.sessions.set(session.id, session);
+    this.refreshTokens.set(session.refreshToken, { sessionId: session.id, used: false });
+    return session;
+  }
+
+  endSession(sessionId: string): void {
+    this.sessions.delete(sessionId);
+    for (const [token, entry] of this.refreshTokens) {
+      if (entry.sessionId === sessionId) this.refreshTokens.delete(token);
+    }
+  }
+
+  /** Removes the user, their sessions and every row of theirs. */
+  deleteUser(userId: string): void {
+    for (const session of [...this.sessions.values()]) {
+      if (session.userId === userId) this.endSession(session.id);
+    }
+    this.users.delete(userId);
+    for (const name of Object.keys(this.tables) as TableName[]) {
+      this.tables[name] = this.tables[name].filter((row) => row.user_id !== userId);
+    }
+  }
+}
+
+export function newRefreshToken(): string {
+  return randomBytes(24).toString("base64url");
+}
