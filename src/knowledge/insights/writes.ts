@@ -8,8 +8,9 @@ export type StatusWriteLibrary = {
   getRecords(): Promise<readonly StatusRecord[]>;
   updateRecords(updates: InsightsUpdate[]): Promise<void>;
   /**
-   * Runs a read-change-write on the library's one serial queue, so that a status write never
-   * interleaves with a save, a sync or a removal.
+   * Runs a read-change-write on the library's one serial queue (first in, first out), so that
+   * a status write never interleaves with a save, a sync or a removal. Work already running on
+   * that queue must not wait for a status write: the write is queued behind it.
    */
   enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T>;
 };
@@ -24,21 +25,15 @@ function same(a: InsightStatusMap | undefined, b: InsightStatusMap | undefined):
 }
 
 /**
- * The status write queue. Each write starts only after the previous one has finished, whether
- * it succeeded or not; a caller's completion reports its own write's failure, and a failure
- * never stops the writes queued after it.
+ * The status write queue. Each write takes its turn on the library's serial queue at the moment
+ * it is called: so status writes run one at a time in call order, each after the previous one
+ * has finished (succeeded or not), and none interleaves with a save, a sync or a removal. A
+ * turn is taken at call time, not after an earlier status write, because a library write called
+ * after a status write (a failed save clearing the statuses) must see that write's result.
+ * A caller's completion reports its own write's failure; later writes run regardless.
  */
 export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
-  let tail: Promise<void> = Promise.resolve();
-
-  function enqueue(work: () => Promise<void>): Promise<void> {
-    const run = tail.then(() => library.enqueueLibraryWrite(work));
-    tail = run.then(
-      () => undefined,
-      () => undefined, // reported to the caller through `run`; the queue goes on
-    );
-    return run;
-  }
+  const enqueue = (work: () => Promise<void>): Promise<void> => library.enqueueLibraryWrite(work);
 
   return {
     applyStatusSnapshot(pageIds, snapshot) {
