@@ -1,6 +1,13 @@
-import type { ReactNode } from "react";
-
-/** Holds the current language and its catalogue. */
-export function LanguageProvider({ children }: { children: ReactNode }) {
-  return children;
-}
+export type { Catalogue, CatalogueSection } from "./catalogue";
+export { detectDeviceLocale } from "./detectDeviceLocale";
+export { format, type FormatValues } from "./format";
+export { LanguageProvider, type LanguageState, useT } from "./LanguageProvider";
+export {
+  DEFAULT_LOCALE,
+  isLocale,
+  type Locale,
+  LOCALE_STORAGE_KEY,
+  SUPPORTED_LOCALES,
+  toSupportedLocale,
+} from "./locales";
+export { TRANSLATIONS } from "./translations";

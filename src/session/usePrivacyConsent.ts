@@ -1,6 +1,45 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { storage } from "@/platform/storage";
+
+/** Holds "true" once the user agreed; nothing else is ever written, and it is never removed. */
+export const PRIVACY_CONSENT_KEY = "@tavrin/privacy-consented-v1";
+
 export type ConsentState = "loading" | "pending" | "granted";
 
-/** The user's privacy consent. Until the consent sheet exists, consent counts as granted. */
+/** Reads the stored agreement. Anything but exactly "true", or an unreadable store, asks again. */
+export async function readPrivacyConsent(): Promise<"pending" | "granted"> {
+  try {
+    return (await storage.getItem(PRIVACY_CONSENT_KEY)) === "true" ? "granted" : "pending";
+  } catch {
+    return "pending";
+  }
+}
+
+/**
+ * The user's privacy consent, read once. `grant` records the agreement and only then grants:
+ * when the write fails it fails too and the state stays "pending", so no guest session starts
+ * on an agreement the next start would not know about.
+ */
 export function usePrivacyConsent(): { state: ConsentState; grant: () => Promise<void> } {
-  return { state: "granted", grant: async () => undefined };
+  const [state, setState] = useState<ConsentState>("loading");
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    readPrivacyConsent().then((read) => {
+      // An agreement given while the read was under way is not taken back by it.
+      if (alive.current) setState((current) => (current === "granted" ? current : read));
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const grant = useCallback(async () => {
+    await storage.setItem(PRIVACY_CONSENT_KEY, "true");
+    if (alive.current) setState("granted");
+  }, []);
+
+  return { state, grant };
 }

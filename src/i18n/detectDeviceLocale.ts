@@ -1,0 +1,16 @@
+import { getLocales } from "expo-localization";
+
+import { DEFAULT_LOCALE, type Locale, toSupportedLocale } from "./locales";
+
+/** The first of the device's preferred languages that the app ships; English otherwise. */
+export function detectDeviceLocale(): Locale {
+  try {
+    for (const locale of getLocales()) {
+      const match = toSupportedLocale(locale.languageTag || locale.languageCode || "");
+      if (match) return match;
+    }
+  } catch {
+    // A platform without a locale query still gets a usable language.
+  }
+  return DEFAULT_LOCALE;
+}

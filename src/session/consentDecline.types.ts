@@ -1,0 +1,5 @@
+/** What the consent sheet's quiet button says and does on this platform. */
+export type ConsentDecline = {
+  labelKey: "declineIos" | "declineAndroid";
+  decline: () => void;
+};

@@ -1,0 +1,10 @@
+export { AppText } from "./AppText";
+export { BackHeader, type BackHeaderProps } from "./BackHeader";
+export { type ConfirmRequest, type Feedback, FeedbackProvider, type ToastTone, useFeedback } from "./feedback";
+export { haptic, type HapticKind } from "./haptics";
+export { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "./legal";
+export { MicroLabel } from "./MicroLabel";
+export { NotFoundScreen } from "./NotFoundScreen";
+export { PressableScale, type PressableScaleProps } from "./PressableScale";
+export { ScreenContainer, type ScreenContainerProps } from "./ScreenContainer";
+export { SCHEME_PALETTES, schemePalette, theme } from "./theme";
