@@ -1,0 +1,322 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+
+import { SignJWT, UnsecuredJWT } from "jose";
+import { parse } from "node-html-parser";
+
+import { isAllowedRedirect } from "./auth";
+import { signInGuest, signInWithCode, startTestStack, type TestStack } from "./testing";
+
+let stack: TestStack;
+
+before(async () => {
+  stack = await startTestStack();
+});
+after(async () => {
+  await stack.close();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("guest sign-up", () => {
+  it("creates an anonymous user whose session the backend then recognizes", async () => {
+    const client = stack.client();
+    const { data, error } = await client.auth.signInAnonymously();
+    assert.equal(error, null);
+    assert.equal(data.user?.is_anonymous, true);
+    assert.equal(data.user?.app_metadata.provider, "anonymous");
+    assert.deepEqual(data.user?.identities, []);
+    const token = data.session!.access_token;
+    assert.deepEqual(stack.backend.verifyAccessToken(token), {
+      id: data.user!.id,
+      is_anonymous: true,
+      provider: "anonymous",
+    });
+    const fetched = await client.auth.getUser(token);
+    assert.equal(fetched.data.user?.id, data.user!.id);
+  });
+});
+
+describe("e-mail code sign-in", () => {
+  it("sends a code to the log, signs in with it once, and finds the same user next time", async () => {
+    const client = stack.client();
+    const sent = await client.auth.signInWithOtp({ email: "Reader@Example.com" });
+    assert.equal(sent.error, null);
+    const code = stack.backend.lastOtp("reader@example.com");
+    assert.match(code ?? "", /^\d{6}$/);
+    assert.ok(stack.logLines.includes(`[backend] code for reader@example.com: ${code}`));
+
+    const wrong = await client.auth.verifyOtp({ email: "reader@example.com", token: "000000" === code ? "111111" : "000000", type: "email" });
+    assert.equal(wrong.error?.status, 403);
+    assert.equal(wrong.error?.code, "otp_expired");
+
+    const ok = await client.auth.verifyOtp({ email: "reader@example.com", token: code!, type: "email" });
+    assert.equal(ok.error, null);
+    assert.equal(ok.data.user?.email, "reader@example.com");
+    assert.equal(ok.data.user?.is_anonymous, false);
+    assert.equal(ok.data.user?.app_metadata.provider, "email");
+
+    const again = await client.auth.verifyOtp({ email: "reader@example.com", token: code!, type: "email" });
+    assert.equal(again.error?.code, "otp_expired", "a code works once");
+
+    const second = await signInWithCode(stack, stack.client(), "reader@example.com");
+    assert.equal(second.id, ok.data.user!.id);
+  });
+
+  it("refuses a code for an unknown address when sign-ups are off, and a malformed address", async () => {
+    const client = stack.client();
+    const closed = await client.auth.signInWithOtp({ email: "nobody@example.com", options: { shouldCreateUser: false } });
+    assert.equal(closed.error?.code, "otp_disabled");
+    const malformed = await client.auth.signInWithOtp({ email: "not-an-address" });
+    assert.equal(malformed.error?.status, 400);
+    const res = await fetch(`${stack.url}/auth/v1/dev/otp?email=nobody@example.com`, { headers: { apikey: stack.anonKey } });
+    assert.equal(res.status, 404);
+  });
+});
+
+describe("tokens", () => {
+  it("rotates refresh tokens and ends the session when a used one comes back", async () => {
+    const client = stack.client();
+    const first = await signInGuest(client);
+    const refreshed = await client.auth.refreshSession({ refresh_token: first.refresh });
+    assert.equal(refreshed.error, null);
+    const second = refreshed.data.session!;
+    assert.notEqual(second.refresh_token, first.refresh);
+    assert.equal(refreshed.data.user?.id, first.id);
+
+    const reused = await stack.client().auth.refreshSession({ refresh_token: first.refresh });
+    assert.equal(reused.error?.status, 400);
+    assert.equal(reused.error?.code, "refresh_token_already_used");
+    // The reuse ended the session: the newer token is refused as well.
+    const after = await stack.client().auth.refreshSession({ refresh_token: second.refresh_token });
+    assert.equal(after.error?.code, "refresh_token_not_found");
+    assert.equal(stack.backend.verifyAccessToken(second.access_token), null);
+
+    const unknown = await stack.client().auth.refreshSession({ refresh_token: "made-up" });
+    assert.equal(unknown.error?.code, "refresh_token_not_found");
+  });
+
+  it("refuses a forged or a malformed token on getUser as GoTrue does", async () => {
+    const client = stack.client();
+    const guest = await signInGuest(client);
+    const forged = await new SignJWT({ role: "authenticated", session_id: "x" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject(guest.id)
+      .setExpirationTime("1h")
+      .sign(new TextEncoder().encode("some-other-secret-that-is-long-enough"));
+    const unsigned = new UnsecuredJWT({ role: "authenticated", sub: guest.id }).encode();
+    for (const token of [forged, unsigned, "garbage"]) {
+      const { data, error } = await client.auth.getUser(token);
+      assert.equal(data.user, null);
+      assert.equal(error?.status, 403, token);
+      assert.equal(error?.code, "bad_jwt");
+      assert.equal(stack.backend.verifyAccessToken(token), null);
+    }
+  });
+
+  it("refuses an expired access token on getUser and REST", async () => {
+    const short = await startTestStack({ accessTokenTtlSeconds: 1 });
+    try {
+      const client = short.client();
+      const guest = await signInGuest(client);
+      assert.ok(short.backend.verifyAccessToken(guest.token));
+      await sleep(1200);
+      const { error } = await client.auth.getUser(guest.token);
+      assert.equal(error?.status, 403);
+      assert.match(error?.message ?? "", /token is expired/);
+      assert.equal(short.backend.verifyAccessToken(guest.token), null);
+      const res = await fetch(`${short.url}/rest/v1/user_plugin_settings?select=settings`, {
+        headers: { apikey: short.anonKey, Authorization: `Bearer ${guest.token}` },
+      });
+      assert.equal(res.status, 401);
+      assert.equal(((await res.json()) as { code: string }).code, "PGRST303");
+    } finally {
+      await short.close();
+    }
+  });
+
+  it("signs out one session locally: its token and refresh token stop working, others stay", async () => {
+    const email = "two.devices@example.com";
+    const phone = stack.client();
+    const tablet = stack.client();
+    const onPhone = await signInWithCode(stack, phone, email);
+    const onTablet = await signInWithCode(stack, tablet, email);
+    assert.equal((await phone.auth.signOut({ scope: "local" })).error, null);
+
+    assert.equal(stack.backend.verifyAccessToken(onPhone.token), null);
+    const gone = await stack.client().auth.getUser(onPhone.token);
+    assert.equal(gone.error?.name, "AuthSessionMissingError");
+    const refresh = await stack.client().auth.refreshSession({ refresh_token: onPhone.refresh });
+    assert.equal(refresh.error?.code, "refresh_token_not_found");
+    assert.equal(stack.backend.verifyAccessToken(onTablet.token)?.email, email);
+  });
+
+  it("creates sessions for the other local hosts", async () => {
+    const guest = await signInGuest(stack.client());
+    const session = stack.backend.createSessionFor(guest.id);
+    assert.equal(stack.backend.verifyAccessToken(session.access_token)?.id, guest.id);
+    const refreshed = await stack.client().auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(refreshed.data.user?.id, guest.id);
+    assert.throws(() => stack.backend.createSessionFor("00000000-0000-4000-8000-000000000000"));
+  });
+});
+
+describe("the gateway key", () => {
+  it("refuses requests without the anonymous key or with another one", async () => {
+    const guest = await signInGuest(stack.client());
+    const cases: { headers: Record<string, string>; message: string }[] = [
+      { headers: { Authorization: `Bearer ${guest.token}` }, message: "No API key found in request" },
+      { headers: { apikey: "wrong", Authorization: `Bearer ${guest.token}` }, message: "Invalid API key" },
+      { headers: { apikey: guest.token }, message: "Invalid API key" },
+    ];
+    for (const path of ["/auth/v1/user", "/rest/v1/user_plugin_settings?select=settings"]) {
+      for (const { headers, message } of cases) {
+        const res = await fetch(`${stack.url}${path}`, { headers });
+        assert.equal(res.status, 401, `${path} ${JSON.stringify(headers)}`);
+        assert.equal(((await res.json()) as { message: string }).message, message);
+      }
+    }
+  });
+});
+
+describe("Apple identity tokens", () => {
+  it("signs in with a development token and finds the same person by its subject", async () => {
+    const token = new UnsecuredJWT({ email: "apple.person@example.com" }).setSubject("001234.apple").encode();
+    const first = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
+    assert.equal(first.error, null);
+    assert.equal(first.data.user?.app_metadata.provider, "apple");
+    assert.equal(first.data.user?.email, "apple.person@example.com");
+    const signed = await new SignJWT({}).setProtectedHeader({ alg: "HS256" }).setSubject("001234.apple").sign(new TextEncoder().encode(stack.secret));
+    const second = await stack.client().auth.signInWithIdToken({ provider: "apple", token: signed });
+    assert.equal(second.data.user?.id, first.data.user?.id);
+  });
+
+  it("refuses tokens signed with another key, without a subject, or expired", async () => {
+    const other = await new SignJWT({ email: "x@example.com" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject("s")
+      .sign(new TextEncoder().encode("not-the-stack-secret-at-all-0000"));
+    const noSubject = new UnsecuredJWT({ email: "x@example.com" }).encode();
+    const expired = new UnsecuredJWT({}).setSubject("s").setExpirationTime(Math.floor(Date.now() / 1000) - 10).encode();
+    for (const token of [other, noSubject, expired, "nonsense"]) {
+      const { data, error } = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
+      assert.equal(data.session, null);
+      assert.equal(error?.status, 400);
+    }
+  });
+});
+
+describe("OAuth stand-in pages", () => {
+  const redirectTo = "http://127.0.0.1:54332/auth/mobile-callback?return_url=tavrin%3A%2F%2Fauth%2Fcallback";
+
+  async function openConsent(provider: "google" | "github") {
+    const { data, error } = await stack.client().auth.signInWithOAuth({
+      provider,
+      options: { redirectTo, skipBrowserRedirect: true },
+    });
+    assert.equal(error, null);
+    // A browser opens this page: no key travels with it.
+    const page = await fetch(data.url!);
+    assert.equal(page.status, 200);
+    const html = parse(await page.text());
+    const flow = html.querySelector("input[name=flow]")?.getAttribute("value") ?? "";
+    const email = html.querySelector("input[name=email]")?.getAttribute("value") ?? "";
+    assert.ok(html.querySelector("button[value=continue]"));
+    assert.ok(html.querySelector("button[value=cancel]"));
+    return { flow, email };
+  }
+
+  const submit = (form: Record<string, string>) =>
+    fetch(`${stack.url}/auth/v1/authorize/continue`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(form).toString(),
+      redirect: "manual",
+    });
+
+  for (const provider of ["google", "github"] as const) {
+    it(`continues to the return address with a ${provider} session in the fragment, once`, async () => {
+      const { flow, email } = await openConsent(provider);
+      assert.match(email, /@/);
+      const res = await submit({ flow, email: "oauth.person@example.com", action: "continue" });
+      assert.equal(res.status, 303);
+      const location = res.headers.get("location") ?? "";
+      assert.ok(location.startsWith(`${redirectTo}#`), location);
+      const fragment = new URLSearchParams(location.split("#")[1]);
+      assert.equal(fragment.get("token_type"), "bearer");
+      assert.equal(fragment.get("expires_in"), "3600");
+      const client = stack.client();
+      const set = await client.auth.setSession({
+        access_token: fragment.get("access_token")!,
+        refresh_token: fragment.get("refresh_token")!,
+      });
+      assert.equal(set.error, null);
+      assert.equal(set.data.user?.email, "oauth.person@example.com");
+      assert.ok(set.data.user?.identities?.some((i) => i.provider === provider));
+
+      const replay = await submit({ flow, email: "oauth.person@example.com", action: "continue" });
+      assert.equal(replay.status, 400, "a consent page answers once");
+    });
+  }
+
+  it("returns access_denied in the fragment on cancel", async () => {
+    const { flow } = await openConsent("google");
+    const res = await submit({ flow, action: "cancel" });
+    assert.equal(res.status, 303);
+    const fragment = new URLSearchParams((res.headers.get("location") ?? "").split("#")[1]);
+    assert.equal(fragment.get("error"), "access_denied");
+    assert.equal(fragment.get("access_token"), null);
+  });
+
+  it("serves no page for a return address off this machine", async () => {
+    for (const target of ["https://evil.example/cb", "http://127.0.0.1.evil.example/", "http://localhost.evil.example/", "javascript:alert(1)", ""]) {
+      const res = await fetch(`${stack.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}`);
+      assert.equal(res.status, 400, target);
+      assert.doesNotMatch(await res.text(), /name="flow"/);
+    }
+    const unknown = await fetch(`${stack.url}/auth/v1/authorize?provider=facebook&redirect_to=${encodeURIComponent(redirectTo)}`);
+    assert.equal(unknown.status, 400);
+  });
+
+  it("allows loopback web addresses, the app scheme and the stack's own host", () => {
+    const cases: [string, boolean][] = [
+      ["tavrin://auth/callback", true],
+      ["http://localhost:8081/auth/callback", true],
+      ["https://127.0.0.1/x", true],
+      ["http://127.1.2.3:9/x", true],
+      ["http://[::1]:8081/", true],
+      ["http://192.168.1.20:54332/auth/mobile-callback", true],
+      ["http://192.168.1.21:54332/auth/mobile-callback", false],
+      ["exp://192.168.1.20:8081/--/auth/callback", false],
+      ["https://example.com/", false],
+      ["file:///etc/passwd", false],
+      ["not a url", false],
+    ];
+    for (const [target, allowed] of cases) {
+      assert.equal(isAllowedRedirect(target, "http://192.168.1.20:54321"), allowed, target);
+    }
+  });
+});
+
+describe("CORS", () => {
+  it("answers preflights and exposes the headers the client reads", async () => {
+    const pre = await fetch(`${stack.url}/rest/v1/user_plugin_settings`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:8081",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,apikey,content-type,x-client-info,prefer,content-profile",
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get("access-control-allow-origin"), "*");
+    const allowed = pre.headers.get("access-control-allow-headers") ?? "";
+    for (const name of ["authorization", "apikey", "content-type", "x-client-info", "prefer", "content-profile", "accept-profile", "range", "x-supabase-api-version"]) {
+      assert.ok(allowed.includes(name), name);
+    }
+    const res = await fetch(`${stack.url}/auth/v1/health`, { headers: { apikey: stack.anonKey } });
+    assert.equal(res.headers.get("access-control-allow-origin"), "*");
+    assert.match(res.headers.get("access-control-expose-headers") ?? "", /Content-Range/);
+    assert.match(res.headers.get("access-control-expose-headers") ?? "", /X-Supabase-Api-Version/);
+  });
+});

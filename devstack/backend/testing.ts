@@ -1,0 +1,82 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+
+import { LOCAL_STACK_ANON_KEY } from "@/config";
+
+import { DEFAULT_JWT_SECRET, startBackend, type Backend } from "./index";
+
+/** A backend on a free loopback port, with real supabase-js clients pointed at it (tests only). */
+export type TestStack = {
+  url: string;
+  backend: Backend;
+  anonKey: string;
+  secret: string;
+  logLines: string[];
+  /** A fresh client with its own in-memory session; realtime over the `ws` package (Node 20 has no WebSocket). */
+  client(): SupabaseClient;
+  close(): Promise<void>;
+};
+
+export async function startTestStack(options: { accessTokenTtlSeconds?: number } = {}): Promise<TestStack> {
+  const logLines: string[] = [];
+  const started = await startBackend({
+    jwtSecret: DEFAULT_JWT_SECRET,
+    anonKey: LOCAL_STACK_ANON_KEY,
+    publicUrl: "http://127.0.0.1",
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+    log: (line) => logLines.push(line),
+    port: 0,
+  });
+  const clients: SupabaseClient[] = [];
+  return {
+    url: started.url,
+    backend: started.backend,
+    anonKey: LOCAL_STACK_ANON_KEY,
+    secret: DEFAULT_JWT_SECRET,
+    logLines,
+    client() {
+      const client = createClient(started.url, LOCAL_STACK_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket, heartbeatIntervalMs: 60_000 },
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      await Promise.all(clients.map(disconnectRealtime));
+      await started.close();
+    },
+  };
+}
+
+/** Signs a new guest in on `client`; returns the user id and access token. */
+export async function signInGuest(client: SupabaseClient): Promise<{ id: string; token: string; refresh: string }> {
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.session || !data.user) throw error ?? new Error("no session");
+  return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };
+}
+
+/** Signs `email` in on `client` through the code flow, reading the code from the dev endpoint. */
+export async function signInWithCode(stack: TestStack, client: SupabaseClient, email: string) {
+  const sent = await client.auth.signInWithOtp({ email });
+  if (sent.error) throw sent.error;
+  const res = await fetch(`${stack.url}/auth/v1/dev/otp?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: stack.anonKey },
+  });
+  const { code } = (await res.json()) as { code: string };
+  const { data, error } = await client.auth.verifyOtp({ email, token: code, type: "email" });
+  if (error || !data.session || !data.user) throw error ?? new Error("no session");
+  return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };
+}
+
+type PhoenixSocket = { disconnect(callback: () => void): void };
+
+/**
+ * Closes a client's realtime socket through the underlying Phoenix socket: realtime-js's own
+ * `disconnect()` leaves a 10-second timer behind, which would hold each test process open.
+ */
+function disconnectRealtime(client: SupabaseClient): Promise<void> {
+  const adapter = (client.realtime as unknown as { socketAdapter?: { getSocket(): PhoenixSocket } }).socketAdapter;
+  if (!adapter) return client.realtime.disconnect().then(() => undefined);
+  return new Promise((resolve) => adapter.getSocket().disconnect(resolve));
+}
