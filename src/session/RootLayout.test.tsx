@@ -54,20 +54,20 @@ beforeEach(() => {
 
 describe("root route tree", () => {
   it("opens on the tabs", async () => {
-    renderRouter(APP_DIR, { initialUrl: "/" });
-    await waitFor(() => expect(screen).toHavePathname("/"));
-    expect(screen).toHaveSegments(["(tabs)"]);
+    const view = renderRouter(APP_DIR, { initialUrl: "/" });
+    await waitFor(() => expect(view.getPathname()).toBe("/"));
+    expect(view.getSegments()).toEqual(["(tabs)"]);
   });
 
   it("shows the not-found screen titled 404 for an unknown path", async () => {
-    renderRouter(APP_DIR, { initialUrl: "/no/such/page" });
+    const view = renderRouter(APP_DIR, { initialUrl: "/no/such/page" });
     await waitFor(() => expect(screen.UNSAFE_getByProps({ title: "404" })).toBeTruthy());
-    expect(screen).toHavePathname("/no/such/page");
+    expect(view.getPathname()).toBe("/no/such/page");
   });
 
   it("stacks a screen opened from a link on the tabs", async () => {
-    renderRouter(APP_DIR, { initialUrl: "/clip/abc" });
-    await waitFor(() => expect(screen).toHavePathname("/clip/abc"));
+    const view = renderRouter(APP_DIR, { initialUrl: "/clip/abc" });
+    await waitFor(() => expect(view.getPathname()).toBe("/clip/abc"));
   });
 
   it.each([
@@ -77,8 +77,8 @@ describe("root route tree", () => {
   ])("moves a signed-in user off the sign-in screen: %s", async (_name, answer, pathname) => {
     mockBackend.session = realUser;
     const fetchMock = answerNotionToken(answer);
-    renderRouter(APP_DIR, { initialUrl: "/login" });
-    await waitFor(() => expect(screen).toHavePathname(pathname));
+    const view = renderRouter(APP_DIR, { initialUrl: "/login" });
+    await waitFor(() => expect(view.getPathname()).toBe(pathname));
     expect(fetchMock).toHaveBeenCalledWith("http://127.0.0.1:54332/api/user/notion-token", {
       headers: { Authorization: "Bearer access-real" },
     });
@@ -87,13 +87,13 @@ describe("root route tree", () => {
   it("leaves a signed-in user elsewhere alone", async () => {
     mockBackend.session = realUser;
     const fetchMock = answerNotionToken({ success: false });
-    renderRouter(APP_DIR, { initialUrl: "/account/settings" });
-    await waitFor(() => expect(screen).toHavePathname("/account/settings"));
+    const view = renderRouter(APP_DIR, { initialUrl: "/account/settings" });
+    await waitFor(() => expect(view.getPathname()).toBe("/account/settings"));
     await act(async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();
     });
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(screen).toHavePathname("/account/settings");
+    expect(view.getPathname()).toBe("/account/settings");
   });
 });
 

@@ -127,7 +127,7 @@ describe("useAnonymousBootstrap", () => {
   });
 
   it("stops once a session exists", () => {
-    const { rerender } = renderHook(({ has }) => useAnonymousBootstrap(true, has), { initialProps: { has: false } });
+    const { rerender } = renderHook(({ has }: { has: boolean }) => useAnonymousBootstrap(true, has), { initialProps: { has: false } });
     rerender({ has: true });
     foreground("active");
     expect(mockAuth.ensureCalls).toBe(1);
