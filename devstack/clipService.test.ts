@@ -334,9 +334,11 @@ describe("enrichment", () => {
       assert.deepEqual(strangerEvents, []);
 
       const { body } = await api("GET", `/api/clips/${pageId}/insights`, owner.token);
-      const status = body.status as Record<string, { state: string; error?: string }>;
+      const status = body.status as Record<string, { state: string; error?: string; updatedAt?: string }>;
       assert.equal(status.summary.state, "done");
-      assert.deepEqual(status.transcript, { state: "failed", error: "Video is private", updatedAt: (status.transcript as { updatedAt: string }).updatedAt });
+      assert.equal(status.transcript.state, "failed");
+      assert.equal(status.transcript.error, "Video is private");
+      assert.ok(status.transcript.updatedAt);
       const insights = body.insights as { summary?: { blocks: unknown[] }; transcript?: unknown };
       assert.ok(insights.summary && insights.summary.blocks.length > 0);
       assert.equal(insights.transcript, undefined);
