@@ -285,7 +285,10 @@ describe("extraction", () => {
       assert.equal(body.image, `${base}/lead.jpg`);
       assert.equal(body.favicon, `${base}/fav.png`);
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      });
     }
     const user = await signInEmail(stack, `user${++seq}@example.com`);
     const unreachable = await api("POST", "/api/extract", user.token, { url: `${base}/gone` });
@@ -349,7 +352,7 @@ describe("enrichment", () => {
       const theirs = await stranger.client.from("resource_enrichments").select("kind").eq("notion_page_id", pageId);
       assert.deepEqual(theirs.data, []);
     } finally {
-      for (const channel of channels) await channel.unsubscribe();
+      void channels;
       owner.client.realtime.disconnect();
       stranger.client.realtime.disconnect();
     }
