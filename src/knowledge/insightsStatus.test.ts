@@ -15,6 +15,7 @@ import {
   type InsightStatusMap,
   type StatusRecord,
 } from "@/knowledge/insights/status";
+import { TRANSLATIONS } from "@/i18n";
 
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");
 const MIN = 60_000;
@@ -221,6 +222,17 @@ describe("reasons", () => {
     ["SUMMARY NOT WANTED", "reasonUnknown"],
   ])("%j maps to %s", (error, key) => {
     expect(insightReasonKey(error)).toBe(key);
+  });
+
+  it.each([
+    ["stale", "timed out"],
+    ["empty transcript", "no text was recognized"],
+    ["AI quota exhausted", "quota used up for this month"],
+    ["content too short", "content too short"],
+    ["no media url", "no usable audio or video"],
+    [undefined, "something went wrong"],
+  ])("%j reads as %j in English", (error, text) => {
+    expect(TRANSLATIONS.en.insights[insightReasonKey(error)]).toBe(text);
   });
 
   it.each<[string, InsightStatus | undefined, boolean, boolean]>([
