@@ -85,7 +85,7 @@ async function measure(size: number): Promise<Row> {
 
   ops.mergeRemote = await median((round) => store.mergeRemote(makeSyncPage(records, round + 10)));
 
-  ops.updateRecords = await median((round) => {
+  const statusPatches = (round: number): RecordUpdate[] => {
     const updates: RecordUpdate[] = [];
     for (let k = 0; k < 50; k++) {
       const record = records[(k * 197 + round * 13 + 5) % records.length];
@@ -98,8 +98,17 @@ async function measure(size: number): Promise<Row> {
         },
       });
     }
-    return store.updateRecords(updates);
-  });
+    return updates;
+  };
+  ops.updateRecords = await median((round) => store.updateRecords(statusPatches(round)));
+
+  // A status write as the insight tracker makes it: its own turn, a read, then the batch.
+  ops.statusTurn = await median((round) =>
+    store.enqueueLibraryWrite(async () => {
+      await store.getRecords();
+      await store.updateRecords(statusPatches(round + 1000));
+    }),
+  );
 
   return { size, megabytes: text.length / 1e6, floor, cold, ops };
 }
@@ -113,8 +122,13 @@ async function main() {
   const rows: Row[] = [];
   for (const size of sizes.length ? sizes : [1000, 5000, 10_000]) rows.push(await measure(size));
 
-  const names = ["getRecords", "updateRecord", "mergeRemote", "updateRecords"];
-  const header = ["records", "stored", "floor", ...names.map((n) => (n === "mergeRemote" ? "mergeRemote (100)" : n === "updateRecords" ? "updateRecords (50)" : n)), "cold read"];
+  const names = ["getRecords", "updateRecord", "mergeRemote", "updateRecords", "statusTurn"];
+  const labels: Record<string, string> = {
+    mergeRemote: "mergeRemote (100)",
+    updateRecords: "updateRecords (50)",
+    statusTurn: "status turn (read + 50)",
+  };
+  const header = ["records", "stored", "floor", ...names.map((n) => labels[n] ?? n), "cold read"];
   const lines = rows.map((row) => [
     row.size.toLocaleString("en-US"),
     `${row.megabytes.toFixed(1)} MB`,

@@ -6,17 +6,19 @@
  * id takes one turn on the store's queue, and `enqueueLibraryWrite` gives a caller's own
  * read–change–write a turn of its own, so overlapping flows (save answers, syncs,
  * reconciliation, media hydration, insight status writes) never lose each other's updates.
- * While such a turn is running, store operations run inside it at once instead of queueing
- * behind it: the turn itself calls them, and queueing would wait for the turn forever. A
- * failing turn fails only its own caller; the next turn starts regardless.
+ * While such a turn is running, store operations run as steps of it instead of queueing behind
+ * it: the turn itself calls them, and queueing would wait for the turn forever. (An operation
+ * that another flow starts during the turn also runs then; operations still never overlap one
+ * another, and a turn's patches only touch the members it names.) A failing turn fails only
+ * its own caller; the next turn starts regardless.
  *
  * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
  * and normalizing that on every operation would dominate every save and status write. The store
  * keeps the normalized list it last read or wrote, together with the exact stored text. Each
  * turn still reads the stored text, but only parses it again when it differs from the text the
  * store knows (another writer, a cleared store, a failed write); records are normalized when
- * they enter the list, so unchanged records are never normalized twice. Invariant: whenever no
- * write is in flight, `records` equals what a fresh read of `storedText` would give.
+ * they enter the list, so unchanged records are never normalized twice. Invariant: `records`,
+ * when known, equals what a fresh read of `storedText` would give.
  */
 import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
@@ -116,9 +118,14 @@ const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.ma
 const ignore = () => undefined;
 
 export function createRecordStore(storage: KeyValueStore): RecordStore {
-  // Serial queue: `tail` settles when the last queued turn has finished, whatever its outcome.
+  // The queue of turns: `tail` settles when the last queued turn has finished, whatever its
+  // outcome. `turnsRunning` is 1 while a caller's own work (enqueueLibraryWrite) holds it.
   let tail: Promise<void> = Promise.resolve();
   let turnsRunning = 0;
+  // Store operations also run one at a time among themselves, inside a caller's turn too: each
+  // finishes its read, change and write before the next starts. An operation never waits for a
+  // caller's work, so this inner chain cannot deadlock.
+  let operationTail: Promise<void> = Promise.resolve();
 
   function schedule<T>(work: () => Promise<T>): Promise<T> {
     const run = tail.then(work);
@@ -126,66 +133,59 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     return run;
   }
 
+  function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = operationTail.then(work);
+    operationTail = run.then(ignore, ignore);
+    return run;
+  }
+
   function enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T> {
     return schedule(async () => {
       turnsRunning++;
+      checkedInTurn = false;
       try {
         return await work();
       } finally {
         turnsRunning--;
+        checkedInTurn = false;
       }
     });
   }
 
-  /** A store operation: its own turn, or inside the caller's turn when one is running. */
+  /** A store operation: a turn of its own, or a step of the caller's turn when one is running. */
   function operation<T>(work: () => Promise<T>): Promise<T> {
-    return turnsRunning > 0 ? work() : schedule(work);
+    return turnsRunning > 0 ? exclusive(work) : schedule(() => exclusive(work));
   }
 
-  // The in-memory copy (see the module comment). `generation` counts every change of it, so a
-  // read that overlapped a change knows its text is older than the copy.
+  // The in-memory copy (see the module comment): the normalized list and the text it was read
+  // from or written as; null when unknown.
   let records: ClipRecord[] | null = null;
   let storedText: string | null = null;
-  let generation = 0;
-  let writesInFlight = 0;
-  let writeChain: Promise<void> = Promise.resolve();
+  // A caller's turn (a status write: read, then patch) checks the stored text once; nothing
+  // else writes the library while the turn holds the queue.
+  let checkedInTurn = false;
 
   async function currentRecords(): Promise<ClipRecord[]> {
-    if (records && writesInFlight > 0) return records;
-    const seen = generation;
+    if (records && turnsRunning > 0 && checkedInTurn) return records;
     const text = await storage.getItem(HISTORY_KEY);
-    if (records && (generation !== seen || writesInFlight > 0)) return records;
+    if (turnsRunning > 0) checkedInTurn = true;
     if (records && text === storedText) return records;
     records = parseLibrary(text);
     storedText = text;
-    generation++;
     return records;
   }
 
   /**
-   * Makes `next` the library: the copy changes at once (so every later step sees it) and the
-   * text is written after any earlier write. A failed write is passed to the caller and the
-   * copy is dropped, so the next turn reads what storage really holds.
+   * Writes `next` as the library. A failed write is passed to the caller and the copy is
+   * dropped, so the next operation reads what storage really holds.
    */
   async function commit(next: ClipRecord[]): Promise<void> {
     const text = JSON.stringify(next);
+    records = null;
+    storedText = null;
+    await storage.setItem(HISTORY_KEY, text);
     records = next;
     storedText = text;
-    const mine = ++generation;
-    writesInFlight++;
-    const write = writeChain.then(() => storage.setItem(HISTORY_KEY, text));
-    writeChain = write.then(ignore, ignore);
-    try {
-      await write;
-    } catch (error) {
-      if (generation === mine) {
-        records = null;
-        storedText = null;
-      }
-      throw error;
-    } finally {
-      writesInFlight--;
-    }
   }
 
   const getRecords = () => operation(async () => copyRecords(await currentRecords()));
@@ -222,12 +222,10 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     operation(async () => {
       records = null;
       storedText = null;
-      generation++;
       await storage.removeItem(HISTORY_KEY);
       await storage.removeItem(SYNC_CURSOR_KEY);
       await storage.removeItem(SYNC_DB_ID_KEY);
       records = [];
-      generation++;
     });
 
   const mergeRemote = (items: readonly RemoteClip[]) =>

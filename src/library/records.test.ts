@@ -291,6 +291,31 @@ describe("the serial queue", () => {
     expect(JSON.parse((await backing.getItem(HISTORY))!)).toEqual([rec("a", { title: "x" })]);
   });
 
+  it("operations started side by side inside a turn run one at a time: a clear is not undone", async () => {
+    const backing = createMemoryStorage();
+    let releaseWrite: () => void = () => undefined;
+    let holdWrites = false;
+    const store = createRecordStore({
+      ...backing,
+      setItem: async (key, value) => {
+        if (holdWrites) await new Promise<void>((resolve) => (releaseWrite = resolve));
+        await backing.setItem(key, value);
+      },
+    });
+    await store.addRecord(rec("a"));
+    holdWrites = true;
+    await store.enqueueLibraryWrite(async () => {
+      // Both run inside this turn: the add's write is held back while the clear starts.
+      const add = store.addRecord(rec("b"));
+      const clear = store.clearRecords();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      releaseWrite();
+      await Promise.all([add, clear]);
+    });
+    await expect(backing.getItem(HISTORY)).resolves.toBeNull();
+    await expect(store.getRecords()).resolves.toEqual([]);
+  });
+
   it("a failed read is passed on and never taken for an empty library", async () => {
     const backing = createMemoryStorage();
     let failReads = false;
