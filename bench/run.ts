@@ -83,7 +83,10 @@ async function measure(size: number): Promise<Row> {
     }),
   );
 
-  ops.mergeRemote = await median((round) => store.mergeRemote(makeSyncPage(records, round + 10)));
+  // Inputs are made before the clock runs, so only the store's work is timed.
+  const rounds = Array.from({ length: WARMUP + RUNS }, (_, round) => round);
+  const pages = rounds.map((round) => makeSyncPage(records, round + 10));
+  ops.mergeRemote = await median((round) => store.mergeRemote(pages[round]));
 
   const statusPatches = (round: number): RecordUpdate[] => {
     const updates: RecordUpdate[] = [];
@@ -100,13 +103,15 @@ async function measure(size: number): Promise<Row> {
     }
     return updates;
   };
-  ops.updateRecords = await median((round) => store.updateRecords(statusPatches(round)));
+  const batches = rounds.map((round) => statusPatches(round));
+  ops.updateRecords = await median((round) => store.updateRecords(batches[round]));
 
   // A status write as the insight tracker makes it: its own turn, a read, then the batch.
+  const turnBatches = rounds.map((round) => statusPatches(round + 1000));
   ops.statusTurn = await median((round) =>
     store.enqueueLibraryWrite(async () => {
       await store.getRecords();
-      await store.updateRecords(statusPatches(round + 1000));
+      await store.updateRecords(turnBatches[round]);
     }),
   );
 
