@@ -50,6 +50,7 @@ export function ConfirmSheet({ request, onAnswer }: { request: OpenConfirm | nul
         exiting={sheetOut}
         style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 8 }]}
         accessibilityViewIsModal
+        onAccessibilityEscape={() => onAnswer(false)}
       >
         <View style={styles.handle} />
         <AppText style={styles.title} accessibilityRole="header">

@@ -13,7 +13,7 @@ export function NotFoundScreen() {
   return (
     <>
       <Stack.Screen options={{ title: "404" }} />
-      <View style={[styles.container, { backgroundColor: palette.background }]}>
+      <View style={[styles.container, { backgroundColor: palette.background }]} testID="not-found-screen">
         <AppText style={[styles.title, { color: palette.text }]} accessibilityRole="header">
           {t.common.notFoundTitle}
         </AppText>

@@ -16,7 +16,7 @@ const exiting = SlideOutDown.duration(TOAST_OUT_MS);
 export function ToastView({ toast }: { toast: Toast | null }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="none">
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="toast-layer">
       {toast ? (
         // Keyed by id: a replacing toast enters while the old one leaves with its own animation.
         <Animated.View
@@ -26,6 +26,7 @@ export function ToastView({ toast }: { toast: Toast | null }) {
           style={[styles.pill, { bottom: insets.bottom + 80 }]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
+          accessible
         >
           {toast.tone !== "default" ? (
             <View
@@ -43,7 +44,7 @@ export function ToastView({ toast }: { toast: Toast | null }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { zIndex: 1000 },
+  layer: { zIndex: 1000, pointerEvents: "none" },
   pill: {
     position: "absolute",
     left: 16,

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Linking } from "react-native";
+
+import { storage } from "@/platform/storage";
+import { AppProviders } from "@/ui/testing";
+import { TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "@/ui/legal";
+
+import { PrivacyConsentModal } from "./PrivacyConsentModal";
+import { PRIVACY_CONSENT_KEY, usePrivacyConsent } from "./usePrivacyConsent";
+
+jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-US" }] }));
+
+afterEach(() => jest.restoreAllMocks());
+
+/** The root's wiring: the sheet is up while consent is pending and agreeing grants. */
+function ConsentHarness() {
+  const consent = usePrivacyConsent();
+  if (consent.state === "loading") return null;
+  return <PrivacyConsentModal visible={consent.state === "pending"} onAgree={consent.grant} />;
+}
+
+const flush = () => act(async () => undefined);
+
+describe("PrivacyConsentModal", () => {
+  it("shows the title, the message, both legal links and the two buttons", async () => {
+    render(<PrivacyConsentModal visible onAgree={jest.fn()} />, { wrapper: AppProviders });
+    await flush();
+    expect(screen.getByRole("header", { name: "Welcome to Tavrin" })).toBeOnTheScreen();
+    expect(screen.getByText(/We only process the content you explicitly clip/)).toBeOnTheScreen();
+    expect(screen.getByRole("link", { name: "Privacy Policy" })).toBeOnTheScreen();
+    expect(screen.getByRole("link", { name: "Terms of Service" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
+    // The test platform is iOS: the app cannot close itself there.
+    expect(screen.getByRole("button", { name: "Not now" })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["Privacy Policy", TAVRIN_PRIVACY_URL],
+    ["Terms of Service", TAVRIN_TERMS_URL],
+  ])("%s opens its page in the system browser and leaves the sheet in place", async (name, url) => {
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    render(<PrivacyConsentModal visible onAgree={jest.fn()} />, { wrapper: AppProviders });
+    await flush();
+    fireEvent.press(screen.getByRole("link", { name }));
+    expect(openURL).toHaveBeenCalledWith(url);
+    expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
+  });
+
+  it("survives a browser that will not open", async () => {
+    jest.spyOn(Linking, "openURL").mockRejectedValue(new Error("no browser"));
+    render(<PrivacyConsentModal visible onAgree={jest.fn()} />, { wrapper: AppProviders });
+    await flush();
+    fireEvent.press(screen.getByRole("link", { name: "Terms of Service" }));
+    await flush();
+    expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
+  });
+
+  it("agreeing stores the consent and takes the sheet away", async () => {
+    render(<ConsentHarness />, { wrapper: AppProviders });
+    fireEvent.press(await screen.findByRole("button", { name: "Agree and continue" }));
+    await flush();
+    expect(screen.queryByText("Welcome to Tavrin")).toBeNull();
+    expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBe("true");
+  });
+
+  it("a failed write keeps the sheet, and pressing again retries", async () => {
+    jest.spyOn(storage, "setItem").mockRejectedValueOnce(new Error("disk full"));
+    render(<ConsentHarness />, { wrapper: AppProviders });
+    fireEvent.press(await screen.findByRole("button", { name: "Agree and continue" }));
+    await flush();
+    const agree = screen.getByRole("button", { name: "Agree and continue" });
+    expect(agree).toBeEnabled();
+
+    fireEvent.press(agree);
+    await flush();
+    expect(screen.queryByText("Welcome to Tavrin")).toBeNull();
+  });
+
+  it("ignores a second press while the first agreement is being stored", async () => {
+    let finish: () => void = () => undefined;
+    const onAgree = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<PrivacyConsentModal visible onAgree={onAgree} />, { wrapper: AppProviders });
+    await flush();
+    const agree = screen.getByRole("button", { name: "Agree and continue" });
+    fireEvent.press(agree);
+    fireEvent.press(agree);
+    expect(onAgree).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+  });
+
+  it('on iOS, "Not now" keeps the sheet up and stores nothing', async () => {
+    render(<ConsentHarness />, { wrapper: AppProviders });
+    fireEvent.press(await screen.findByRole("button", { name: "Not now" }));
+    await flush();
+    expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
+    expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
+  });
+
+  it("shows nothing when not visible", async () => {
+    render(<PrivacyConsentModal visible={false} onAgree={jest.fn()} />, { wrapper: AppProviders });
+    await flush();
+    expect(screen.queryByText("Welcome to Tavrin")).toBeNull();
+  });
+});
