@@ -37,7 +37,9 @@ export async function startTestStack(options: { accessTokenTtlSeconds?: number }
     client() {
       const client = createClient(started.url, LOCAL_STACK_ANON_KEY, {
         auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket, heartbeatIntervalMs: 60_000 },
+        // Short push timeouts: pushes the server never answers (access_token) hold a timer
+        // this long after the test ends.
+        realtime: { transport: WebSocket, heartbeatIntervalMs: 60_000, timeout: 2_000 },
       });
       clients.push(client);
       return client;
@@ -69,14 +71,29 @@ export async function signInWithCode(stack: TestStack, client: SupabaseClient, e
   return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };
 }
 
-type PhoenixSocket = { disconnect(callback: () => void): void };
+type PhoenixSocket = {
+  disconnect(callback: () => void): void;
+  clearHeartbeats(): void;
+  reconnectTimer: { reset(): void };
+};
+type RealtimeInternals = { socketAdapter?: { getSocket(): PhoenixSocket }; _cancelPendingDisconnect?: () => void };
 
 /**
- * Closes a client's realtime socket through the underlying Phoenix socket: realtime-js's own
- * `disconnect()` leaves a 10-second timer behind, which would hold each test process open.
+ * Closes a client's realtime socket and every timer it keeps. realtime-js's own `disconnect()`
+ * leaves a 10-second timer behind, a channel closed by the server leaves a deferred disconnect
+ * of two heartbeat periods, and a socket torn down before its close event keeps its heartbeat:
+ * each would hold the test process open.
  */
 function disconnectRealtime(client: SupabaseClient): Promise<void> {
-  const adapter = (client.realtime as unknown as { socketAdapter?: { getSocket(): PhoenixSocket } }).socketAdapter;
-  if (!adapter) return client.realtime.disconnect().then(() => undefined);
-  return new Promise((resolve) => adapter.getSocket().disconnect(resolve));
+  const internals = client.realtime as unknown as RealtimeInternals;
+  internals._cancelPendingDisconnect?.();
+  const socket = internals.socketAdapter?.getSocket();
+  if (!socket) return client.realtime.disconnect().then(() => undefined);
+  return new Promise((resolve) =>
+    socket.disconnect(() => {
+      socket.clearHeartbeats();
+      socket.reconnectTimer.reset();
+      resolve();
+    }),
+  );
 }
