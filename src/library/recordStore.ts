@@ -113,7 +113,24 @@ function sameList(a: readonly ClipRecord[], b: readonly ClipRecord[]): boolean {
   return true;
 }
 
-const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.map((record) => ({ ...record }));
+/** A deep copy of JSON data (the copy's records came from JSON, so nothing else occurs). */
+function cloneJson<T>(value: T): T {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneJson(value[i]);
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = cloneJson((value as Record<string, unknown>)[key]);
+  return out as T;
+}
+
+/**
+ * Callers get their own copies: a screen that sorts a record's tags or edits a returned record
+ * must not change the store's copy behind its back (and so the next write).
+ */
+const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.map(cloneJson);
 
 const ignore = () => undefined;
 

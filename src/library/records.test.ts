@@ -114,6 +114,7 @@ describe("reading the stored library", () => {
     added.tags!.push("u");
     const [first] = await getRecords();
     first.title = "also changed";
+    first.tags!.push("v");
     expect(await getRecords()).toEqual([rec("a", { tags: ["t"] })]);
   });
 });

@@ -1,11 +1,12 @@
 /**
  * The device library: the record type, its pure rules and the app's one record store.
  *
- * Every operation below that touches storage runs on the store's single serial queue. Use
- * `enqueueLibraryWrite` for a read–change–write of your own (read the records, compute patches,
- * write them): the store's operations called inside that work run within its turn, and no other
- * queued operation starts until it has finished. Do not nest `enqueueLibraryWrite` calls and
- * wait for the inner one: the inner work would queue behind the outer and never start.
+ * Every operation below that touches storage runs on the store's single serial queue, one at a
+ * time. Use `enqueueLibraryWrite` for a read–change–write of your own (read the records,
+ * compute patches, write them): no other queued operation starts until your work has finished,
+ * and the store's operations that your work calls run as steps of it. Do not nest
+ * `enqueueLibraryWrite` calls and wait for the inner one: the inner work would queue behind
+ * the outer and never start.
  */
 import type { KeyValueStore } from "@/platform/storage.types";
 
