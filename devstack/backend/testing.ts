@@ -1,3 +1,4 @@
+import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
@@ -39,7 +40,7 @@ export async function startTestStack(options: { accessTokenTtlSeconds?: number }
         auth: { persistSession: false, autoRefreshToken: false },
         // Short push timeouts: pushes the server never answers (access_token) hold a timer
         // this long after the test ends.
-        realtime: { transport: WebSocket, heartbeatIntervalMs: 60_000, timeout: 2_000 },
+        realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor, heartbeatIntervalMs: 60_000, timeout: 2_000 },
       });
       clients.push(client);
       return client;
