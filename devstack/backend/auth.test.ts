@@ -320,3 +320,25 @@ describe("CORS", () => {
     assert.match(res.headers.get("access-control-expose-headers") ?? "", /X-Supabase-Api-Version/);
   });
 });
+
+describe("reset", () => {
+  it("forgets users, sessions, codes and rows", async () => {
+    const own = await startTestStack();
+    try {
+      const client = own.client();
+      const guest = await signInGuest(client);
+      await client.from("user_plugin_settings").upsert({ user_id: guest.id, settings: { a: 1 } }, { onConflict: "user_id" });
+      own.backend.writeEnrichment({ user_id: guest.id, notion_page_id: "p", kind: "summary", status: "done", error: null });
+      await own.client().auth.signInWithOtp({ email: "reset@example.com" });
+      own.backend.reset();
+      assert.equal(own.backend.verifyAccessToken(guest.token), null);
+      assert.equal(own.backend.getPluginSettings(guest.id), null);
+      assert.equal(own.backend.lastOtp("reset@example.com"), undefined);
+      assert.equal((await own.client().auth.refreshSession({ refresh_token: guest.refresh })).error?.code, "refresh_token_not_found");
+      const rows = await client.from("resource_enrichments").select("kind").in("notion_page_id", ["p"]);
+      assert.deepEqual(rows.data, []);
+    } finally {
+      await own.close();
+    }
+  });
+});
