@@ -23,7 +23,7 @@ export const zh: Catalogue = {
     privacyPolicy: "隐私政策",
     terms: "服务条款",
     agree: "同意并继续",
-    declineIos: "暂不",
+    declineIos: "暂不同意",
     declineAndroid: "拒绝并退出",
   },
   login: {

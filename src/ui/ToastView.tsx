@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
     ...theme.shadow.elevated,
   },
   dot: { width: 7, height: 7, borderRadius: 4 },
-  message: { ...theme.typography.body, flexShrink: 1, color: theme.colors.primaryText, fontWeight: "500" },
+  message: { ...theme.typography.body, lineHeight: 19, flexShrink: 1, color: theme.colors.primaryText, fontWeight: "500" },
 });
