@@ -109,9 +109,9 @@ async function measure(size: number): Promise<Row> {
   // A status write as the insight tracker makes it: its own turn, a read, then the batch.
   const turnBatches = rounds.map((round) => statusPatches(round + 1000));
   ops.statusTurn = await median((round) =>
-    store.enqueueLibraryWrite(async () => {
-      await store.getRecords();
-      await store.updateRecords(turnBatches[round]);
+    store.enqueueLibraryWrite(async (library) => {
+      await library.getRecords();
+      await library.updateRecords(turnBatches[round]);
     }),
   );
 

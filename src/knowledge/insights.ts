@@ -3,7 +3,7 @@
  * "resource_enrichments" rows, the status write queue, the realtime feed and the cache of
  * fetched insight content. The singletons below live as long as the process.
  */
-import { enqueueLibraryWrite, getRecords, updateRecords } from "@/library/records";
+import { enqueueLibraryWrite } from "@/library/records";
 import { storage } from "@/platform/storage";
 import { getBackend } from "@/session/backend";
 
@@ -23,7 +23,7 @@ export function fetchInsightStatuses(pageIds: readonly string[]): Promise<Status
   return fetchStatusSnapshot(pageIds, getBackend);
 }
 
-const statusWriter = createStatusWriter({ getRecords, updateRecords, enqueueLibraryWrite });
+const statusWriter = createStatusWriter({ enqueueLibraryWrite });
 
 /**
  * Merges a snapshot into the records of the given pages, on the status write queue; writes only

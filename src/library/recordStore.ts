@@ -6,11 +6,11 @@
  * id takes one turn on the store's queue, and `enqueueLibraryWrite` gives a caller's own
  * read–change–write a turn of its own, so overlapping flows (save answers, syncs,
  * reconciliation, media hydration, insight status writes) never lose each other's updates.
- * While such a turn is running, store operations run as steps of it instead of queueing behind
- * it: the turn itself calls them, and queueing would wait for the turn forever. (An operation
- * that another flow starts during the turn also runs then; operations still never overlap one
- * another, and a turn's patches only touch the members it names.) A failing turn fails only
- * its own caller; the next turn starts regardless.
+ * A turn's work receives the store's operations as steps of that turn (`LibraryTurn`); the
+ * store's public operations always queue, so an operation that another flow starts during a
+ * turn waits until the turn has finished. Inside a turn, use the operations it was given:
+ * calling the public ones there would wait for the turn itself. A failing turn fails only its
+ * own caller; the next turn starts regardless.
  *
  * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
  * and normalizing that on every operation would dominate every save and status write. The store
@@ -59,9 +59,12 @@ export interface RecordStore {
   setSyncCursor(cursor: string): Promise<void>;
   getSyncDbId(): Promise<string | null>;
   setSyncDbId(databaseId: string): Promise<void>;
-  /** Runs `work` on the library's serial queue; see the module comment. */
-  enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs `work` alone on the library's serial queue, with the operations of its turn. */
+  enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T>;
 }
+
+/** The store's operations as steps of a caller's turn (see `enqueueLibraryWrite`). */
+export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite">;
 
 function parseLibrary(text: string | null): ClipRecord[] {
   if (!text) return [];
@@ -136,12 +139,11 @@ const ignore = () => undefined;
 
 export function createRecordStore(storage: KeyValueStore): RecordStore {
   // The queue of turns: `tail` settles when the last queued turn has finished, whatever its
-  // outcome. `turnsRunning` is 1 while a caller's own work (enqueueLibraryWrite) holds it.
+  // outcome. `inTurn` is true while a caller's own work (enqueueLibraryWrite) holds it.
   let tail: Promise<void> = Promise.resolve();
-  let turnsRunning = 0;
-  // Store operations also run one at a time among themselves, inside a caller's turn too: each
-  // finishes its read, change and write before the next starts. An operation never waits for a
-  // caller's work, so this inner chain cannot deadlock.
+  let inTurn = false;
+  // Operations also run one at a time among themselves, so steps that a turn starts side by
+  // side never overlap: each finishes its read, change and write before the next starts.
   let operationTail: Promise<void> = Promise.resolve();
 
   function schedule<T>(work: () => Promise<T>): Promise<T> {
@@ -156,23 +158,8 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     return run;
   }
 
-  function enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T> {
-    return schedule(async () => {
-      turnsRunning++;
-      checkedInTurn = false;
-      try {
-        return await work();
-      } finally {
-        turnsRunning--;
-        checkedInTurn = false;
-      }
-    });
-  }
-
-  /** A store operation: a turn of its own, or a step of the caller's turn when one is running. */
-  function operation<T>(work: () => Promise<T>): Promise<T> {
-    return turnsRunning > 0 ? exclusive(work) : schedule(() => exclusive(work));
-  }
+  /** A store operation, run as one step (alone among steps); the callers below queue it. */
+  const operation = exclusive;
 
   // The in-memory copy (see the module comment): the normalized list and the text it was read
   // from or written as; null when unknown.
@@ -183,9 +170,9 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   let checkedInTurn = false;
 
   async function currentRecords(): Promise<ClipRecord[]> {
-    if (records && turnsRunning > 0 && checkedInTurn) return records;
+    if (records && inTurn && checkedInTurn) return records;
     const text = await storage.getItem(HISTORY_KEY);
-    if (turnsRunning > 0) checkedInTurn = true;
+    if (inTurn) checkedInTurn = true;
     if (records && text === storedText) return records;
     records = parseLibrary(text);
     storedText = text;
@@ -273,7 +260,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     });
   const writeText = (key: string, value: string) => operation(() => storage.setItem(key, value));
 
-  return {
+  const steps: LibraryTurn = {
     getRecords,
     addRecord,
     updateRecord,
@@ -286,6 +273,38 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     setSyncCursor: (cursor) => writeText(SYNC_CURSOR_KEY, cursor),
     getSyncDbId: () => readText(SYNC_DB_ID_KEY),
     setSyncDbId: (databaseId) => writeText(SYNC_DB_ID_KEY, databaseId),
+  };
+
+  function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T> {
+    return schedule(async () => {
+      inTurn = true;
+      checkedInTurn = false;
+      try {
+        return await work(steps);
+      } finally {
+        inTurn = false;
+        checkedInTurn = false;
+      }
+    });
+  }
+
+  // The public operations: each takes a turn of its own on the queue.
+  const queued = <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => schedule(() => step(...args));
+
+  return {
+    getRecords: queued(steps.getRecords),
+    addRecord: queued(steps.addRecord),
+    updateRecord: queued(steps.updateRecord),
+    updateRecords: queued(steps.updateRecords),
+    removeRecord: queued(steps.removeRecord),
+    clearRecords: queued(steps.clearRecords),
+    mergeRemote: queued(steps.mergeRemote),
+    pruneNotByPageIds: queued(steps.pruneNotByPageIds),
+    getSyncCursor: queued(steps.getSyncCursor),
+    setSyncCursor: queued(steps.setSyncCursor),
+    getSyncDbId: queued(steps.getSyncDbId),
+    setSyncDbId: queued(steps.setSyncDbId),
     enqueueLibraryWrite,
   };
 }

@@ -256,11 +256,11 @@ describe("the serial queue", () => {
   it("runs store operations called inside a work within its turn, and others after it", async () => {
     await addRecord(rec("a", { imageCount: 0 }));
     const order: string[] = [];
-    const work = enqueueLibraryWrite(async () => {
-      const [record] = await getRecords();
+    const work = enqueueLibraryWrite(async (library) => {
+      const [record] = await library.getRecords();
       order.push("work read");
       await new Promise((resolve) => setTimeout(resolve, 5));
-      await updateRecords([{ id: "a", patch: { imageCount: (record.imageCount ?? 0) + 1 } }]);
+      await library.updateRecords([{ id: "a", patch: { imageCount: (record.imageCount ?? 0) + 1 } }]);
       order.push("work wrote");
     });
     const later = updateRecord("a", { title: "later" }).then(() => order.push("later"));
@@ -305,10 +305,10 @@ describe("the serial queue", () => {
     });
     await store.addRecord(rec("a"));
     holdWrites = true;
-    await store.enqueueLibraryWrite(async () => {
+    await store.enqueueLibraryWrite(async (library) => {
       // Both run inside this turn: the add's write is held back while the clear starts.
-      const add = store.addRecord(rec("b"));
-      const clear = store.clearRecords();
+      const add = library.addRecord(rec("b"));
+      const clear = library.clearRecords();
       await new Promise((resolve) => setTimeout(resolve, 1));
       releaseWrite();
       await Promise.all([add, clear]);
@@ -409,8 +409,8 @@ describe("overlapping flows", () => {
       // Status writes: read–change–write of a counter, two writers side by side.
       ...[0, 1].map(() =>
         flow(60, () =>
-          store.enqueueLibraryWrite(async () => {
-            const records = await store.getRecords();
+          store.enqueueLibraryWrite(async (library) => {
+            const records = await library.getRecords();
             const counter = records.find((r) => r.resourceId === "counter")!;
             // Give the other flows a real chance to run between this read and its write.
             await new Promise((resolve) => setTimeout(resolve, 1));
@@ -418,7 +418,7 @@ describe("overlapping flows", () => {
               .filter((r) => r.resourceId.startsWith("p"))
               .slice(0, 5)
               .map((r) => ({ id: r.resourceId, patch: { insights: { summary: { state: "done" as const } } } }));
-            await store.updateRecords([...updates, { id: "counter", patch: { imageCount: (counter.imageCount ?? 0) + 1 } }]);
+            await library.updateRecords([...updates, { id: "counter", patch: { imageCount: (counter.imageCount ?? 0) + 1 } }]);
           }),
         ),
       ),

@@ -3,17 +3,24 @@
  *
  * Every operation below that touches storage runs on the store's single serial queue, one at a
  * time. Use `enqueueLibraryWrite` for a read–change–write of your own (read the records,
- * compute patches, write them): no other queued operation starts until your work has finished,
- * and the store's operations that your work calls run as steps of it. Do not nest
- * `enqueueLibraryWrite` calls and wait for the inner one: the inner work would queue behind
- * the outer and never start.
+ * compute patches, write them): no other operation starts until your work has finished. Your
+ * work receives the store's operations for its turn; use those inside it. The exported
+ * operations (and a nested `enqueueLibraryWrite`) queue behind your work, so awaiting one of
+ * them inside it would wait forever.
  */
 import type { KeyValueStore } from "@/platform/storage.types";
 
-import { createRecordStore } from "./recordStore";
+import { createRecordStore, type LibraryTurn } from "./recordStore";
 
 export * from "./recordModel";
-export { createRecordStore, HISTORY_KEY, SYNC_CURSOR_KEY, SYNC_DB_ID_KEY, type RecordStore } from "./recordStore";
+export {
+  createRecordStore,
+  HISTORY_KEY,
+  SYNC_CURSOR_KEY,
+  SYNC_DB_ID_KEY,
+  type LibraryTurn,
+  type RecordStore,
+} from "./recordStore";
 
 let platformStorage: KeyValueStore | undefined;
 
@@ -54,6 +61,6 @@ export const {
  * Runs `work` alone on the library's serial queue and passes its outcome to the caller. A
  * failing work rejects only this call; the queue goes on with the next one.
  */
-export function enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T> {
+export function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T> {
   return store.enqueueLibraryWrite(work);
 }

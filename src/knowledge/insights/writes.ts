@@ -3,16 +3,20 @@ import { mergeInsightStatus, type InsightStatusMap, type StatusRecord, type Stat
 /** One batch update of the library: the record `id` gets its `insights` replaced (or removed). */
 export type InsightsUpdate = { id: string; patch: { insights: InsightStatusMap | undefined } };
 
-/** What status writes need of the device library. */
-export type StatusWriteLibrary = {
+/** The library operations a status write uses inside its turn. */
+export type StatusWriteTurn = {
   getRecords(): Promise<readonly StatusRecord[]>;
   updateRecords(updates: InsightsUpdate[]): Promise<void>;
+};
+
+/** What status writes need of the device library. */
+export type StatusWriteLibrary = {
   /**
    * Runs a read-change-write on the library's one serial queue (first in, first out), so that
    * a status write never interleaves with a save, a sync or a removal. Work already running on
    * that queue must not wait for a status write: the write is queued behind it.
    */
-  enqueueLibraryWrite<T>(work: () => Promise<T>): Promise<T>;
+  enqueueLibraryWrite<T>(work: (library: StatusWriteTurn) => Promise<T>): Promise<T>;
 };
 
 export type StatusWriter = {
@@ -33,13 +37,14 @@ function same(a: InsightStatusMap | undefined, b: InsightStatusMap | undefined):
  * A caller's completion reports its own write's failure; later writes run regardless.
  */
 export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
-  const enqueue = (work: () => Promise<void>): Promise<void> => library.enqueueLibraryWrite(work);
+  const enqueue = (work: (turn: StatusWriteTurn) => Promise<void>): Promise<void> =>
+    library.enqueueLibraryWrite(work);
 
   return {
     applyStatusSnapshot(pageIds, snapshot) {
       const wanted = new Set(pageIds);
-      return enqueue(async () => {
-        const records = await library.getRecords();
+      return enqueue(async (turn) => {
+        const records = await turn.getRecords();
         const now = Date.now();
         const updates: InsightsUpdate[] = [];
         for (const record of records) {
@@ -50,12 +55,12 @@ export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
           const merged = mergeInsightStatus(record.insights, remote, now);
           if (!same(merged, record.insights)) updates.push({ id: record.resourceId, patch: { insights: merged } });
         }
-        if (updates.length > 0) await library.updateRecords(updates);
+        if (updates.length > 0) await turn.updateRecords(updates);
       });
     },
     applyInsightStatus(pageId, statuses) {
-      return enqueue(async () => {
-        const records = await library.getRecords();
+      return enqueue(async (turn) => {
+        const records = await turn.getRecords();
         const now = Date.now();
         const updates: InsightsUpdate[] = records
           .filter((record) => record.notionPageId === pageId)
@@ -63,7 +68,7 @@ export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
             id: record.resourceId,
             patch: { insights: mergeInsightStatus(record.insights, statuses, now) },
           }));
-        await library.updateRecords(updates);
+        await turn.updateRecords(updates);
       });
     },
   };
