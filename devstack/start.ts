@@ -6,29 +6,41 @@
  *   --host ADDRESS     listen on ADDRESS (0.0.0.0: reachable from a phone on the same network)
  *   --app-port PORT    port of the served web app (default 8081)
  *   --rebuild          rebuild the web app even when it looks fresh
+ *   --web-app-origin URL   with --stack-only: where a web build runs (e.g. `expo start --web`), so
+ *                      Notion's authorization returns a browser popup there
  */
 import path from "node:path";
 
 import { startStack, type Stack } from "./stack";
 import { buildWebExport, REPO_ROOT, serveWebApp, type WebAppServer } from "./webapp";
 
-type Args = { stackOnly: boolean; host: string; appPort: number; rebuild: boolean };
+type Args = { stackOnly: boolean; host: string; appPort: number; rebuild: boolean; webAppOrigin: string | null };
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { stackOnly: false, host: "127.0.0.1", appPort: 8081, rebuild: false };
+  const args: Args = { stackOnly: false, host: "127.0.0.1", appPort: 8081, rebuild: false, webAppOrigin: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--stack-only") args.stackOnly = true;
     else if (arg === "--rebuild") args.rebuild = true;
     else if (arg === "--host") args.host = argv[++i] ?? args.host;
     else if (arg.startsWith("--host=")) args.host = arg.slice("--host=".length);
+    else if (arg === "--web-app-origin") args.webAppOrigin = argv[++i] ?? null;
+    else if (arg.startsWith("--web-app-origin=")) args.webAppOrigin = arg.slice("--web-app-origin=".length);
     else if (arg === "--app-port") args.appPort = Number(argv[++i]);
     else if (arg.startsWith("--app-port=")) args.appPort = Number(arg.slice("--app-port=".length));
     else if (arg === "--help" || arg === "-h") {
-      console.log("usage: tsx devstack/start.ts [--stack-only] [--host ADDRESS] [--app-port PORT] [--rebuild]");
+      console.log("usage: tsx devstack/start.ts [--stack-only] [--host ADDRESS] [--app-port PORT] [--rebuild] [--web-app-origin URL]");
       process.exit(0);
     } else {
       console.error(`unknown option ${arg}`);
+      process.exit(2);
+    }
+  }
+  if (args.webAppOrigin !== null) {
+    try {
+      args.webAppOrigin = new URL(args.webAppOrigin).origin;
+    } catch {
+      console.error("--web-app-origin needs an address such as http://127.0.0.1:8081");
       process.exit(2);
     }
   }
@@ -57,7 +69,7 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop(0));
 
   try {
-    stack = await startStack({ ports: "default", host: args.host, log });
+    stack = await startStack({ ports: "default", host: args.host, log, webAppOrigin: args.webAppOrigin });
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
     process.exit(1);
