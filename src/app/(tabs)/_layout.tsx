@@ -1,11 +1,14 @@
 import { Tabs } from "expo-router";
 
+import { useT } from "@/i18n";
+
 export default function TabLayout() {
+  const { t } = useT();
   return (
     <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: "Clip" }} />
-      <Tabs.Screen name="history" options={{ title: "Knowledge" }} />
-      <Tabs.Screen name="settings" options={{ title: "Account" }} />
+      <Tabs.Screen name="index" options={{ title: t.tabs.clip }} />
+      <Tabs.Screen name="history" options={{ title: t.tabs.knowledge }} />
+      <Tabs.Screen name="settings" options={{ title: t.tabs.account }} />
     </Tabs>
   );
 }
