@@ -5,6 +5,10 @@
  */
 import http, { type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { escapeHtml } from "./backend/http";
+
+// One HTML escape for every host page.
+export { escapeHtml };
 
 export type Query = URLSearchParams;
 
@@ -104,15 +108,6 @@ export function redirect(res: ServerResponse, location: string, status = 302): v
   res.end();
 }
 
-/** Escapes text for HTML element content and attribute values. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
 
 /** JSON for embedding in an inline script: no sequence in it can close the script element. */
 export function scriptJson(value: unknown): string {
