@@ -130,6 +130,21 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
     return workspace;
   }
 
+  /** The caller and their workspace; otherwise answers the failure and yields null. */
+  function connectedUser(ctx: RouteContext): { user: StackUser; workspace: StackWorkspace } | null {
+    const user = authFailure(ctx);
+    if (isFailure(user)) {
+      fail(ctx.res, user);
+      return null;
+    }
+    const workspace = notionFor(user);
+    if (isFailure(workspace)) {
+      fail(ctx.res, workspace);
+      return null;
+    }
+    return { user, workspace };
+  }
+
   /** The database clips go into, or the code saying there is none. */
   function targetFor(user: StackUser, workspace: StackWorkspace): Failure | { database: StackDatabase; config: ResourcesConfig } {
     const config = state.configs.get(user.id);
@@ -188,10 +203,9 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
   // -- options ---------------------------------------------------------------------------------
 
   on("GET", "/api/options", (ctx) => {
-    const user = authFailure(ctx);
-    if (isFailure(user)) return fail(ctx.res, user);
-    const workspace = notionFor(user);
-    if (isFailure(workspace)) return fail(ctx.res, workspace);
+    const signedIn = connectedUser(ctx);
+    if (!signedIn) return;
+    const { user, workspace } = signedIn;
     const target = targetFor(user, workspace);
     if (isFailure(target)) return fail(ctx.res, target);
     const values = (field: string) => {
@@ -517,10 +531,9 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
   // -- Notion databases and configuration ------------------------------------------------------
 
   on("GET", "/api/notion/databases", (ctx) => {
-    const user = authFailure(ctx);
-    if (isFailure(user)) return fail(ctx.res, user);
-    const workspace = notionFor(user);
-    if (isFailure(workspace)) return fail(ctx.res, workspace);
+    const signedIn = connectedUser(ctx);
+    if (!signedIn) return;
+    const { workspace } = signedIn;
     const databases = visibleDatabases(workspace, Date.now(), state.timings.indexStepMs);
     const answer: NotionDatabasesResponse = {
       databases: databases.map((d) => ({ id: d.id, title: d.title, properties: d.properties.map((p) => ({ ...p })) })),
@@ -530,10 +543,9 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
   });
 
   on("GET", "/api/notion/databases/:id/schema", (ctx) => {
-    const user = authFailure(ctx);
-    if (isFailure(user)) return fail(ctx.res, user);
-    const workspace = notionFor(user);
-    if (isFailure(workspace)) return fail(ctx.res, workspace);
+    const signedIn = connectedUser(ctx);
+    if (!signedIn) return;
+    const { workspace } = signedIn;
     const database = visibleDatabases(workspace, Date.now(), state.timings.indexStepMs).find((d) => d.id === ctx.params.id);
     if (!database) return sendJson(ctx.res, 404, { error: "Database not found" });
     sendJson(ctx.res, 200, { properties: database.properties.map((p) => ({ ...p })) });
@@ -548,10 +560,9 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
   });
 
   on("PUT", "/api/database-config", (ctx) => {
-    const user = authFailure(ctx);
-    if (isFailure(user)) return fail(ctx.res, user);
-    const workspace = notionFor(user);
-    if (isFailure(workspace)) return fail(ctx.res, workspace);
+    const signedIn = connectedUser(ctx);
+    if (!signedIn) return;
+    const { user, workspace } = signedIn;
     const checked = checkResources((ctx.json as { resources?: unknown } | undefined)?.resources, workspace);
     if (typeof checked === "string") return sendJson(ctx.res, 400, { error: checked });
     state.configs.set(user.id, checked);
