@@ -8,6 +8,7 @@ import {
 import { createFakeBackend } from "@/knowledge/insights/fakeBackend";
 import { addRecord, getRecords, updateRecord, type ClipRecord } from "@/library/records";
 import { storage } from "@/platform/storage";
+import { makeRecord } from "@/library/testRecords";
 
 const mockBackend = createFakeBackend();
 jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
@@ -15,18 +16,8 @@ jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
 const MIN = 60_000;
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
 
-function record(resourceId: string, over: Partial<ClipRecord> = {}): ClipRecord {
-  return {
-    resourceId,
-    url: `https://example.com/${resourceId}`,
-    type: "article",
-    title: resourceId,
-    status: "success",
-    origin: "local",
-    createdAt: "2025-03-01T12:00:00.000Z",
-    ...over,
-  };
-}
+const record = (resourceId: string, over: Partial<ClipRecord> = {}): ClipRecord =>
+  makeRecord(resourceId, { createdAt: "2025-03-01T12:00:00.000Z", ...over });
 
 /** Stores the records in library order (addRecord puts each at the front). */
 async function seedLibrary(records: ClipRecord[]): Promise<void> {

@@ -20,22 +20,12 @@ import {
   type RecordUpdate,
   type RemoteClip,
 } from "@/library/records";
+import { makeRecord } from "./testRecords";
 
 const FIXED_NOW = "2025-03-01T12:00:00.000Z";
 const now = () => FIXED_NOW;
 
-function rec(resourceId: string, extra: Partial<ClipRecord> = {}): ClipRecord {
-  return {
-    resourceId,
-    url: `https://example.com/${resourceId}`,
-    type: "article",
-    title: resourceId,
-    status: "success",
-    origin: "local",
-    createdAt: "2025-01-01T00:00:00.000Z",
-    ...extra,
-  };
-}
+const rec = makeRecord;
 
 describe("generateHashFromUrl", () => {
   it.each(["", "https://example.com/a", "https://例子.测试/路径?q=é", "https://a.com/🙂", "https://a.com/\ud800x"])(

@@ -20,21 +20,11 @@ import { createMemoryStorage } from "@/platform/memoryStorage";
 import { storage } from "@/platform/storage";
 import type { KeyValueStore } from "@/platform/storage.types";
 import { setLogSink } from "@/platform/log";
+import { makeRecord } from "./testRecords";
 
 const HISTORY = "clip_history";
 
-function rec(resourceId: string, extra: Partial<ClipRecord> = {}): ClipRecord {
-  return {
-    resourceId,
-    url: `https://example.com/${resourceId}`,
-    type: "article",
-    title: resourceId,
-    status: "success",
-    origin: "local",
-    createdAt: "2025-01-01T00:00:00.000Z",
-    ...extra,
-  };
-}
+const rec = makeRecord;
 
 async function stored(): Promise<unknown> {
   const text = await storage.getItem(HISTORY);
