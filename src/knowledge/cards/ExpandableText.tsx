@@ -1,0 +1,139 @@
+import * as Clipboard from "expo-clipboard";
+import { useEffect, useRef, useState } from "react";
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useT } from "@/i18n";
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+export const COPIED_LABEL_MS = 1500;
+
+type Props = { text: string; lines?: number; style?: StyleProp<TextStyle> };
+
+/**
+ * A text clamped to a few lines. An invisible unclamped copy is measured once, at the first
+ * layout; when it is taller than the clamped text, "Show more" appears and a tap opens the
+ * whole text in a sheet. The area takes taps itself, so a card's navigation never fires here.
+ */
+export function ExpandableText({ text, lines = 3, style }: Props) {
+  const { t } = useT();
+  const [truncated, setTruncated] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [measured, setMeasured] = useState(false);
+  const heights = useRef<{ clamped?: number; full?: number; done: boolean }>({ done: false });
+
+  const settle = () => {
+    const h = heights.current;
+    if (h.done || h.clamped === undefined || h.full === undefined) return;
+    h.done = true;
+    if (h.full > h.clamped + 1) setTruncated(true);
+    setMeasured(true);
+  };
+  const onClamped = (e: LayoutChangeEvent) => {
+    heights.current.clamped = e.nativeEvent.layout.height;
+    settle();
+  };
+  const onFull = (e: LayoutChangeEvent) => {
+    heights.current.full = e.nativeEvent.layout.height;
+    settle();
+  };
+
+  return (
+    <>
+      <Pressable
+        onPress={(event) => {
+          event?.stopPropagation?.();
+          if (truncated) setOpen(true);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={truncated ? t.history.showMore : text}
+        style={styles.area}
+      >
+        <AppText numberOfLines={lines} style={[styles.text, style]} onLayout={onClamped}>
+          {text}
+        </AppText>
+        {measured ? null : (
+          <View style={styles.measure} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Text style={[styles.text, style]} onLayout={onFull}>
+              {text}
+            </Text>
+          </View>
+        )}
+        {truncated ? <AppText style={styles.more}>{t.history.showMore}</AppText> : null}
+      </Pressable>
+      {open ? <FullTextSheet text={text} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+function FullTextSheet({ text, onClose }: { text: string; onClose: () => void }) {
+  const { t } = useT();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const handleCopy = () => {
+    void Clipboard.setStringAsync(text).catch(() => undefined);
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_LABEL_MS);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdropWrap}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={t.common.done} />
+        <View style={[styles.panel, { maxHeight: height * 0.72, paddingBottom: Math.max(insets.bottom, theme.spacing.md) }]}>
+          <View style={styles.grabber} />
+          <View style={styles.panelHeader}>
+            <PressableScale onPress={handleCopy} accessibilityRole="button" accessibilityLabel={copied ? t.history.copied : t.history.copy} style={styles.copy}>
+              <AppText style={styles.copyText}>{copied ? t.history.copied : t.history.copy}</AppText>
+            </PressableScale>
+          </View>
+          <ScrollView contentContainerStyle={styles.panelBody}>
+            <AppText selectable style={styles.fullText}>
+              {text}
+            </AppText>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { gap: 2 },
+  text: { ...theme.typography.body, lineHeight: 20, color: theme.colors.text },
+  measure: { position: "absolute", left: 0, right: 0, top: 0, opacity: 0 },
+  more: { fontSize: 12, fontWeight: "600", color: theme.colors.textSecondary },
+  backdropWrap: { flex: 1, justifyContent: "flex-end" },
+  backdrop: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  panel: {
+    backgroundColor: theme.colors.background,
+    borderTopLeftRadius: theme.radius.bento,
+    borderTopRightRadius: theme.radius.bento,
+    paddingHorizontal: theme.spacing.lg,
+    paddingTop: theme.spacing.sm,
+  },
+  grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong, marginBottom: theme.spacing.sm },
+  panelHeader: { flexDirection: "row", justifyContent: "flex-end" },
+  copy: { paddingHorizontal: 12, height: 32, borderRadius: theme.radius.pill, backgroundColor: theme.colors.surface, justifyContent: "center" },
+  copyText: { fontSize: 13, fontWeight: "600", color: theme.colors.text },
+  panelBody: { paddingVertical: theme.spacing.md },
+  fullText: { ...theme.typography.body, fontSize: 15, lineHeight: 23, color: theme.colors.text },
+});

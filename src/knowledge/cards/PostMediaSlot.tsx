@@ -1,0 +1,8 @@
+import type { ClipRecord } from "@/library/records";
+
+import { MediaPlaceholder } from "./MediaPlaceholder";
+
+/** The media block of a post card (photo grid or video tile): the one place the post's media view plugs in. */
+export function PostMediaSlot({ record }: { record: ClipRecord }) {
+  return <MediaPlaceholder record={record} />;
+}

@@ -1,0 +1,17 @@
+export { ArticleCard } from "./ArticleCard";
+export { Avatar } from "./Avatar";
+export { CardFooter } from "./CardFooter";
+export { ChatCard } from "./ChatCard";
+export { Chip } from "./Chip";
+export { ExpandableText } from "./ExpandableText";
+export { InsightBadges } from "./InsightBadges";
+export { cardStyles, MicroLabel, searchInputStyle } from "./kit";
+export { LabelRow } from "./LabelRow";
+export { NotionLogo } from "./NotionLogo";
+export { PostCard } from "./PostCard";
+export { CARD_REGISTRY, cardEntryFor, type CardEntry } from "./registry";
+export { relativeAgo } from "./relativeAgo";
+export { SourceRow } from "./SourceRow";
+export { TYPE_TAGS, TypeTag } from "./TypeTag";
+export { VideoCard } from "./VideoCard";
+export { WebPageCard } from "./WebPageCard";

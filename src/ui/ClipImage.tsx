@@ -1,0 +1,71 @@
+import { Image } from "expo-image";
+import { useEffect, useState } from "react";
+import { StyleSheet, View, type DimensionValue } from "react-native";
+import Animated from "react-native-reanimated";
+
+import { SHIMMER_PULSE_RANGE } from "./pulseDriver";
+import { theme } from "./theme";
+import { usePulse } from "./usePulse";
+
+/** A load slower than this shows the shimmer; cached pictures come faster and never flash it. */
+export const SHIMMER_DELAY_MS = 150;
+export const IMAGE_FADE_MS = 150;
+
+export type ClipImageProps = {
+  uri?: string | null;
+  /** Disk-cache key: the picture is found again under this key even when its address changes. */
+  cacheKey: string;
+  width: DimensionValue;
+  height?: DimensionValue;
+  aspectRatio?: number;
+  radius?: number;
+  fit?: "cover" | "contain";
+  /** A short description for screen readers; decorative pictures leave it out. */
+  accessibilityLabel?: string;
+};
+
+function Shimmer({ radius }: { radius: number }) {
+  const style = usePulse(SHIMMER_PULSE_RANGE);
+  return <Animated.View testID="clip-image-shimmer" style={[StyleSheet.absoluteFill, styles.shimmer, { borderRadius: radius }, style]} />;
+}
+
+/** Every picture of the library: cached on disk by key, shimmer only for slow loads, a plain box otherwise. */
+export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 0, fit = "cover", accessibilityLabel }: ClipImageProps) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  // The shimmer is armed for one address: a new address starts the wait from zero.
+  const [armedFor, setArmedFor] = useState<string | undefined>(undefined);
+  const address = typeof uri === "string" && uri.trim() !== "" ? uri : undefined;
+  const armed = address !== undefined && armedFor === address;
+
+  useEffect(() => {
+    if (!address || loaded || failed) return;
+    const timer = setTimeout(() => setArmedFor(address), SHIMMER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [address, loaded, failed]);
+
+  const box = { width, height, aspectRatio, borderRadius: radius };
+  if (!address || failed) return <View testID="clip-image-placeholder" style={[styles.box, styles.plain, box]} />;
+  return (
+    <View style={[styles.box, box]}>
+      <Image
+        source={{ uri: address, cacheKey }}
+        cachePolicy="disk"
+        contentFit={fit}
+        transition={IMAGE_FADE_MS}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={accessibilityLabel}
+        accessible={!!accessibilityLabel}
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+      />
+      {armed && !loaded ? <Shimmer radius={radius} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: "hidden" },
+  plain: { backgroundColor: theme.colors.surfaceAlt },
+  shimmer: { backgroundColor: theme.colors.surfaceAlt },
+});
