@@ -297,6 +297,41 @@ describe("extraction", () => {
   });
 });
 
+describe("the extractor and the control surface", () => {
+  it("never fetches a control path, however spelled or reached, and still reads the stack's pages", async () => {
+    const server = http.createServer((req, res) => {
+      res.statusCode = 302;
+      res.setHeader("Location", `${stack.urls.backend}/__control/requests`);
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const redirector = `http://127.0.0.1:${(server.address() as AddressInfo).port}/go`;
+    try {
+      const user = await signInEmail(stack, `user${++seq}@example.com`);
+      await control.clearRequests("backend");
+      for (const link of [
+        `${stack.urls.backend}/__control/requests`,
+        `${stack.urls.api}/__control/users/${user.userId}`,
+        `${stack.urls.backend}/%5F%5Fcontrol/requests`,
+        `${stack.urls.backend}/__CONTROL/requests`,
+        `http://localhost:${new URL(stack.urls.backend).port}/x/../__control/requests`,
+        redirector,
+      ]) {
+        const answer = await api("POST", "/api/extract", user.token, { url: link });
+        assert.equal(answer.status, 400, link);
+        assert.equal(answer.body.code, "INVALID_URL", link);
+      }
+      const page = await api("POST", "/api/extract", user.token, { url: `${stack.urls.web}/privacy` });
+      assert.equal(page.status, 200, "the stack's own pages are still read");
+    } finally {
+      await new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      });
+    }
+  });
+});
+
 describe("enrichment", () => {
   it("runs queued → running → done on the owner's realtime feed only, then serves the content", async () => {
     const owner = await connectedUser();

@@ -25,7 +25,8 @@ export class StackControl {
   private async call<T>(host: HostName, method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.urls[host]}/__control${path}`, {
       method,
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+      // The control surface refuses changes without a JSON body type (see devstack/http.ts).
+      headers: method === "GET" ? undefined : { "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

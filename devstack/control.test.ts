@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
+import http from "node:http";
 import { after, before, beforeEach, describe, it } from "node:test";
 
 import type { StackControl } from "./control-client";
-import type { Stack } from "./stack";
+import { startStack, type Stack } from "./stack";
 import { call, signInEmail, startTestStack } from "./testing";
 
 let stack: Stack;
@@ -89,5 +90,81 @@ describe("request record", () => {
 
     await control.reset();
     assert.deepEqual(await control.requests("web"), []);
+  });
+});
+
+describe("the control surface's doors", () => {
+  /** A raw request, so that Host and the other headers a browser would send can be set freely. */
+  function raw(url: string, method: string, headers: Record<string, string>, body?: string) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+      const req = http.request(url, { method, headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it("answers other origins without CORS headers, and refuses their preflights", async () => {
+    const origin = { Origin: "https://evil.example" };
+    const read = await raw(`${stack.urls.backend}/__control/requests`, "GET", origin);
+    assert.equal(read.status, 200, "a same-machine tool may still read it");
+    assert.equal(read.headers["access-control-allow-origin"], undefined);
+    const preflight = await raw(`${stack.urls.api}/__control/reset`, "OPTIONS", {
+      ...origin,
+      "Access-Control-Request-Method": "POST",
+      "Access-Control-Request-Headers": "content-type",
+    });
+    assert.equal(preflight.status, 403);
+    assert.equal(preflight.headers["access-control-allow-origin"], undefined);
+  });
+
+  it("refuses a Host other than 127.0.0.1 or localhost (a rebound domain)", async () => {
+    const port = new URL(stack.urls.api).port;
+    for (const host of ["evil.example", `evil.example:${port}`, `127.0.0.1.evil.example:${port}`]) {
+      const answer = await raw(`${stack.urls.api}/__control/settings`, "GET", { Host: host });
+      assert.equal(answer.status, 403, host);
+    }
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, "LOCALHOST"]) {
+      assert.equal((await raw(`${stack.urls.api}/__control/settings`, "GET", { Host: host })).status, 200, host);
+    }
+  });
+
+  it("changes nothing without a JSON body type (what a cross-site form or beacon sends)", async () => {
+    await control.fault("api", { path: "/api/options", kind: "status", status: 503 });
+    for (const type of [undefined, "text/plain", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x"]) {
+      const answer = await raw(`${stack.urls.api}/__control/reset`, "POST", type ? { "Content-Type": type } : {}, "{}");
+      assert.equal(answer.status, 403, String(type));
+    }
+    const { faults } = (await (await fetch(`${stack.urls.api}/__control/faults`)).json()) as { faults: unknown[] };
+    assert.equal(faults.length, 1, "the refused resets did nothing");
+    const ok = await raw(`${stack.urls.api}/__control/reset`, "POST", { "Content-Type": "application/json; charset=utf-8" });
+    assert.equal(ok.status, 200);
+  });
+
+  it("no longer serves e-mail codes outside the control surface", async () => {
+    const sent = await call(stack.urls.backend, "POST", "/auth/v1/otp", null, { email: "door@example.com" }, { apikey: stack.anonKey });
+    assert.equal(sent.status, 200);
+    const open = await call(stack.urls.backend, "GET", "/auth/v1/dev/otp?email=door@example.com", null, undefined, { apikey: stack.anonKey });
+    assert.equal(open.status, 404);
+    assert.match(await control.lastOtp("door@example.com"), /^\d{6}$/);
+  });
+});
+
+describe("network mode", () => {
+  it("refuses to listen beyond loopback with the public development secret", async () => {
+    const saved = process.env.TAVRIN_STACK_JWT_SECRET;
+    delete process.env.TAVRIN_STACK_JWT_SECRET;
+    try {
+      await assert.rejects(startStack({ ports: "free", host: "0.0.0.0" }), /TAVRIN_STACK_JWT_SECRET/);
+      await assert.rejects(startStack({ ports: "free", host: "0.0.0.0", jwtSecret: "short" }), /too short/);
+    } finally {
+      if (saved !== undefined) process.env.TAVRIN_STACK_JWT_SECRET = saved;
+    }
+    const own = await startStack({ ports: "free", host: "0.0.0.0", jwtSecret: "a-secret-of-this-machine-only-0123456789" });
+    await own.close();
   });
 });

@@ -6,6 +6,8 @@ import { parse, type HTMLElement } from "node-html-parser";
 
 import type { ExtractResponse } from "@/service/contracts";
 
+import { isControlPath } from "./http";
+
 export class ExtractError extends Error {
   constructor(
     message: string,
@@ -17,6 +19,7 @@ export class ExtractError extends Error {
 }
 
 const MAX_PAGE_BYTES = 3 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
 
 function absolute(value: string | undefined, base: string): string | undefined {
   if (!value || !value.trim()) return undefined;
@@ -103,22 +106,42 @@ export async function fetchAndRead(link: string, timeoutMs = 8000): Promise<Extr
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new ExtractError("Only http and https links can be read", 400, "INVALID_URL");
   }
+  const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
-  try {
-    response = await fetch(url, {
-      redirect: "follow",
-      signal: AbortSignal.timeout(timeoutMs),
-      headers: { Accept: "text/html,application/xhtml+xml;q=0.9,*/*;q=0.5", "User-Agent": "TavrinLocalStack/1.0" },
-    });
-  } catch (error) {
-    const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
-    throw new ExtractError(`Could not reach ${url.hostname}: ${reason}`, 502, "FETCH_FAILED");
+  // Redirects are followed by hand so that every hop is checked, not just the first link.
+  for (let hop = 0; ; hop++) {
+    if (isControlPath(url.pathname)) {
+      // The stack's test control surface is never a page to read, on this host or any other.
+      throw new ExtractError("That address cannot be read", 400, "INVALID_URL");
+    }
+    try {
+      response = await fetch(url, {
+        redirect: "manual",
+        signal,
+        headers: { Accept: "text/html,application/xhtml+xml;q=0.9,*/*;q=0.5", "User-Agent": "TavrinLocalStack/1.0" },
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+      throw new ExtractError(`Could not reach ${url.hostname}: ${reason}`, 502, "FETCH_FAILED");
+    }
+    const location = response.headers.get("location");
+    if (response.status < 300 || response.status >= 400 || !location) break;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new ExtractError("The page redirects too often", 502, "FETCH_FAILED");
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new ExtractError("The page redirects to an invalid address", 502, "FETCH_FAILED");
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new ExtractError("The page redirects to an address that cannot be read", 502, "FETCH_FAILED");
+    }
   }
   if (!response.ok) {
     throw new ExtractError(`The page answered with status ${response.status}`, 502, "FETCH_FAILED");
   }
   const type = response.headers.get("content-type") ?? "";
-  const finalUrl = response.url || url.href;
+  const finalUrl = url.href;
   if (type && !/html|xml/i.test(type)) {
     await response.body?.cancel();
     return { url: finalUrl, title: url.pathname.split("/").pop() || url.hostname, resourceType: "webpage", source: domainOf(finalUrl) };

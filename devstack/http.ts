@@ -141,6 +141,41 @@ function isLoopback(address: string | undefined): boolean {
   return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
 }
 
+/**
+ * True for the control surface's paths, also when spelled with percent-escapes or another case
+ * (so no spelling of it slips past a check that compares the plain text).
+ */
+export function isControlPath(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape: judge the text as it is.
+  }
+  const lower = decoded.toLowerCase();
+  return lower === "/__control" || lower.startsWith("/__control/");
+}
+
+const CONTROL_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Why a control call is refused, or null. Only loopback callers that name the machine itself in
+ * Host (a page that rebinds its own domain to 127.0.0.1 still sends its own name), and, for every
+ * call that changes something, a JSON body type: a cross-site page can send a form or a
+ * text/plain body without asking first, but not a JSON one.
+ */
+function controlRefusal(req: IncomingMessage, method: string): string | null {
+  if (!isLoopback(req.socket.remoteAddress)) return "The control surface answers loopback callers only";
+  const host = (req.headers.host ?? "").toLowerCase().replace(/:\d+$/, "");
+  if (!CONTROL_HOSTS.has(host)) return "The control surface answers requests to 127.0.0.1 or localhost only";
+  if (method === "OPTIONS") return "The control surface is not open to other origins";
+  if (method !== "GET" && method !== "HEAD") {
+    const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "application/json") return "Control calls that change the stack need Content-Type: application/json";
+  }
+  return null;
+}
+
 function compile(path: string): { pattern: RegExp; keys: string[] } {
   const keys: string[] = [];
   const source = path
@@ -288,16 +323,13 @@ export class HostApp {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", "http://stack.local");
-    setCors(req, res);
 
-    if (url.pathname.startsWith("/__control/")) {
-      if (!isLoopback(req.socket.remoteAddress)) {
-        sendJson(res, 403, { error: "The control surface answers loopback callers only" });
-        return;
-      }
-      if (method === "OPTIONS") {
-        res.statusCode = 204;
-        res.end();
+    if (isControlPath(url.pathname)) {
+      // No CORS answer here: a web page open in the developer's browser must not be able to read
+      // the recorded requests, mint sessions or reset the stack.
+      const refusal = controlRefusal(req, method);
+      if (refusal) {
+        sendJson(res, 403, { error: refusal });
         return;
       }
       const body = await readBody(req).catch(() => "");
@@ -305,6 +337,7 @@ export class HostApp {
       return;
     }
 
+    setCors(req, res);
     const ownRoute = this.routes.some((r) => r.method === method && r.pattern.test(url.pathname));
     const delegate = !ownRoute && this.options.fallback;
 

@@ -55,6 +55,12 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** True for addresses only this machine can reach. */
+export function isLoopbackAddress(address: string): boolean {
+  const host = address.replace(/^\[|\]$/g, "").toLowerCase();
+  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 function lanAddress(): string {
   for (const list of Object.values(os.networkInterfaces())) {
     for (const info of list ?? []) {
@@ -73,7 +79,17 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
       ? { backend: 0, api: 0, ai: 0, web: 0, notion: 0 }
       : { ...LOCAL_STACK_PORTS, ...(typeof options.ports === "object" ? options.ports : {}) };
   const appSchemes = options.appSchemes ?? ["tavrin"];
-  const jwtSecret = options.jwtSecret ?? process.env.TAVRIN_STACK_JWT_SECRET ?? DEFAULT_JWT_SECRET;
+  const jwtSecret = options.jwtSecret ?? (process.env.TAVRIN_STACK_JWT_SECRET?.trim() || DEFAULT_JWT_SECRET);
+  if (!isLoopbackAddress(bind) && jwtSecret === DEFAULT_JWT_SECRET) {
+    // The development secret is public (it is in this repository): on the network, anyone who
+    // can reach the stack could sign their own access tokens for any account.
+    throw new Error(
+      `Listening on ${bind} needs a JWT secret of its own: set TAVRIN_STACK_JWT_SECRET (32 characters or more) and start again.`,
+    );
+  }
+  if (!isLoopbackAddress(bind) && jwtSecret.length < 32) {
+    throw new Error("TAVRIN_STACK_JWT_SECRET is too short for a stack on the network: use 32 characters or more.");
+  }
   const clientIds: Record<NotionLang, string> = { ...LOCAL_NOTION_CLIENT_IDS };
   let webAppOrigin = options.webAppOrigin ?? null;
 

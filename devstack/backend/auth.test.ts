@@ -69,31 +69,70 @@ describe("e-mail code sign-in", () => {
     assert.equal(closed.error?.code, "otp_disabled");
     const malformed = await client.auth.signInWithOtp({ email: "not-an-address" });
     assert.equal(malformed.error?.status, 400);
-    const res = await fetch(`${stack.url}/auth/v1/dev/otp?email=nobody@example.com`, { headers: { apikey: stack.anonKey } });
-    assert.equal(res.status, 404);
+  });
+
+  it("voids a code after five wrong ones, so six digits cannot be walked", async () => {
+    const client = stack.client();
+    await client.auth.signInWithOtp({ email: "guessed@example.com" });
+    const code = stack.backend.lastOtp("guessed@example.com")!;
+    const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, "0");
+    for (let i = 1; i <= 4; i++) {
+      const miss = await client.auth.verifyOtp({ email: "guessed@example.com", token: wrong(i), type: "email" });
+      assert.equal(miss.error?.code, "otp_expired");
+    }
+    assert.equal(stack.backend.lastOtp("guessed@example.com"), code, "four misses leave the code");
+    await client.auth.verifyOtp({ email: "guessed@example.com", token: wrong(5), type: "email" });
+    assert.equal(stack.backend.lastOtp("guessed@example.com"), undefined);
+    const late = await client.auth.verifyOtp({ email: "guessed@example.com", token: code, type: "email" });
+    assert.equal(late.error?.code, "otp_expired", "the right code no longer works");
+
+    await client.auth.signInWithOtp({ email: "guessed@example.com" });
+    const fresh = await client.auth.verifyOtp({ email: "guessed@example.com", token: stack.backend.lastOtp("guessed@example.com")!, type: "email" });
+    assert.equal(fresh.error, null, "a new code starts a new count");
   });
 });
 
 describe("tokens", () => {
-  it("rotates refresh tokens and ends the session when a used one comes back", async () => {
-    const client = stack.client();
-    const first = await signInGuest(client);
-    const refreshed = await client.auth.refreshSession({ refresh_token: first.refresh });
-    assert.equal(refreshed.error, null);
-    const second = refreshed.data.session!;
-    assert.notEqual(second.refresh_token, first.refresh);
-    assert.equal(refreshed.data.user?.id, first.id);
+  it("rotates refresh tokens and ends the session when a used one comes back after the reuse interval", async () => {
+    const strict = await startTestStack({ refreshReuseIntervalMs: 0 });
+    try {
+      const client = strict.client();
+      const first = await signInGuest(client);
+      const refreshed = await client.auth.refreshSession({ refresh_token: first.refresh });
+      assert.equal(refreshed.error, null);
+      const second = refreshed.data.session!;
+      assert.notEqual(second.refresh_token, first.refresh);
+      assert.equal(refreshed.data.user?.id, first.id);
 
-    const reused = await stack.client().auth.refreshSession({ refresh_token: first.refresh });
-    assert.equal(reused.error?.status, 400);
-    assert.equal(reused.error?.code, "refresh_token_already_used");
-    // The reuse ended the session: the newer token is refused as well.
-    const after = await stack.client().auth.refreshSession({ refresh_token: second.refresh_token });
-    assert.equal(after.error?.code, "refresh_token_not_found");
-    assert.equal(stack.backend.verifyAccessToken(second.access_token), null);
+      await sleep(5);
+      const reused = await strict.client().auth.refreshSession({ refresh_token: first.refresh });
+      assert.equal(reused.error?.status, 400);
+      assert.equal(reused.error?.code, "refresh_token_already_used");
+      // The reuse ended the session: the newer token is refused as well.
+      const after = await strict.client().auth.refreshSession({ refresh_token: second.refresh_token });
+      assert.equal(after.error?.code, "refresh_token_not_found");
+      assert.equal(strict.backend.verifyAccessToken(second.access_token), null);
 
-    const unknown = await stack.client().auth.refreshSession({ refresh_token: "made-up" });
-    assert.equal(unknown.error?.code, "refresh_token_not_found");
+      const unknown = await strict.client().auth.refreshSession({ refresh_token: "made-up" });
+      assert.equal(unknown.error?.code, "refresh_token_not_found");
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it("answers two refreshes of one token at once with the same successor, and keeps the session", async () => {
+    const first = await signInGuest(stack.client());
+    const [x, y] = await Promise.all([
+      stack.client().auth.refreshSession({ refresh_token: first.refresh }),
+      stack.client().auth.refreshSession({ refresh_token: first.refresh }),
+    ]);
+    assert.equal(x.error, null);
+    assert.equal(y.error, null);
+    assert.equal(x.data.session?.refresh_token, y.data.session?.refresh_token);
+    assert.notEqual(x.data.session?.refresh_token, first.refresh);
+    assert.ok(stack.backend.verifyAccessToken(y.data.session!.access_token));
+    const next = await stack.client().auth.refreshSession({ refresh_token: x.data.session!.refresh_token });
+    assert.equal(next.error, null, "the successor still works");
   });
 
   it("refuses a forged or a malformed token on getUser as GoTrue does", async () => {
@@ -180,8 +219,11 @@ describe("the gateway key", () => {
 });
 
 describe("Apple identity tokens", () => {
-  it("signs in with a development token and finds the same person by its subject", async () => {
-    const token = new UnsecuredJWT({ email: "apple.person@example.com" }).setSubject("001234.apple").encode();
+  it("signs in with a token of the stack's dev key and finds the same person by its subject", async () => {
+    const token = await new SignJWT({ email: "apple.person@example.com" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject("001234.apple")
+      .sign(new TextEncoder().encode(stack.secret));
     const first = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
     assert.equal(first.error, null);
     assert.equal(first.data.user?.app_metadata.provider, "apple");
@@ -196,9 +238,16 @@ describe("Apple identity tokens", () => {
       .setProtectedHeader({ alg: "HS256" })
       .setSubject("s")
       .sign(new TextEncoder().encode("not-the-stack-secret-at-all-0000"));
-    const noSubject = new UnsecuredJWT({ email: "x@example.com" }).encode();
-    const expired = new UnsecuredJWT({}).setSubject("s").setExpirationTime(Math.floor(Date.now() / 1000) - 10).encode();
-    for (const token of [other, noSubject, expired, "nonsense"]) {
+    const key = new TextEncoder().encode(stack.secret);
+    const noSubject = await new SignJWT({ email: "x@example.com" }).setProtectedHeader({ alg: "HS256" }).sign(key);
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject("s")
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
+      .sign(key);
+    // Unsigned: anyone could name any address in one.
+    const unsigned = new UnsecuredJWT({ email: "apple.person@example.com" }).setSubject("001234.apple").encode();
+    for (const token of [other, noSubject, expired, unsigned, "nonsense"]) {
       const { data, error } = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
       assert.equal(data.session, null);
       assert.equal(error?.status, 400);

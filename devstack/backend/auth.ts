@@ -24,6 +24,8 @@ import { nowSeconds, parseJwt, verifyHs256 } from "./jwt";
 export const API_VERSION = "2024-01-01";
 const OTP_TTL_MS = 60 * 60 * 1000;
 const FLOW_TTL_MS = 10 * 60 * 1000;
+/** Wrong codes a pending code survives; the next wrong one voids it (six digits are guessable). */
+export const MAX_OTP_ATTEMPTS = 5;
 export const OAUTH_PROVIDERS = ["google", "github"] as const;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -164,6 +166,7 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       core.state.otps.set(email, {
         code,
         expiresAt: Date.now() + OTP_TTL_MS,
+        failedAttempts: 0,
         userMetadata: isPlainObject(body.data) ? body.data : {},
       });
       // Development only: the stack has no mail server, so the code goes to the stack's log.
@@ -182,6 +185,13 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       const token = typeof body.token === "string" ? body.token.trim() : "";
       const pending = core.state.otps.get(email);
       if (!pending || pending.expiresAt < Date.now() || token === "" || pending.code !== token) {
+        if (pending && pending.code !== token) {
+          pending.failedAttempts += 1;
+          if (pending.failedAttempts >= MAX_OTP_ATTEMPTS) {
+            core.state.otps.delete(email);
+            core.log(`code for ${email} voided after ${MAX_OTP_ATTEMPTS} wrong attempts`);
+          }
+        }
         return sendAuthError(res, err(403, "otp_expired", "Token has expired or is invalid"));
       }
       core.state.otps.delete(email);
@@ -213,14 +223,6 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
         }
       }
       return sendEmpty(res, 204, { "X-Supabase-Api-Version": API_VERSION });
-    }
-
-    case "GET /dev/otp": {
-      // Development only: lets tests and journeys read the code that the log shows.
-      const email = (url.searchParams.get("email") ?? "").trim().toLowerCase();
-      const code = lastOtp(core, email);
-      if (!code) return sendAuthError(res, err(404, "not_found", "No pending code for that address"));
-      return sendAuthJson(res, 200, { email, code });
     }
 
     default:
@@ -274,22 +276,15 @@ async function handleToken(core: Core, req: IncomingMessage, res: ServerResponse
 }
 
 /**
- * A development Apple identity token: a JWT whose payload has `sub` (text) and, usually,
- * `email`, either unsigned (header {"alg":"none"}, empty signature) or signed HS256 with the
- * stack's secret. `exp`, when present, must lie in the future. Real Apple tokens cannot be
- * checked offline and are refused.
+ * A development Apple identity token: a JWT signed HS256 with the stack's own secret (its dev
+ * key) whose payload has `sub` (text) and, usually, `email`; `exp`, when present, must lie in
+ * the future. Unsigned tokens are refused: anyone could write one naming any e-mail address and
+ * sign in as that account. Real Apple tokens cannot be checked offline and are refused too.
  */
 function appleClaims(core: Core, token: string): { sub: string; email: string | null } | null {
   const parsed = parseJwt(token);
-  if (!parsed) return null;
-  if (parsed.alg === "none") {
-    if (parsed.signature !== "") return null;
-    if (typeof parsed.claims.exp === "number" && parsed.claims.exp <= nowSeconds()) return null;
-  } else if (parsed.alg === "HS256") {
-    if (!verifyHs256(token, core.options.jwtSecret, nowSeconds()).ok) return null;
-  } else {
-    return null;
-  }
+  if (!parsed || parsed.alg !== "HS256") return null;
+  if (!verifyHs256(token, core.options.jwtSecret, nowSeconds()).ok) return null;
   const { sub, email } = parsed.claims;
   if (typeof sub !== "string" || sub === "") return null;
   const cleanEmail = typeof email === "string" && EMAIL_PATTERN.test(email.trim()) ? email.trim().toLowerCase() : null;

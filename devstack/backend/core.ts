@@ -8,6 +8,8 @@ export type CoreOptions = {
   anonKey: string;
   publicUrl: string;
   accessTokenTtlSeconds: number;
+  /** How long a used refresh token still yields the session's current one. */
+  refreshReuseIntervalMs: number;
   log: (line: string) => void;
 };
 
@@ -113,7 +115,11 @@ export class Core {
     return this.sessionBody(user, this.state.startSession(user.id, method));
   }
 
-  /** Exchanges a refresh token; each one works once (rotation). */
+  /**
+   * Exchanges a refresh token; each one is rotated. As the hosted service does, a token presented
+   * again within the reuse interval (10 s by default, as hosted) of its first use (two tabs or two requests refreshing
+   * at once) gets the session's current successor instead of ending the session.
+   */
   refresh(refreshToken: string): SessionBody | "not_found" | "already_used" {
     const entry = this.state.refreshTokens.get(refreshToken);
     if (!entry) return "not_found";
@@ -121,13 +127,17 @@ export class Core {
     const user = session ? this.state.users.get(session.userId) : undefined;
     if (!session || !user) return "not_found";
     if (entry.used) {
-      // A refresh token presented twice may have been stolen: end the whole session, so
-      // neither holder keeps it.
+      if (entry.usedAt !== undefined && Date.now() - entry.usedAt <= this.options.refreshReuseIntervalMs) {
+        return this.sessionBody(user, session);
+      }
+      // A refresh token presented twice, long after, may have been stolen: end the whole
+      // session, so neither holder keeps it.
       this.state.endSession(session.id);
       this.log(`refresh token reused; session of ${user.id} ended`);
       return "already_used";
     }
     entry.used = true;
+    entry.usedAt = Date.now();
     session.refreshToken = newRefreshToken();
     this.state.refreshTokens.set(session.refreshToken, { sessionId: session.id, used: false });
     return this.sessionBody(user, session);

@@ -22,6 +22,8 @@ export type BackendOptions = {
   anonKey: string;
   publicUrl: string;
   accessTokenTtlSeconds?: number;
+  /** How long a used refresh token still yields the session's current one (default 10 s). */
+  refreshReuseIntervalMs?: number;
   log?: (line: string) => void;
 };
 export type StackUser = { id: string; email?: string; is_anonymous: boolean; provider: string };
@@ -54,6 +56,7 @@ export type Backend = {
 
 export const DEFAULT_JWT_SECRET = "tavrin-local-stack-jwt-secret-for-development-only";
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
+export const DEFAULT_REFRESH_REUSE_INTERVAL_MS = 10_000;
 
 /** The settings `npm start` uses: secret from TAVRIN_STACK_JWT_SECRET, the app's default key and port. */
 export function defaultBackendOptions(
@@ -104,6 +107,7 @@ export function createBackend(options: BackendOptions): Backend {
     anonKey: options.anonKey,
     publicUrl: options.publicUrl.replace(/\/+$/, ""),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    refreshReuseIntervalMs: options.refreshReuseIntervalMs ?? DEFAULT_REFRESH_REUSE_INTERVAL_MS,
     log: options.log ?? ((line) => console.log(line)),
   });
   const realtime = new Realtime(core);

@@ -38,7 +38,7 @@ export type SessionRecord = {
   refreshToken: string;
 };
 
-export type OtpRecord = { code: string; expiresAt: number; userMetadata: Record<string, unknown> };
+export type OtpRecord = { code: string; expiresAt: number; failedAttempts: number; userMetadata: Record<string, unknown> };
 
 export type OAuthFlow = { provider: string; redirectTo: string; expiresAt: number };
 
@@ -50,7 +50,7 @@ export class BackendState {
   users = new Map<string, UserRecord>();
   sessions = new Map<string, SessionRecord>();
   /** Every refresh token ever issued that still belongs to a live session, used or not. */
-  refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  refreshTokens = new Map<string, { sessionId: string; used: boolean; usedAt?: number }>();
   otps = new Map<string, OtpRecord>();
   flows = new Map<string, OAuthFlow>();
   tables: Record<TableName, Row[]> = { user_plugin_settings: [], resource_enrichments: [] };

@@ -18,13 +18,16 @@ export type TestStack = {
   close(): Promise<void>;
 };
 
-export async function startTestStack(options: { accessTokenTtlSeconds?: number } = {}): Promise<TestStack> {
+export async function startTestStack(
+  options: { accessTokenTtlSeconds?: number; refreshReuseIntervalMs?: number } = {},
+): Promise<TestStack> {
   const logLines: string[] = [];
   const started = await startBackend({
     jwtSecret: DEFAULT_JWT_SECRET,
     anonKey: LOCAL_STACK_ANON_KEY,
     publicUrl: "http://127.0.0.1",
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+    refreshReuseIntervalMs: options.refreshReuseIntervalMs,
     log: (line) => logLines.push(line),
     port: 0,
   });
@@ -59,14 +62,12 @@ export async function signInGuest(client: SupabaseClient): Promise<{ id: string;
   return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };
 }
 
-/** Signs `email` in on `client` through the code flow, reading the code from the dev endpoint. */
+/** Signs `email` in on `client` through the code flow, reading the code the backend "mailed". */
 export async function signInWithCode(stack: TestStack, client: SupabaseClient, email: string) {
   const sent = await client.auth.signInWithOtp({ email });
   if (sent.error) throw sent.error;
-  const res = await fetch(`${stack.url}/auth/v1/dev/otp?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: stack.anonKey },
-  });
-  const { code } = (await res.json()) as { code: string };
+  const code = stack.backend.lastOtp(email);
+  if (!code) throw new Error(`no code for ${email}`);
   const { data, error } = await client.auth.verifyOtp({ email, token: code, type: "email" });
   if (error || !data.session || !data.user) throw error ?? new Error("no session");
   return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };

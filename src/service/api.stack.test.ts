@@ -40,7 +40,7 @@ let api: typeof Api;
 async function control(host: keyof Urls, method: string, route: string, body?: unknown): Promise<unknown> {
   const response = await nodeFetch(`${mockStack.urls![host]}/__control${route}`, {
     method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+    headers: method === "GET" ? undefined : { "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
