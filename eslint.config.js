@@ -5,13 +5,22 @@ const expoConfig = require("eslint-config-expo/flat");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", ".expo/*", "node_modules/*", "e2e/artifacts/*", "expo-env.d.ts"],
+    ignores: ["dist/*", ".expo/*", "node_modules/*", "e2e/artifacts/*", "e2e/report/*", "expo-env.d.ts"],
   },
   {
     files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
       "no-empty": ["error", { allowEmptyCatch: false }],
+    },
+  },
+  {
+    // Playwright fixtures: `use` hands the value to the test (not a React hook), and a fixture
+    // with no dependencies is declared with an empty pattern, which Playwright reads.
+    files: ["e2e/**/*.ts"],
+    rules: {
+      "react-hooks/rules-of-hooks": "off",
+      "no-empty-pattern": "off",
     },
   },
 ]);

@@ -1,9 +1,10 @@
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
-import { assert, CONSENT_KEY, eventually, expectAbsent, expectVisible, journey } from "./harness";
+import type { StackControl } from "../devstack/control-client";
 
-const guestSignIns = async (control: { requests: (host: "backend", path: string) => Promise<unknown[]> }) =>
-  (await control.requests("backend", "/auth/v1/signup")).length;
+import { CONSENT_KEY, expect, expectAbsent, test } from "./harness";
+
+const guestSignIns = async (control: StackControl) => (await control.requests("backend", "/auth/v1/signup")).length;
 
 /** The consent flag as the app stored it (IndexedDB "tavrin", store "kv"), or null. */
 function storedConsent(page: Page): Promise<string | null> {
@@ -26,80 +27,77 @@ function storedConsent(page: Page): Promise<string | null> {
   );
 }
 
-journey(
-  "first start: the consent sheet covers the Clip tab, no guest session until agreeing, and a reload does not ask again",
-  async ({ page, app, stack, control, step }) => {
-    await step("open the app", () => app.open());
+test.use({ preAgree: false });
 
-    await step("the consent sheet shows over the Clip tab", async () => {
-      await expectVisible(page.getByText("Welcome to Tavrin", { exact: true }));
-      await expectVisible(page.getByRole("button", { name: "Agree and continue" }));
-      // The web build cannot close itself, so it offers the same quiet decline as iOS.
-      await expectVisible(page.getByRole("button", { name: "Not now" }));
-      assert(new URL(page.url()).pathname === "/", `expected the Clip tab's path, got ${page.url()}`);
-      await page.getByText("Knowledge", { exact: true }).first().waitFor({ state: "attached", timeout: 15000 });
+test("first start: the consent sheet covers the Clip tab, no guest session until agreeing, and a reload does not ask again", async ({
+  page,
+  app,
+  stack,
+  control,
+}) => {
+  await test.step("open the app", () => app.open());
+
+  await test.step("the consent sheet shows over the Clip tab", async () => {
+    await expect(page.getByText("Welcome to Tavrin", { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole("button", { name: "Agree and continue" }).first()).toBeVisible();
+    // The web build cannot close itself, so it offers the same quiet decline as iOS.
+    await expect(page.getByRole("button", { name: "Not now" }).first()).toBeVisible();
+    expect(new URL(page.url()).pathname, "the Clip tab's path").toBe("/");
+    await expect(page.getByText("Knowledge", { exact: true }).first()).toBeAttached();
+  });
+
+  await test.step("no guest session exists at the stack while the sheet is up", async () => {
+    await page.waitForTimeout(1500);
+    expect(await guestSignIns(control), "a guest session was created before the user agreed").toBe(0);
+    expect(await storedConsent(page), "consent was stored without the user agreeing").toBeNull();
+  });
+
+  await test.step('"Not now" keeps the sheet and still makes no guest session', async () => {
+    await page.getByRole("button", { name: "Not now" }).click();
+    await page.waitForTimeout(800);
+    await expect(page.getByRole("button", { name: "Agree and continue" }).first()).toBeVisible();
+    expect(await guestSignIns(control), "declining created a guest session").toBe(0);
+  });
+
+  const signup = page.waitForResponse((r) => r.url().startsWith(`${stack.urls.backend}/auth/v1/signup`) && r.request().method() === "POST");
+  await test.step('"Agree and continue" stores the consent and takes the sheet away', async () => {
+    await page.getByRole("button", { name: "Agree and continue" }).click();
+    await expect.poll(() => storedConsent(page), { message: "the stored consent flag", timeout: 10_000 }).toBe("true");
+    // The sheet fades out; once gone it must stay gone.
+    await expect(page.getByText("Welcome to Tavrin", { exact: true }).first()).toBeHidden({ timeout: 5000 });
+    await expectAbsent(page.getByText("Welcome to Tavrin", { exact: true }), 1000);
+  });
+
+  await test.step("a guest session now exists at the stack", async () => {
+    const response = await signup;
+    expect(response.ok(), `guest sign-in answered ${response.status()}`).toBe(true);
+    const body = (await response.json()) as { access_token?: string };
+    expect(body.access_token, "the sign-in answer has an access token").toBeTruthy();
+    expect(stack.backend.verifyAccessToken(body.access_token)?.is_anonymous, "the stack knows the session as a guest's").toBe(true);
+  });
+
+  await test.step("a reload opens the tabs without asking again", async () => {
+    await page.reload({ waitUntil: "load" });
+    await expect(page.getByText("Clip", { exact: true }).first()).toBeVisible();
+    await expectAbsent(page.getByText("Welcome to Tavrin", { exact: true }), 2500);
+  });
+});
+
+test("the consent sheet's legal links open the website's pages and leave the sheet in place", async ({ page, context, app, stack }) => {
+  await test.step("open the app", () => app.open());
+  await test.step("the consent sheet shows", () => expect(page.getByRole("button", { name: "Agree and continue" }).first()).toBeVisible());
+  for (const [name, pagePath] of [
+    ["Privacy Policy", "/privacy"],
+    ["Terms of Service", "/terms"],
+  ] as const) {
+    await test.step(`${name} opens ${pagePath} on the website host`, async () => {
+      const opened = context.waitForEvent("page", { timeout: 10000 });
+      await page.getByRole("link", { name }).click();
+      const legal = await opened;
+      await legal.waitForURL((url) => url.href !== "about:blank", { timeout: 10000 });
+      expect(legal.url()).toBe(`${stack.urls.web}${pagePath}`);
+      await legal.close();
+      await expect(page.getByRole("button", { name: "Agree and continue" }).first()).toBeVisible();
     });
-
-    await step("no guest session exists at the stack while the sheet is up", async () => {
-      await page.waitForTimeout(1500);
-      assert((await guestSignIns(control)) === 0, "a guest session was created before the user agreed");
-      assert((await storedConsent(page)) === null, "consent was stored without the user agreeing");
-    });
-
-    await step('"Not now" keeps the sheet and still makes no guest session', async () => {
-      await page.getByRole("button", { name: "Not now" }).click();
-      await page.waitForTimeout(800);
-      await expectVisible(page.getByRole("button", { name: "Agree and continue" }));
-      assert((await guestSignIns(control)) === 0, "declining created a guest session");
-    });
-
-    const signup = page.waitForResponse(
-      (r) => r.url().startsWith(`${stack.urls.backend}/auth/v1/signup`) && r.request().method() === "POST",
-    );
-    await step('"Agree and continue" stores the consent and takes the sheet away', async () => {
-      await page.getByRole("button", { name: "Agree and continue" }).click();
-      await eventually(async () => ((await storedConsent(page)) === "true" ? true : undefined), "the stored consent flag");
-      // The sheet fades out; once gone it must stay gone.
-      await page.getByText("Welcome to Tavrin", { exact: true }).first().waitFor({ state: "hidden", timeout: 5000 });
-      await expectAbsent(page.getByText("Welcome to Tavrin", { exact: true }), 1000);
-    });
-
-    await step("a guest session now exists at the stack", async () => {
-      const response = await signup;
-      assert(response.ok(), `guest sign-in answered ${response.status()}`);
-      const body = (await response.json()) as { access_token?: string };
-      assert(body.access_token, "the sign-in answer has an access token");
-      assert(stack.backend.verifyAccessToken(body.access_token)?.is_anonymous, "the stack knows the session as a guest's");
-    });
-
-    await step("a reload opens the tabs without asking again", async () => {
-      await page.reload({ waitUntil: "load" });
-      await expectVisible(page.getByText("Clip", { exact: true }));
-      await expectAbsent(page.getByText("Welcome to Tavrin", { exact: true }), 2500);
-    });
-  },
-  { preAgree: false },
-);
-
-journey(
-  "the consent sheet's legal links open the website's pages and leave the sheet in place",
-  async ({ page, context, app, stack, step }) => {
-    await step("open the app", () => app.open());
-    await step("the consent sheet shows", () => expectVisible(page.getByRole("button", { name: "Agree and continue" })));
-    for (const [name, pagePath] of [
-      ["Privacy Policy", "/privacy"],
-      ["Terms of Service", "/terms"],
-    ] as const) {
-      await step(`${name} opens ${pagePath} on the website host`, async () => {
-        const opened = context.waitForEvent("page", { timeout: 10000 });
-        await page.getByRole("link", { name }).click();
-        const legal = await opened;
-        await legal.waitForURL((url) => url.href !== "about:blank", { timeout: 10000 });
-        assert(legal.url() === `${stack.urls.web}${pagePath}`, `expected ${stack.urls.web}${pagePath}, got ${legal.url()}`);
-        await legal.close();
-        await expectVisible(page.getByRole("button", { name: "Agree and continue" }));
-      });
-    }
-  },
-  { preAgree: false },
-);
+  }
+});

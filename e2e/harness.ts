@@ -1,89 +1,168 @@
 /**
- * The journey harness: `journey(name, fn)` registers a browser journey; `e2e/run.ts` runs every
- * registered journey against the web build and a fresh local stack. Inside a journey,
- * `step(name, fn)` names a part of it, and a failing step leaves a screenshot under
- * e2e/artifacts/.
+ * The journeys' `test`: Playwright Test with the local stack as fixtures.
  *
- *   journey("opens on the Clip tab", async ({ page, app }) => {
+ * Worker fixtures (one per worker process, shared by its journeys):
+ *   stack    the worker's own local stack on free ports (devstack/stack.ts), with short timings
+ *   control  a client of that stack's control surface (devstack/control-client.ts)
+ * Test fixtures:
+ *   app      the served web build pointed at that stack: `open`, `openSignedIn`, `preAgree`,
+ *            `agreeIfAsked`, `url`
+ *   page     as Playwright's, with the consent flag stored first unless `preAgree` is false
+ * The stack is reset before every journey.
+ *
+ *   test("opens on the Clip tab", async ({ page, app }) => {
  *     await app.open();
- *     await expectVisible(page.getByText("Clip", { exact: true }));
+ *     await expect(page.getByText("Clip", { exact: true })).toBeVisible();
  *   });
  */
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 
-import type { StackControl } from "../devstack/control-client";
-import type { Stack } from "../devstack/stack";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+
+import { StackControl } from "../devstack/control-client";
+import { startStack, type Stack } from "../devstack/stack";
+import { serveWebApp } from "../devstack/webapp";
+
+import { WORKER_BUILDS_DIR, writeBuildFor } from "./web-build";
+
+export { expect };
 
 export const CONSENT_KEY = "@tavrin/privacy-consented-v1";
 
+/** Background work short enough for journeys, long enough to see "processing" states. */
+export const E2E_TIMINGS = { asyncSaveMs: 400, enrichQueuedMs: 300, enrichRunMs: 500, indexStepMs: 0, apiLatencyMs: 0 };
+
 export type AppDriver = {
-  /** The served web build's address. */
+  /** The served web build's address (its origin). */
   url: string;
   /** Opens the app at `path` (default "/"), waiting for the page to load. */
   open(path?: string): Promise<void>;
+  /** Opens the app's auth/callback with a session, as a sign-in's return does; the app keeps it. */
+  openSignedIn(session: { access_token: string; refresh_token: string }): Promise<void>;
   /** Stores the consent flag the way the app does (IndexedDB "tavrin", store "kv"). */
   preAgree(): Promise<void>;
   /** Presses "Agree and continue" on the consent sheet if it is shown. */
   agreeIfAsked(timeoutMs?: number): Promise<boolean>;
 };
 
-export type JourneyContext = {
-  page: Page;
-  context: BrowserContext;
-  stack: Stack;
-  control: StackControl;
-  app: AppDriver;
-  /** Runs one named step; its failure saves a screenshot named after the journey and step. */
-  step<T>(name: string, fn: () => Promise<T>): Promise<T>;
-};
+type WorkerFixtures = { stack: Stack; control: StackControl; appUrl: string; served: { stack: Stack; appUrl: string } };
+type TestFixtures = { app: AppDriver; preAgree: boolean; resetStack: void };
 
-export type JourneyOptions = {
-  /** Store the consent flag before the app first loads (default true). */
-  preAgree?: boolean;
-  /** Per-journey time limit in ms (default 60000). */
-  timeoutMs?: number;
-};
-
-export type Journey = { name: string; file: string; fn: (ctx: JourneyContext) => Promise<void>; options: JourneyOptions };
-
-export const journeys: Journey[] = [];
-let currentFile = "";
-
-/** Set by the runner while it imports one journey file. */
-export function setJourneyFile(file: string): void {
-  currentFile = file;
+async function storeConsent(page: Page, appUrl: string): Promise<void> {
+  // A blank page on the app's origin writes the flag before the app's code ever runs.
+  const seedUrl = `${appUrl}/__e2e_seed`;
+  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+  await page.goto(seedUrl);
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put("true", key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    CONSENT_KEY,
+  );
+  await page.unroute(seedUrl);
 }
 
-export function journey(name: string, fn: (ctx: JourneyContext) => Promise<void>, options: JourneyOptions = {}): void {
-  journeys.push({ name, file: currentFile, fn, options });
-}
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  served: [
+    async ({}, use, workerInfo) => {
+      const log = process.env.E2E_VERBOSE ? (line: string) => console.log(`  [worker ${workerInfo.workerIndex}] ${line}`) : undefined;
+      const stack = await startStack({ ports: "free", timings: E2E_TIMINGS, log });
+      const dir = path.join(WORKER_BUILDS_DIR, String(workerInfo.workerIndex));
+      try {
+        await writeBuildFor(stack.urls, dir);
+        const server = await serveWebApp({ dir, port: 0 });
+        stack.setWebAppOrigin(server.url);
+        try {
+          await use({ stack, appUrl: server.url });
+        } finally {
+          await server.close();
+        }
+      } finally {
+        await stack.close();
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  stack: [async ({ served }, use) => use(served.stack), { scope: "worker" }],
+  appUrl: [async ({ served }, use) => use(served.appUrl), { scope: "worker" }],
+  control: [async ({ stack }, use) => use(new StackControl(stack.urls)), { scope: "worker" }],
 
-/** Waits until the locator is visible (default 15 s), failing with what was looked for. */
-export async function expectVisible(locator: Locator, timeoutMs = 15000): Promise<void> {
-  await locator.first().waitFor({ state: "visible", timeout: timeoutMs });
-}
+  preAgree: [true, { option: true }],
 
-/** Fails when the locator becomes visible within `ms` (a short look, for things that must not show). */
+  // Every journey starts on an empty stack: no users, sessions, Notion, faults or request record.
+  resetStack: [
+    async ({ stack }, use) => {
+      stack.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+
+  page: async ({ page, preAgree, appUrl }, use, testInfo) => {
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+    page.on("pageerror", (error) => consoleLines.push(`[pageerror] ${error.message}`));
+    if (preAgree) await storeConsent(page, appUrl);
+    await use(page);
+    if (testInfo.status !== testInfo.expectedStatus && consoleLines.length > 0) {
+      await testInfo.attach("console", { body: consoleLines.join("\n"), contentType: "text/plain" });
+    }
+  },
+
+  app: async ({ page, appUrl }, use) => {
+    const app: AppDriver = {
+      url: appUrl,
+      async open(p = "/") {
+        await page.goto(`${appUrl}${p}`, { waitUntil: "load" });
+      },
+      async openSignedIn(session) {
+        await page.goto(
+          `${appUrl}/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`,
+          { waitUntil: "load" },
+        );
+        await page.waitForURL((url) => !url.pathname.includes("auth/callback"));
+      },
+      preAgree: () => storeConsent(page, appUrl),
+      async agreeIfAsked(timeoutMs = 5000) {
+        const button = page.getByText("Agree and continue", { exact: true });
+        try {
+          await button.first().waitFor({ state: "visible", timeout: timeoutMs });
+        } catch {
+          return false;
+        }
+        await button.first().click();
+        return true;
+      },
+    };
+    await use(app);
+  },
+});
+
+/**
+ * Fails when the locator becomes visible within `ms`: a watch over a stretch of time, for what
+ * must not appear (a sheet that must stay gone), where `not.toBeVisible()` would pass at once.
+ */
 export async function expectAbsent(locator: Locator, ms = 1000): Promise<void> {
+  let appeared = false;
   try {
     await locator.first().waitFor({ state: "visible", timeout: ms });
+    appeared = true;
   } catch {
-    return;
+    // stayed hidden for the whole stretch
   }
-  throw new Error(`expected nothing to match ${String(locator)}`);
-}
-
-/** Polls until `check` yields something other than undefined (default 10 s). */
-export async function eventually<T>(check: () => Promise<T | undefined> | T | undefined, label: string, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-export function assert(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
+  expect(appeared, `expected nothing to match ${String(locator)} for ${ms} ms`).toBe(false);
 }

@@ -2,38 +2,41 @@ import { LOCAL_NOTION_CLIENT_IDS } from "@/config";
 
 import { signInEmail } from "../devstack/testing";
 
-import { assert, eventually, expectVisible, journey } from "./harness";
+import { expect, test } from "./harness";
 
-journey("a provider sign-in returns through the website's hand-off page and installs the session", async ({ page, app, stack, control, step }) => {
+test("a provider sign-in returns through the website's hand-off page and installs the session", async ({ page, app, stack, control }) => {
   const returnUrl = `${app.url}/auth/callback`;
   const redirectTo = `${stack.urls.web}/auth/mobile-callback?return_url=${encodeURIComponent(returnUrl)}`;
-  await step("open the provider's sign-in page", () =>
+  await test.step("open the provider's sign-in page", () =>
     page.goto(`${stack.urls.backend}/auth/v1/authorize?provider=github&redirect_to=${encodeURIComponent(redirectTo)}`),
   );
-  await step("continue as a GitHub user", async () => {
+  await test.step("continue as a GitHub user", async () => {
     await page.locator('input[name="email"]').fill("octo@example.com");
     await page.getByRole("button", { name: "Continue" }).click();
   });
-  await step("the hand-off page forwards to the app, which shows the tabs", async () => {
+  await test.step("the hand-off page forwards to the app, which shows the tabs", async () => {
     await page.waitForURL((url) => url.origin === app.url, { timeout: 15000 });
-    await expectVisible(page.getByText("Clip", { exact: true }));
+    await expect(page.getByText("Clip", { exact: true }).first()).toBeVisible();
   });
-  await step("the app holds the GitHub user's session", async () => {
-    const user = await eventually(async () => {
+  await test.step("the app holds the GitHub user's session", async () => {
+    const githubUser = async () => {
       for (const request of await control.requests("backend", "/auth/v1/user")) {
         const token = request.headers.authorization?.replace(/^Bearer /, "");
         const found = token ? stack.backend.verifyAccessToken(token) : null;
         if (found?.email === "octo@example.com") return found;
       }
-      return undefined;
-    }, "a backend call with the GitHub user's token");
-    assert(!user.is_anonymous, "a signed-in user, not a guest");
+      return null;
+    };
+    await expect
+      .poll(async () => (await githubUser())?.email, { message: "a backend call with the GitHub user's token", timeout: 10_000 })
+      .toBe("octo@example.com");
+    expect((await githubUser())?.is_anonymous, "a signed-in user, not a guest").toBe(false);
   });
 });
 
-journey("Notion's authorization page returns a web popup to the web app's notion/callback page", async ({ page, app, stack, control, step }) => {
-  const user = await step("a signed-in account exists", () => signInEmail(stack, "notion@example.com"));
-  await step("open the app", () => app.open());
+test("Notion's authorization page returns a web popup to the web app's notion/callback page", async ({ page, app, stack, control }) => {
+  const user = await test.step("a signed-in account exists", () => signInEmail(stack, "notion@example.com"));
+  await test.step("open the app", () => app.open());
   const state = Buffer.from(JSON.stringify({ source: "mobile", token: user.token, scheme: "tavrin" })).toString("base64");
   const query = new URLSearchParams({
     client_id: LOCAL_NOTION_CLIENT_IDS.en,
@@ -42,23 +45,23 @@ journey("Notion's authorization page returns a web popup to the web app's notion
     redirect_uri: `${stack.urls.web}/notion/auth/callback`,
     state,
   });
-  const popup = await step("the app's page opens the authorization in a popup", async () => {
+  const popup = await test.step("the app's page opens the authorization in a popup", async () => {
     const opened = page.waitForEvent("popup");
     await page.evaluate((url) => void window.open(url, "notion-auth", "width=500,height=700"), `${stack.urls.notion}/v1/oauth/authorize?${query}`);
     const win = await opened;
     await win.waitForLoadState();
     return win;
   });
-  await step("allow access to the template", async () => {
+  await test.step("allow access to the template", async () => {
     await popup.getByText("Duplicate the Tavrin template").click();
     await popup.getByRole("button", { name: "Allow access" }).click();
   });
-  await step("the popup lands on the web app's notion/callback with success", async () => {
+  await test.step("the popup lands on the web app's notion/callback with success", async () => {
     await popup.waitForURL((url) => url.origin === app.url && url.pathname === "/notion/callback", { timeout: 15000 });
-    assert(new URL(popup.url()).searchParams.get("success") === "true", `landed on ${popup.url()}`);
+    expect(new URL(popup.url()).searchParams.get("success"), `landed on ${popup.url()}`).toBe("true");
   });
-  await step("the website stored the connection for that account", async () => {
+  await test.step("the website stored the connection for that account", async () => {
     const snapshot = await control.user(user.userId);
-    assert(snapshot.connection?.duplicated_template_id, "a template-mode connection");
+    expect(snapshot.connection?.duplicated_template_id, "a template-mode connection").toBeTruthy();
   });
 });
