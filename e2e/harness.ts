@@ -80,7 +80,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use, workerInfo) => {
       const log = process.env.E2E_VERBOSE ? (line: string) => console.log(`  [worker ${workerInfo.workerIndex}] ${line}`) : undefined;
       const stack = await startStack({ ports: "free", timings: E2E_TIMINGS, log });
-      const dir = path.join(WORKER_BUILDS_DIR, String(workerInfo.workerIndex));
+      // Named by process, so two runs in one checkout never share a copy.
+      const dir = path.join(WORKER_BUILDS_DIR, String(process.pid));
       try {
         await writeBuildFor(stack.urls, dir);
         const server = await serveWebApp({ dir, port: 0 });
