@@ -1,0 +1,33 @@
+import type { DeviceMediaPort } from "./saveToDevice";
+
+/**
+ * The browser has no photo library: "saving to Photos" downloads the file under the same name.
+ * The "temporary file" is the fetched blob and its object address, released when the save ends.
+ */
+export const deviceMedia: DeviceMediaPort = {
+  requestAddPermission: async () => true,
+  async createTempFile(name) {
+    let objectUrl: string | undefined;
+    return {
+      async download(address) {
+        const response = await fetch(address);
+        if (!response.ok) throw new Error(`download answered ${response.status}`);
+        objectUrl = URL.createObjectURL(await response.blob());
+      },
+      async addToLibrary() {
+        if (!objectUrl) throw new Error("nothing downloaded");
+        const link = document.createElement("a");
+        link.href = objectUrl;
+        link.download = name;
+        link.rel = "noopener";
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      },
+      async delete() {
+        if (objectUrl) URL.revokeObjectURL(objectUrl);
+        objectUrl = undefined;
+      },
+    };
+  },
+};
