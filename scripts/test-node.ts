@@ -1,6 +1,7 @@
 /**
  * Runs the Node-side suites (backend migrations, local stack, app modules tested against the
- * stack) with Node's test runner. Node 20's runner takes no globs, so the files are found here.
+ * stack, the native projects' permissions) with Node's test runner. Node 20's runner takes no
+ * globs, so the files are found here.
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
@@ -11,6 +12,8 @@ const SUITES: { dir: string; match: RegExp }[] = [
   { dir: "supabase", match: /\.test\.ts$/ },
   { dir: "devstack", match: /\.test\.ts$/ },
   { dir: "src", match: /\.node\.test\.ts$/ },
+  // The generated native projects' permissions (runs the prebuild into a temporary folder).
+  { dir: "scripts", match: /\.test\.ts$/ },
 ];
 
 function find(dir: string, match: RegExp): string[] {
