@@ -26,3 +26,11 @@ beforeEach(() => {
 // Reanimated 4 runs its worklets through a native module that Jest lacks; the worklets package's
 // own mock keeps animations synchronous so components that animate render and test normally.
 jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));
+
+// Fonts load through a native module: under Jest every font counts as loaded, so icons draw at
+// once instead of updating state after the test has finished.
+jest.mock("expo-font", () => ({
+  ...jest.requireActual("expo-font"),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

@@ -5,7 +5,8 @@ import { signInEmail } from "../devstack/testing";
 
 import { expect, expectAbsent, test } from "./harness";
 
-const tab = (page: Page, name: string) => page.getByText(name, { exact: true });
+// Unfocused tabs show only their icon: find every tab by its accessible name.
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 
 test("opens on the Clip tab", async ({ page, app }) => {
   await test.step("open the app", () => app.open());

@@ -43,7 +43,7 @@ test("first start: the consent sheet covers the Clip tab, no guest session until
     // The web build cannot close itself, so it offers the same quiet decline as iOS.
     await expect(page.getByRole("button", { name: "Not now" }).first()).toBeVisible();
     expect(new URL(page.url()).pathname, "the Clip tab's path").toBe("/");
-    await expect(page.getByText("Knowledge", { exact: true }).first()).toBeAttached();
+    await expect(page.getByRole("tab", { name: "Knowledge", exact: true }).first()).toBeAttached();
   });
 
   await test.step("no guest session exists at the stack while the sheet is up", async () => {

@@ -1,6 +1,305 @@
-import type { ReactNode } from "react";
+/**
+ * The save flight: a small token that flies from where the user saved to the Knowledge tab's
+ * icon and lands there. The provider wraps the whole navigation stack so the token draws above
+ * every screen; screens register the origin, the tab bar registers the target, and the save
+ * pipeline launches flights. One flight at a time: a newer flight replaces the one in the air,
+ * which then never lands. The landing values change only when a flight's progress reaches 1.
+ */
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Image } from "expo-image";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Dimensions, StyleSheet, Text, View } from "react-native";
+import Animated, {
+  cancelAnimation,
+  Easing,
+  makeMutable,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from "react-native-reanimated";
+import { scheduleOnRN } from "react-native-worklets";
 
-/** Hosts the token that a save flies to the Knowledge tab. */
-export function SaveFlightProvider({ children }: { children: ReactNode }) {
-  return children;
+import { haptic } from "@/ui/haptics";
+import { theme } from "@/ui/theme";
+import { useReducedMotion } from "@/ui/useReducedMotion";
+
+import {
+  FLIGHT_EASING,
+  FLIGHT_MS,
+  firstOnScreen,
+  flightPath,
+  LANDING_MS,
+  PLUS_ONE_MS,
+  type Rect,
+  TOKEN_RADIUS,
+  TOKEN_SIZE,
+  tokenCentre,
+  tokenOpacity,
+  tokenRotation,
+  tokenScale,
+} from "./flightMath";
+
+export type FlightVisual = { kind: "image"; uri: string } | { kind: "initial"; text: string } | { kind: "link" };
+
+/** A view the flight can measure (any host view offers `measureInWindow`). */
+export type MeasurableView = Pick<View, "measureInWindow">;
+
+export type FlightOrigin = {
+  /** Candidate start views in order of preference; any may be absent. */
+  nodes: () => readonly (MeasurableView | null | undefined)[];
+  visual: FlightVisual;
+};
+
+export type Flight = { id: number; from: Rect; to: Rect; visual: FlightVisual };
+
+export type SaveFlight = {
+  /** Starts a flight from the registered origin; resolves when it has taken off or given up. Never fails. */
+  launch: (options?: { delayMs?: number }) => Promise<void>;
+  setOrigin: (origin: FlightOrigin) => void;
+  /** Clears the origin only if it is still the registered one. */
+  clearOrigin: (origin: FlightOrigin) => void;
+  setTarget: (view: MeasurableView | null) => void;
+  landing: SharedValue<number>;
+  plusOne: SharedValue<number>;
+};
+
+// Outside a provider every operation does nothing and both values stay 0.
+const idleLanding = makeMutable(0);
+const idlePlusOne = makeMutable(0);
+const IDLE: SaveFlight = {
+  launch: async () => undefined,
+  setOrigin: () => undefined,
+  clearOrigin: () => undefined,
+  setTarget: () => undefined,
+  landing: idleLanding,
+  plusOne: idlePlusOne,
+};
+
+const SaveFlightContext = createContext<SaveFlight>(IDLE);
+
+export function useSaveFlight(): SaveFlight {
+  return useContext(SaveFlightContext);
 }
+
+/** The view's rectangle in window coordinates; undefined when absent or without size. */
+export function measure(view: MeasurableView | null | undefined): Promise<Rect | undefined> {
+  if (!view) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    try {
+      view.measureInWindow((x, y, width, height) => {
+        const sized = width > 0 && height > 0 && [x, y, width, height].every(Number.isFinite);
+        resolve(sized ? { x, y, width, height } : undefined);
+      });
+    } catch {
+      // A view that is being torn down cannot be measured; it simply is not a candidate.
+      resolve(undefined);
+    }
+  });
+}
+
+/** Whether the rectangle lies vertically inside the current window. */
+export function isOnScreen(rect: Rect): boolean {
+  const height = Dimensions.get("window").height;
+  return rect.y >= 0 && rect.y + rect.height <= height;
+}
+
+/** Measures every view at once and answers the first, in order, that exists and is on screen. */
+export async function measureFirstVisible(
+  views: readonly (MeasurableView | null | undefined)[],
+): Promise<Rect | undefined> {
+  const rects = await Promise.all(views.map(measure));
+  return firstOnScreen(rects, Dimensions.get("window").height);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function SaveFlightProvider({ children }: { children: ReactNode }) {
+  const reducedMotion = useReducedMotion();
+  const landing = useSharedValue(0);
+  const plusOne = useSharedValue(0);
+  const origin = useRef<FlightOrigin | null>(null);
+  const target = useRef<MeasurableView | null>(null);
+  const counter = useRef(0);
+  const current = useRef<number | null>(null);
+  const [flight, setFlight] = useState<Flight | null>(null);
+  const reduced = useRef(reducedMotion);
+  useEffect(() => {
+    reduced.current = reducedMotion;
+  }, [reducedMotion]);
+
+  const launch = useCallback(async (options: { delayMs?: number } = {}) => {
+    try {
+      if (reduced.current) return;
+      const from = origin.current;
+      if (!from) return;
+      const start = await measureFirstVisible(from.nodes());
+      if (!start) return;
+      if (options.delayMs) await sleep(options.delayMs);
+      const end = await measure(target.current);
+      if (!end) return;
+      counter.current += 1;
+      current.current = counter.current;
+      setFlight({ id: counter.current, from: start, to: end, visual: from.visual });
+    } catch {
+      // A flight is decoration: whatever goes wrong, the save itself has already happened.
+    }
+  }, []);
+
+  const land = useCallback(
+    (id: number) => {
+      // A replaced flight's clock may still run to its end; only the flight in the air lands.
+      if (current.current !== id) return;
+      haptic.land();
+      landing.set(0);
+      landing.set(withTiming(1, { duration: LANDING_MS, easing: Easing.out(Easing.cubic) }));
+      plusOne.set(0);
+      plusOne.set(withTiming(1, { duration: PLUS_ONE_MS, easing: Easing.out(Easing.quad) }));
+      current.current = null;
+      setFlight((shown) => (shown?.id === id ? null : shown));
+    },
+    [landing, plusOne],
+  );
+
+  const value = useMemo<SaveFlight>(
+    () => ({
+      launch,
+      setOrigin: (next) => {
+        origin.current = next;
+      },
+      clearOrigin: (old) => {
+        if (origin.current === old) origin.current = null;
+      },
+      setTarget: (view) => {
+        target.current = view;
+      },
+      landing,
+      plusOne,
+    }),
+    [launch, landing, plusOne],
+  );
+
+  return (
+    <SaveFlightContext.Provider value={value}>
+      <View style={styles.root}>
+        {children}
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          {flight && <FlightToken key={flight.id} flight={flight} onLand={land} />}
+        </View>
+      </View>
+    </SaveFlightContext.Provider>
+  );
+}
+
+function FlightToken({ flight, onLand }: { flight: Flight; onLand: (id: number) => void }) {
+  const progress = useSharedValue(0);
+  const path = useMemo(() => flightPath(flight.from, flight.to), [flight.from, flight.to]);
+
+  useEffect(() => {
+    const id = flight.id;
+    progress.set(
+      withTiming(1, { duration: FLIGHT_MS, easing: Easing.bezier(...FLIGHT_EASING) }, (finished) => {
+        if (finished) scheduleOnRN(onLand, id);
+      }),
+    );
+    return () => cancelAnimation(progress);
+  }, [flight.id, onLand, progress]);
+
+  const style = useAnimatedStyle(() => {
+    const p = progress.get();
+    const centre = tokenCentre(path, p);
+    return {
+      opacity: tokenOpacity(p),
+      transform: [
+        { translateX: centre.x - TOKEN_SIZE / 2 },
+        { translateY: centre.y - TOKEN_SIZE / 2 },
+        { scale: tokenScale(path.s0, p) },
+        { rotate: `${tokenRotation(p)}deg` },
+      ],
+    };
+  });
+
+  return (
+    <Animated.View testID="save-flight-token" style={[styles.token, style]}>
+      <TokenFace visual={flight.visual} />
+    </Animated.View>
+  );
+}
+
+function TokenFace({ visual }: { visual: FlightVisual }) {
+  if (visual.kind === "image") {
+    return <Image source={{ uri: visual.uri }} style={styles.tokenImage} contentFit="cover" />;
+  }
+  if (visual.kind === "initial") {
+    return (
+      <Text allowFontScaling={false} style={styles.tokenInitial}>
+        {visual.text}
+      </Text>
+    );
+  }
+  return <Ionicons name="link-outline" size={20} color={theme.colors.primaryText} />;
+}
+
+function visualKey(visual: FlightVisual): string {
+  if (visual.kind === "image") return `image:${visual.uri}`;
+  if (visual.kind === "initial") return `initial:${visual.text}`;
+  return "link";
+}
+
+/**
+ * Registers the calling screen's view (and an optional second view) as the flight's origin while
+ * the screen exists; registered again when the visual's kind or identifying value changes.
+ */
+export function useFlightOrigin(
+  visual: FlightVisual,
+  second?: RefObject<MeasurableView | null>,
+): RefObject<View | null> {
+  const { setOrigin, clearOrigin } = useSaveFlight();
+  const own = useRef<View | null>(null);
+  const key = visualKey(visual);
+  const latestVisual = useRef(visual);
+  useEffect(() => {
+    latestVisual.current = visual;
+  });
+  useEffect(() => {
+    const origin: FlightOrigin = { nodes: () => [own.current, second?.current], visual: latestVisual.current };
+    setOrigin(origin);
+    return () => clearOrigin(origin);
+  }, [key, second, setOrigin, clearOrigin]);
+  return own;
+}
+
+/** A ref callback that registers the attached view as the flight's target. */
+export function useFlightTarget(): (view: MeasurableView | null) => void {
+  const { setTarget } = useSaveFlight();
+  return useCallback((view: MeasurableView | null) => setTarget(view), [setTarget]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  token: {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    width: TOKEN_SIZE,
+    height: TOKEN_SIZE,
+    borderRadius: TOKEN_RADIUS,
+    backgroundColor: theme.colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+    ...theme.shadow.elevated,
+  },
+  tokenImage: { width: TOKEN_SIZE, height: TOKEN_SIZE, borderRadius: TOKEN_RADIUS },
+  tokenInitial: { color: theme.colors.primaryText, fontSize: 18, fontWeight: "800" },
+});

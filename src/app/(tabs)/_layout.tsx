@@ -1,14 +1,38 @@
 import { Tabs } from "expo-router";
 
 import { useT } from "@/i18n";
+import { ClipboardTabRedirect } from "@/ui/ClipboardTabRedirect";
+import { CustomTabBar } from "@/ui/CustomTabBar";
+import { preloadIconFont } from "@/ui/iconFont";
+import { TabBarVisibilityProvider } from "@/ui/TabBarVisibility";
 
+// The tab icons' font starts loading with the shell's first import, before anything draws.
+void preloadIconFont();
+
+/** The tab shell: Clip, Knowledge and Account under one floating bar. */
 export default function TabLayout() {
   const { t } = useT();
+  // Guest backfill joins here: the library's useGuestBackfill() runs for the shell's whole life.
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: t.tabs.clip }} />
-      <Tabs.Screen name="history" options={{ title: t.tabs.knowledge }} />
-      <Tabs.Screen name="settings" options={{ title: t.tabs.account }} />
-    </Tabs>
+    <TabBarVisibilityProvider>
+      <ClipboardTabRedirect />
+      <Tabs
+        screenOptions={{ headerShown: false }}
+        tabBar={({ state, navigation }) => (
+          <CustomTabBar
+            routes={state.routes}
+            focusedIndex={state.index}
+            navigate={(route, focused) => {
+              const event = navigation.emit({ type: "tabPress", target: route.key, canPreventDefault: true });
+              if (!focused && !event.defaultPrevented) navigation.navigate(route.name);
+            }}
+          />
+        )}
+      >
+        <Tabs.Screen name="index" options={{ title: t.tabs.clip }} />
+        <Tabs.Screen name="history" options={{ title: t.tabs.knowledge }} />
+        <Tabs.Screen name="settings" options={{ title: t.tabs.account }} />
+      </Tabs>
+    </TabBarVisibilityProvider>
   );
 }

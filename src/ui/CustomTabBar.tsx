@@ -1,0 +1,85 @@
+import { useEffect } from "react";
+import { StyleSheet, View } from "react-native";
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useTabBarHidden } from "./TabBarVisibility";
+import { TabItem } from "./TabItem";
+import {
+  FLIGHT_TARGET_ROUTE,
+  TAB_BAR_PADDING,
+  TAB_BAR_SIDE_MARGIN,
+  TAB_BAR_TRANSITION_MS,
+  tabBarBottomMargin,
+  tabBarHiddenOffset,
+  tabRowFor,
+} from "./tabShell";
+import { theme } from "./theme";
+
+export type TabBarRoute = { key: string; name: string };
+
+export type CustomTabBarProps = {
+  routes: readonly TabBarRoute[];
+  focusedIndex: number;
+  navigate: (route: TabBarRoute, focused: boolean) => void;
+};
+
+/**
+ * The floating pill over the bottom of the screens. Hidden, it fades and slides away and takes
+ * no touches at all; shown, only its items take touches and the space around them passes
+ * touches to the screen below.
+ */
+export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarProps) {
+  const hidden = useTabBarHidden();
+  const insets = useSafeAreaInsets();
+  const bottom = tabBarBottomMargin(insets.bottom);
+  const offset = tabBarHiddenOffset(insets.bottom);
+  const away = useSharedValue(hidden ? 1 : 0);
+
+  useEffect(() => {
+    away.set(withTiming(hidden ? 1 : 0, { duration: TAB_BAR_TRANSITION_MS, easing: Easing.out(Easing.cubic) }));
+  }, [hidden, away]);
+
+  const motion = useAnimatedStyle(() => ({
+    opacity: 1 - away.get(),
+    transform: [{ translateY: away.get() * offset }],
+  }));
+
+  return (
+    <Animated.View
+      pointerEvents={hidden ? "none" : "box-none"}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? "no-hide-descendants" : "auto"}
+      style={[styles.frame, { bottom }, motion]}
+    >
+      <View accessibilityRole="tablist" style={styles.pill}>
+        {routes.map((route, index) => {
+          const focused = index === focusedIndex;
+          return (
+            <TabItem
+              key={route.key}
+              row={tabRowFor(route.name)}
+              focused={focused}
+              isFlightTarget={route.name === FLIGHT_TARGET_ROUTE}
+              onPress={() => navigate(route, focused)}
+            />
+          );
+        })}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: "absolute", left: TAB_BAR_SIDE_MARGIN, right: TAB_BAR_SIDE_MARGIN },
+  pill: {
+    flexDirection: "row",
+    padding: TAB_BAR_PADDING,
+    gap: 4,
+    borderRadius: theme.radius.pill,
+    backgroundColor: "rgba(255, 255, 255, 0.92)",
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: "rgba(0, 0, 0, 0.08)",
+    ...theme.shadow.elevated,
+  },
+});

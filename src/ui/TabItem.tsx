@@ -1,0 +1,92 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { StyleSheet, Text, View } from "react-native";
+import Animated, { useAnimatedStyle } from "react-native-reanimated";
+
+import { useFlightTarget, useSaveFlight } from "@/capture/SaveFlightProvider";
+import { useT } from "@/i18n";
+
+import { PressableScale } from "./PressableScale";
+import { landingIconScale, plusOneOpacity, plusOneRise, TAB_ITEM_HEIGHT, type TabRow } from "./tabShell";
+import { theme } from "./theme";
+
+export type TabItemProps = {
+  row: TabRow;
+  focused: boolean;
+  /** The Knowledge item: the save flight lands on its icon. */
+  isFlightTarget: boolean;
+  onPress: () => void;
+};
+
+/** One item of the floating tab bar: filled with icon and label when focused, else a grey icon. */
+export function TabItem({ row, focused, isFlightTarget, onPress }: TabItemProps) {
+  const { t } = useT();
+  const label = t.tabs[row.labelKey];
+  return (
+    <PressableScale
+      scaleTo={0.92}
+      haptic={focused ? false : "select"}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: focused }}
+      style={[styles.item, focused && styles.itemFocused]}
+    >
+      {isFlightTarget ? (
+        <LandingIcon row={row} focused={focused} />
+      ) : (
+        <Ionicons name={row.icon} size={16} color={focused ? theme.colors.primaryText : theme.colors.textTertiary} />
+      )}
+      {focused && (
+        <Text allowFontScaling={false} numberOfLines={1} style={styles.label}>
+          {label}
+        </Text>
+      )}
+    </PressableScale>
+  );
+}
+
+/** The Knowledge icon: the flight's target, swelling on landing under a rising "+1". */
+function LandingIcon({ row, focused }: { row: TabRow; focused: boolean }) {
+  const { landing, plusOne } = useSaveFlight();
+  const attachTarget = useFlightTarget();
+  const iconStyle = useAnimatedStyle(() => ({ transform: [{ scale: landingIconScale(landing.get()) }] }));
+  const plusStyle = useAnimatedStyle(() => {
+    const p = plusOne.get();
+    return { opacity: plusOneOpacity(p), transform: [{ translateY: -plusOneRise(p) }] };
+  });
+  return (
+    <View ref={attachTarget} collapsable={false}>
+      <Animated.View style={iconStyle}>
+        <Ionicons name={row.icon} size={16} color={focused ? theme.colors.primaryText : theme.colors.textTertiary} />
+      </Animated.View>
+      <Animated.Text pointerEvents="none" allowFontScaling={false} style={[styles.plusOne, plusStyle]}>
+        +1
+      </Animated.Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: {
+    flex: 1,
+    height: TAB_ITEM_HEIGHT,
+    borderRadius: theme.radius.pill,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 6,
+  },
+  itemFocused: { backgroundColor: theme.colors.text },
+  label: { color: theme.colors.primaryText, fontSize: 12, fontWeight: "600" },
+  plusOne: {
+    position: "absolute",
+    top: -18,
+    left: -4,
+    width: 24,
+    textAlign: "center",
+    fontSize: 11,
+    fontWeight: "700",
+    color: theme.colors.text,
+    opacity: 0,
+  },
+});
