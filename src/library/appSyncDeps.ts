@@ -1,0 +1,19 @@
+/** The sync's dependencies as the app runs: the device library, the clip service, the insights. */
+import {
+  applyInsightStatus,
+  applyStatusSnapshot,
+  fetchInsightStatuses,
+  insightLive,
+  refreshStatusesOnce,
+} from "@/knowledge/insights";
+import { getClipMedia, getSavedPageMetadata, quickSaveToNotion, syncClips } from "@/service/api";
+
+import * as records from "./records";
+import type { SyncDeps } from "./syncDeps";
+
+export const appSyncDeps: SyncDeps = {
+  library: records,
+  service: { syncClips, getSavedPageMetadata, getClipMedia, quickSaveToNotion },
+  insights: { fetchInsightStatuses, applyStatusSnapshot, refreshStatusesOnce, applyInsightStatus, live: insightLive },
+  now: () => Date.now(),
+};

@@ -1,0 +1,409 @@
+/**
+ * The library state of one screen: the records it shows and the flows that bring them up to
+ * date (incremental sync, full resync, reconciliation, post media, the awaiting-content poll and
+ * the live insight statuses). React-free; `useClips` subscribes to it and wires the triggers.
+ *
+ * Invariants:
+ * - Every library write goes through the store's queue; where a read and a write belong together
+ *   (cursor and database id with the merge, the full resync's replacement) they share one turn.
+ * - What is shown is never older than what was shown before: each store read takes a ticket
+ *   when it is queued, and an answer whose ticket is older than the last one shown is dropped.
+ * - A full resync writes nothing until its listing is complete, then replaces the library in
+ *   one turn: a resync that fails part-way leaves the library, the cursor and the database id
+ *   as they were.
+ * - Records that did not change keep their object identity across reads (see stableRecords).
+ */
+import { hasPending, pageIdsForStatus } from "@/knowledge/insights/status";
+
+import { reconcileProcessing } from "./reconcile";
+import {
+  _mergeLogic,
+  isAwaitingContent,
+  mediaPatch,
+  normalizeRecord,
+  type ClipPatch,
+  type ClipRecord,
+  type RemoteClip,
+} from "./recordModel";
+import { stabilizeRecords } from "./stableRecords";
+import { isSignedIn, type SyncDeps, type Viewer } from "./syncDeps";
+import { FIRST_CURSOR, laterCursor, nextCursorFrom, POLL_DELAY_MS, readMediaAnswer, readSyncPage } from "./syncPage";
+
+export type ClipLibraryState = {
+  clips: ClipRecord[];
+  /** True until the first read of the store has finished. */
+  loading: boolean;
+  /** True while a service sync (incremental or full) runs, its follow-up steps included. */
+  syncing: boolean;
+};
+
+export type RefreshOptions = {
+  /** Take the status snapshot after the sync (live mode). Default true. */
+  insights?: boolean;
+};
+
+export type ClipLibrary = {
+  getState(): ClipLibraryState;
+  subscribe(listener: () => void): () => void;
+  /** Incremental sync; never fails. */
+  refresh(options?: RefreshOptions): Promise<void>;
+  /** Full resync: true when done, false for a guest; fails with the sync failure. */
+  fullSync(onProgress?: (count: number) => void): Promise<boolean>;
+  remove(resourceId: string): Promise<void>;
+  /** Fetches a post's media once (while a request runs, further calls do nothing). */
+  hydratePostMedia(record: ClipRecord): Promise<void>;
+  /** Who the library belongs to now (user id, guest state); re-evaluates the live feed. */
+  setViewer(viewer: Viewer): void;
+  /** Live mode: the app went to the background (false) or came back (true). */
+  setAppActive(active: boolean): void;
+  /** Ends timers and the live feed; later answers are dropped. */
+  dispose(): void;
+};
+
+export type ClipLibraryOptions = {
+  live: boolean;
+  /** Who the library belongs to at start; `setViewer` follows changes. */
+  viewer: Viewer;
+  /** The app's state at start (live mode): active unless it is in the background. */
+  appActive?: boolean;
+};
+
+const ignore = () => undefined;
+
+/** The records a staged listing shows while a full resync is still paging. */
+function previewMerge(staged: readonly ClipRecord[], items: readonly RemoteClip[]): ClipRecord[] {
+  const known = new Set(staged);
+  return _mergeLogic(staged, items).map((record) => (known.has(record) ? record : normalizeRecord(record)));
+}
+
+export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): ClipLibrary {
+  const { library, service, insights } = deps;
+  const { live } = options;
+  let currentViewer = options.viewer;
+  const viewer = () => currentViewer;
+
+  let state: ClipLibraryState = { clips: [], loading: true, syncing: false };
+  const listeners = new Set<() => void>();
+  let disposed = false;
+
+  let issued = 0;
+  let shown = 0;
+  let activeSyncs = 0;
+  let fullSyncRunning = false;
+  const excerptAsked = new Set<string>();
+  const mediaInFlight = new Set<string>();
+  let pollTimer: ReturnType<typeof setTimeout> | null = null;
+  let appActive = options.appActive ?? true;
+  let liveUser: string | null = null;
+  let stopListening: (() => void) | null = null;
+
+  function set(next: Partial<ClipLibraryState>): void {
+    if (disposed) return;
+    const clipsChanged = next.clips !== undefined && next.clips !== state.clips;
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+    if (clipsChanged) {
+      armPoll();
+      updateLive();
+    }
+  }
+
+  const ticket = () => ++issued;
+
+  /** Shows a store read taken with `readTicket`, unless a newer one is already shown. */
+  function show(records: ClipRecord[], readTicket: number): void {
+    if (readTicket < shown) return;
+    shown = readTicket;
+    set({ clips: stabilizeRecords(state.clips, records) });
+  }
+
+  async function readAndShow(): Promise<ClipRecord[]> {
+    const readTicket = ticket();
+    const records = await library.getRecords();
+    show(records, readTicket);
+    return records;
+  }
+
+  function syncStarted(): void {
+    activeSyncs++;
+    if (activeSyncs === 1) set({ syncing: true });
+  }
+
+  function syncEnded(): void {
+    activeSyncs--;
+    if (activeSyncs === 0) set({ syncing: false });
+  }
+
+  /**
+   * The insight step after a sync: in live mode the snapshot of every record's page; otherwise
+   * one read of the pages the reconciliation just linked to records with pending insights.
+   */
+  async function insightStep(records: ClipRecord[], gained: readonly string[], snapshot: boolean): Promise<ClipRecord[]> {
+    if (!isSignedIn(viewer())) return records;
+    if (live && snapshot) {
+      const pageIds = pageIdsForStatus(records);
+      const statuses = await insights.fetchInsightStatuses(pageIds);
+      await insights.applyStatusSnapshot(pageIds, statuses);
+      return readAndShow();
+    }
+    if (gained.length > 0) {
+      await insights.refreshStatusesOnce(gained);
+      return readAndShow();
+    }
+    return records;
+  }
+
+  type MergeOutcome = { kind: "merged"; records: ClipRecord[]; readTicket: number } | { kind: "databaseChanged" };
+
+  async function refresh({ insights: withSnapshot = true }: RefreshOptions = {}): Promise<void> {
+    try {
+      await readAndShow();
+    } catch {
+      // An unreadable store shows what was shown; the next trigger reads again.
+    }
+    if (state.loading) set({ loading: false });
+    if (!isSignedIn(viewer())) return;
+
+    syncStarted();
+    try {
+      const since = (await library.getSyncCursor()) ?? FIRST_CURSOR;
+      const page = readSyncPage(await service.syncClips({ since }));
+      const readTicket = ticket();
+      const outcome = await library.enqueueLibraryWrite<MergeOutcome>(async (turn) => {
+        if (page.databaseId) {
+          const storedDb = await turn.getSyncDbId();
+          if (storedDb && storedDb !== page.databaseId) return { kind: "databaseChanged" };
+          if (!storedDb) await turn.setSyncDbId(page.databaseId);
+        }
+        const records = await turn.mergeRemote(page.items);
+        // Another refresh may have moved the cursor while this page was on its way.
+        const stored = (await turn.getSyncCursor()) ?? FIRST_CURSOR;
+        const cursor = nextCursorFrom(page.items, laterCursor(stored, since));
+        if (cursor !== stored) await turn.setSyncCursor(cursor);
+        return { kind: "merged", records, readTicket };
+      });
+
+      if (outcome.kind === "databaseChanged") {
+        // The user now files clips in another database: replace the library with it.
+        if (fullSyncRunning) return;
+        fullSyncRunning = true;
+        try {
+          await fullSync();
+          const fresh = await readAndShow();
+          await insightStep(fresh, [], withSnapshot);
+        } finally {
+          fullSyncRunning = false;
+        }
+        return;
+      }
+
+      show(outcome.records, outcome.readTicket);
+      const reconcileTicket = ticket();
+      const reconciled = await reconcileProcessing(outcome.records, deps);
+      show(reconciled.records, reconcileTicket);
+      await insightStep(reconciled.records, reconciled.gainedPageIds, withSnapshot);
+    } catch {
+      // Background sync: the screen keeps the device library; the next focus or poll tries again.
+    } finally {
+      syncEnded();
+    }
+  }
+
+  async function fullSync(onProgress?: (count: number) => void): Promise<boolean> {
+    if (!isSignedIn(viewer())) return false;
+    syncStarted();
+    try {
+      const before = new Set((await library.getRecords()).map((record) => record.resourceId));
+      const items: RemoteClip[] = [];
+      const listedIds: string[] = [];
+      let listed = false;
+      let complete = true;
+      let databaseId: string | undefined;
+      let pageToken: string | undefined;
+      let staged: ClipRecord[] = [];
+      for (;;) {
+        const page = readSyncPage(
+          await service.syncClips(pageToken ? { cursor: pageToken, reconcile: true } : { reconcile: true }),
+        );
+        if (page.databaseId) databaseId = page.databaseId;
+        if (page.allIds) {
+          listed = true;
+          listedIds.push(...page.allIds);
+        }
+        items.push(...page.items);
+        staged = previewMerge(staged, page.items);
+        shown = ticket();
+        set({ clips: staged });
+        onProgress?.(items.length);
+        if (page.hasMore && page.nextCursor) {
+          pageToken = page.nextCursor;
+          continue;
+        }
+        // "More pages" without a token to ask for them: the listing is known to be partial.
+        complete = !page.hasMore;
+        break;
+      }
+
+      await library.enqueueLibraryWrite(async (turn) => {
+        // Records saved on the device while the resync ran are newer than the listing: keep them.
+        const savedMeanwhile = (await turn.getRecords()).filter((record) => !before.has(record.resourceId));
+        await turn.clearRecords();
+        for (let i = savedMeanwhile.length - 1; i >= 0; i--) await turn.addRecord(savedMeanwhile[i]);
+        await turn.mergeRemote(items);
+        // Pruning needs the whole listing: without any page ids, or with pages missing, keep all.
+        if (listed && complete) await turn.pruneNotByPageIds(listedIds);
+        await turn.setSyncCursor(new Date(deps.now()).toISOString());
+        if (databaseId) await turn.setSyncDbId(databaseId);
+      });
+      await readAndShow();
+      return true;
+    } catch (error) {
+      // Nothing was written: show the library as it still is, then report the failure.
+      await readAndShow().catch(ignore);
+      throw error;
+    } finally {
+      syncEnded();
+    }
+  }
+
+  async function remove(resourceId: string): Promise<void> {
+    shown = ticket();
+    set({ clips: state.clips.filter((record) => record.resourceId !== resourceId) });
+    try {
+      await library.removeRecord(resourceId);
+    } catch {
+      // The removal did not happen: show what the store still holds.
+      await readAndShow().catch(ignore);
+    }
+  }
+
+  function overlay(resourceId: string, patch: ClipPatch): void {
+    let changed = false;
+    const clips = state.clips.map((record) => {
+      if (record.resourceId !== resourceId) return record;
+      changed = true;
+      return { ...record, ...patch };
+    });
+    if (changed) set({ clips });
+  }
+
+  async function hydratePostMedia(record: ClipRecord): Promise<void> {
+    const pageId = record.notionPageId;
+    if (record.type !== "post" || typeof pageId !== "string" || pageId === "") return;
+    const key = record.resourceId;
+    const needsMedia = record.mediaHydrated !== true;
+    const needsExcerpt = (record.excerpt === undefined || record.excerpt === null) && !excerptAsked.has(key);
+    if (!needsMedia && !needsExcerpt) return;
+    if (mediaInFlight.has(key)) return;
+    if (needsExcerpt) excerptAsked.add(key);
+    mediaInFlight.add(key);
+    try {
+      const media = readMediaAnswer(await service.getClipMedia(pageId));
+      if (!media) return;
+      const patch = mediaPatch(media);
+      await library.updateRecord(key, patch);
+      overlay(key, patch);
+    } catch {
+      // No media this time; a post that is still not hydrated is asked again when next visible.
+    } finally {
+      mediaInFlight.delete(key);
+    }
+  }
+
+  // --- the awaiting-content poll -------------------------------------------------------------
+
+  function armPoll(): void {
+    if (pollTimer !== null) clearTimeout(pollTimer);
+    pollTimer = null;
+    if (disposed) return;
+    const now = deps.now();
+    const awaiting = state.clips.filter((record) => isAwaitingContent(record, now));
+    if (awaiting.length === 0) return;
+    pollTimer = setTimeout(() => {
+      pollTimer = null;
+      void poll(awaiting.map((record) => record.resourceId));
+    }, POLL_DELAY_MS);
+  }
+
+  async function poll(keys: readonly string[]): Promise<void> {
+    if (state.clips.some((record) => record.status === "processing")) await refresh({ insights: false });
+    const byKey = new Map(state.clips.map((record) => [record.resourceId, record]));
+    const posts = keys
+      .map((key) => byKey.get(key))
+      .filter(
+        (record): record is ClipRecord =>
+          record !== undefined && record.type === "post" && !!record.notionPageId && record.mediaHydrated !== true,
+      );
+    await Promise.allSettled(posts.map(hydratePostMedia));
+    await readAndShow().catch(ignore);
+    // An unchanged read keeps the same list (and so arms nothing by itself).
+    armPoll();
+  }
+
+  // --- live insight statuses -----------------------------------------------------------------
+
+  function updateLive(): void {
+    if (!live || disposed) return;
+    const current = viewer();
+    const now = deps.now();
+    const wanted =
+      appActive && isSignedIn(current) && state.clips.some((record) => hasPending(record.insights, now))
+        ? current.userId
+        : null;
+    if (wanted === liveUser) return;
+    stopListening?.();
+    stopListening = null;
+    if (wanted === null) {
+      insights.live.stop();
+    } else {
+      insights.live.start(wanted);
+      stopListening = insights.live.onChange((pageId, statuses) => {
+        insights
+          .applyInsightStatus(pageId, statuses)
+          .then(() => readAndShow())
+          .catch(ignore);
+      });
+    }
+    liveUser = wanted;
+  }
+
+  function setAppActive(active: boolean): void {
+    if (!live || active === appActive) return;
+    appActive = active;
+    updateLive();
+    if (!active) return;
+    // Back in the foreground: statuses may have moved while the app was away.
+    void (async () => {
+      const fresh = await readAndShow();
+      await insightStep(fresh, [], true);
+    })().catch(ignore);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refresh,
+    fullSync,
+    remove,
+    hydratePostMedia,
+    setViewer(next) {
+      if (next.userId === currentViewer.userId && next.isGuest === currentViewer.isGuest) return;
+      currentViewer = next;
+      updateLive();
+    },
+    setAppActive,
+    dispose() {
+      if (pollTimer !== null) clearTimeout(pollTimer);
+      pollTimer = null;
+      stopListening?.();
+      stopListening = null;
+      if (liveUser !== null) insights.live.stop();
+      liveUser = null;
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}

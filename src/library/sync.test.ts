@@ -1,0 +1,385 @@
+import { FIRST_CURSOR, nextCursorFrom } from "./syncPage";
+import { createSyncKit, type SyncKit } from "./syncTestKit";
+import { makeRecord } from "./testRecords";
+
+const item = (pageId: string, extra: Record<string, unknown> = {}) => ({
+  resourceId: `r-${pageId}`,
+  url: `https://example.com/${pageId}`,
+  title: pageId,
+  type: "article",
+  origin: "notion",
+  notionPageId: pageId,
+  createdAt: "2025-02-01T00:00:00.000Z",
+  ...extra,
+});
+
+const keys = (records: { resourceId: string }[]) => records.map((record) => record.resourceId).sort();
+
+let kit: SyncKit;
+beforeEach(() => {
+  kit = createSyncKit();
+});
+
+describe("nextCursorFrom", () => {
+  it.each([
+    ["moves to the newest edit time", [{ notionLastEditedTime: "2025-03-02" }, { notionLastEditedTime: "2025-03-05" }], "2025-03-01", "2025-03-05"],
+    ["never moves back", [{ notionLastEditedTime: "2025-01-01" }], "2025-03-01", "2025-03-01"],
+    ["an empty page leaves it", [], "2025-03-01", "2025-03-01"],
+    ["skips missing, empty and non-text times", [{}, { notionLastEditedTime: "" }, { notionLastEditedTime: null }, { notionLastEditedTime: 9 as unknown as string }], FIRST_CURSOR, FIRST_CURSOR],
+    ["skips items that are not objects", [null, "x"] as unknown as [], "2025-03-01", "2025-03-01"],
+  ])("%s", (_name, items, cursor, expected) => {
+    expect(nextCursorFrom(items, cursor)).toBe(expected);
+  });
+});
+
+describe("refresh", () => {
+  it("asks from the first cursor, merges the page and moves the cursor forward only", async () => {
+    const library = kit.make();
+    kit.service.syncAnswers.push({ items: [item("p1", { notionLastEditedTime: "2025-03-05T00:00:00Z" })] });
+    await library.refresh();
+    expect(kit.service.syncRequests[0]).toEqual({ since: FIRST_CURSOR });
+    expect(await kit.store.getSyncCursor()).toBe("2025-03-05T00:00:00Z");
+    expect(keys(library.getState().clips)).toEqual(["r-p1"]);
+    expect(library.getState()).toMatchObject({ loading: false, syncing: false });
+
+    kit.service.syncAnswers.push({ items: [item("p2", { notionLastEditedTime: "2025-01-01T00:00:00Z" })] });
+    await library.refresh();
+    expect(kit.service.syncRequests[1]).toEqual({ since: "2025-03-05T00:00:00Z" });
+    expect(await kit.store.getSyncCursor()).toBe("2025-03-05T00:00:00Z");
+    expect(keys(await kit.stored())).toEqual(["r-p1", "r-p2"]);
+  });
+
+  it("keeps the cursor when an older answer lands after a newer one", async () => {
+    const library = kit.make();
+    let releaseSlow: (value: unknown) => void = () => undefined;
+    kit.service.syncAnswers.push(
+      () => new Promise((resolve) => (releaseSlow = resolve)),
+      { items: [item("p2", { notionLastEditedTime: "2025-05-01T00:00:00Z" })] },
+    );
+    const slow = library.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await library.refresh();
+    releaseSlow({ items: [item("p1", { notionLastEditedTime: "2025-04-01T00:00:00Z" })] });
+    await slow;
+    expect(await kit.store.getSyncCursor()).toBe("2025-05-01T00:00:00Z");
+    expect(keys(library.getState().clips)).toEqual(["r-p1", "r-p2"]);
+  });
+
+  it("shows the device library to a guest and asks the service nothing", async () => {
+    await kit.seed([makeRecord("kept")]);
+    kit.viewer = { userId: "guest-1", isGuest: true };
+    const library = kit.make();
+    await library.refresh();
+    expect(keys(library.getState().clips)).toEqual(["kept"]);
+    expect(kit.service.syncRequests).toEqual([]);
+    await expect(library.fullSync()).resolves.toBe(false);
+  });
+
+  it("swallows a failing sync and keeps what it showed", async () => {
+    await kit.seed([makeRecord("kept")]);
+    const library = kit.make();
+    kit.service.syncAnswers.push(new Error("Network error"));
+    await expect(library.refresh()).resolves.toBeUndefined();
+    expect(keys(library.getState().clips)).toEqual(["kept"]);
+    expect(library.getState().syncing).toBe(false);
+  });
+
+  it("stores the first database id it sees and runs one full resync when it changes", async () => {
+    const library = kit.make();
+    kit.service.syncAnswers.push({ databaseId: "db-1", items: [item("p1")] });
+    await library.refresh();
+    expect(await kit.store.getSyncDbId()).toBe("db-1");
+    expect(kit.service.syncRequests.filter((request) => request.reconcile)).toHaveLength(0);
+
+    kit.service.syncAnswers.push(
+      { databaseId: "db-2", items: [item("ignored")] },
+      { databaseId: "db-2", items: [item("q1")], allIds: ["q1"], hasMore: false },
+    );
+    await library.refresh();
+    expect(kit.service.syncRequests.filter((request) => request.reconcile)).toEqual([{ reconcile: true }]);
+    expect(await kit.store.getSyncDbId()).toBe("db-2");
+    expect(keys(library.getState().clips)).toEqual(["r-q1"]);
+  });
+});
+
+describe("fullSync", () => {
+  it("pages through the listing, reports progress and prunes what no page lists", async () => {
+    await kit.seed([makeRecord("device-made", { status: "failed" })]);
+    const library = kit.make();
+    kit.service.syncAnswers.push(
+      { databaseId: "db-1", items: [item("p1"), item("p2")], allIds: ["p1"], hasMore: true, nextCursor: "t2" },
+      { items: [item("p3")], allIds: ["p3"], hasMore: true, nextCursor: "t3" },
+      { items: [item("gone")], allIds: ["p2"], hasMore: false },
+    );
+    const progress: number[] = [];
+    await expect(library.fullSync((count) => progress.push(count))).resolves.toBe(true);
+
+    expect(kit.service.syncRequests).toEqual([{ reconcile: true }, { cursor: "t2", reconcile: true }, { cursor: "t3", reconcile: true }]);
+    expect(progress).toEqual([2, 3, 4]);
+    expect(keys(await kit.stored())).toEqual(["r-p1", "r-p2", "r-p3"]);
+    expect(keys(library.getState().clips)).toEqual(["r-p1", "r-p2", "r-p3"]);
+    expect(await kit.store.getSyncDbId()).toBe("db-1");
+    expect(Date.parse((await kit.store.getSyncCursor())!)).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it("leaves the library, the cursor and the database id as they were when a later page fails", async () => {
+    await kit.seed([makeRecord("a"), makeRecord("b", { notionPageId: "pb", origin: "notion" })]);
+    await kit.store.setSyncCursor("2025-03-01T00:00:00Z");
+    await kit.store.setSyncDbId("db-1");
+    const before = await kit.storage.getItem("clip_history");
+    const library = kit.make();
+    kit.service.syncAnswers.push(
+      { databaseId: "db-2", items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2" },
+      Object.assign(new Error("sync failed: 502"), { status: 502 }),
+    );
+    await expect(library.fullSync()).rejects.toThrow("sync failed: 502");
+    expect(await kit.storage.getItem("clip_history")).toBe(before);
+    expect(await kit.store.getSyncCursor()).toBe("2025-03-01T00:00:00Z");
+    expect(await kit.store.getSyncDbId()).toBe("db-1");
+    expect(keys(library.getState().clips)).toEqual(["a", "b"]);
+    expect(library.getState().syncing).toBe(false);
+  });
+
+  it.each([
+    ["no page carries a listing", [{ items: [item("p1")], hasMore: false }]],
+    ["more pages are announced without a token", [{ items: [item("p1")], allIds: [], hasMore: true }]],
+  ])("prunes nothing when %s", async (_name, pages) => {
+    const library = kit.make();
+    kit.service.syncAnswers.push(...pages);
+    await library.fullSync();
+    expect(keys(await kit.stored())).toEqual(["r-p1"]);
+  });
+
+  it("keeps a clip saved on the device while the resync was paging", async () => {
+    const library = kit.make();
+    kit.service.syncAnswers.push(
+      async () => {
+        await kit.store.addRecord(makeRecord("saved-meanwhile", { status: "processing", createdAt: new Date().toISOString() }));
+        return { items: [item("p1")], allIds: ["p1"], hasMore: false };
+      },
+    );
+    await library.fullSync();
+    expect(keys(await kit.stored())).toEqual(["r-p1", "saved-meanwhile"]);
+    library.dispose();
+  });
+});
+
+describe("reconciliation of records still processing", () => {
+  it.each([
+    ["failed with the service's code", { status: "failed", code: "notion_not_connected" }, { status: "failed", error: "notion_not_connected" }],
+    ["failed without a code", { failed: true }, { status: "failed", error: "SAVE_FAILED" }],
+    ["no answer yet", null, { status: "processing" }],
+    ["an answer that is not an object", "oops", { status: "processing" }],
+    ["a request that fails", new Error("Network error"), { status: "processing" }],
+    ["a found answer without any page", { notionPageUrl: 5 }, { status: "processing" }],
+  ])("%s", async (_name, answer, expected) => {
+    await kit.seed([makeRecord("saving", { status: "processing" })]);
+    kit.service.pageUrl = () => answer;
+    const library = kit.make();
+    await library.refresh();
+    expect((await kit.stored())[0]).toMatchObject(expected);
+    library.dispose();
+  });
+
+  it("links a found page with its media and drops the other record of that page", async () => {
+    await kit.seed([makeRecord("saving", { status: "processing", type: "post", source: { icon: "i.png" } })]);
+    kit.service.syncAnswers.push({ items: [item("p9")] });
+    kit.service.pageUrl = () => ({ notionPageId: "p9", notionPageUrl: "https://notion.so/p9", source: "Site", tags: ["a", 3] });
+    kit.service.media = () => ({ images: ["1.jpg", "2.jpg"], text: "Post text" });
+    const library = kit.make();
+    await library.refresh();
+    const stored = await kit.stored();
+    expect(keys(stored)).toEqual(["saving"]);
+    expect(stored[0]).toMatchObject({
+      status: "success",
+      notionPageId: "p9",
+      notionPageUrl: "https://notion.so/p9",
+      source: { icon: "i.png", name: "Site" },
+      tags: ["a"],
+      images: ["1.jpg", "2.jpg"],
+      imageCount: 2,
+      excerpt: "Post text",
+      mediaHydrated: true,
+    });
+    expect(kit.service.mediaRequests).toEqual(["p9"]);
+    library.dispose();
+  });
+
+  it("leaves a record that a save answer completed meanwhile as the answer left it", async () => {
+    await kit.seed([makeRecord("saving", { status: "processing" })]);
+    kit.service.pageUrl = () => {
+      void kit.store.updateRecord("saving", { status: "success", notionPageId: "p1" });
+      return { status: "failed" };
+    };
+    const library = kit.make();
+    await library.refresh();
+    expect((await kit.stored())[0]).toMatchObject({ status: "success", notionPageId: "p1" });
+  });
+});
+
+describe("bad service input", () => {
+  it("skips sync items of wrong shapes and loses no stored record", async () => {
+    await kit.seed([makeRecord("kept", { notionPageId: "pk", tags: ["x"] })]);
+    const library = kit.make();
+    kit.service.syncAnswers.push({
+      items: [null, "text", 7, [], { title: "no page" }, { notionPageId: 5 }, item("pk", { resourceId: "kept", tags: "oops", title: 12, source: 3, messages: "m" })],
+      allIds: "nope",
+      hasMore: "yes",
+    });
+    await library.refresh();
+    const stored = await kit.stored();
+    expect(keys(stored)).toEqual(["kept"]);
+    expect(stored[0]).toMatchObject({ resourceId: "kept", tags: ["x"], title: "kept" });
+    expect(stored[0].messages).toBeUndefined();
+  });
+
+  it.each([["null", null], ["a list", []], ["a text", "<html>"], ["items that are not a list", { items: { a: 1 } }]])(
+    "reads a sync answer that is %s as an empty page",
+    async (_name, answer) => {
+      await kit.seed([makeRecord("kept")]);
+      const library = kit.make();
+      kit.service.syncAnswers.push(answer);
+      await library.refresh();
+      expect(keys(await kit.stored())).toEqual(["kept"]);
+      expect(await kit.store.getSyncCursor()).toBeNull();
+    },
+  );
+
+  it("ignores a realtime status for a page the library does not hold", async () => {
+    const seededAt = new Date().toISOString();
+    await kit.seed([makeRecord("a", { notionPageId: "pa", insights: { summary: { state: "pending", seededAt } } })]);
+    const library = kit.make({ live: true });
+    await library.refresh({ insights: false });
+    const channel = kit.backend.openChannels()[0];
+    expect(channel?.name).toMatch(/^insights:user-1:/);
+    const before = await kit.storage.getItem("clip_history");
+    channel.emit("UPDATE", { notion_page_id: "elsewhere", kind: "summary", status: "done", user_id: "user-1" });
+    channel.emit("UPDATE", { notion_page_id: null, kind: 4, status: {} });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await kit.storage.getItem("clip_history")).toBe(before);
+    expect(keys(library.getState().clips)).toEqual(["a"]);
+    library.dispose();
+    expect(kit.backend.openChannels()).toEqual([]);
+  });
+});
+
+describe("live statuses", () => {
+  it("applies a realtime status and stops the feed once nothing is pending", async () => {
+    const seededAt = new Date().toISOString();
+    await kit.seed([makeRecord("a", { notionPageId: "pa", insights: { summary: { state: "pending", seededAt } } })]);
+    const library = kit.make({ live: true });
+    await library.refresh({ insights: false });
+    const [channel] = kit.backend.openChannels();
+    channel.emit("UPDATE", { notion_page_id: "pa", kind: "summary", status: "done", updated_at: new Date().toISOString() });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(library.getState().clips[0].insights?.summary?.state).toBe("done");
+    expect(kit.backend.openChannels()).toEqual([]);
+  });
+
+  it("does not open the feed for a guest or while the app is in the background", async () => {
+    const seededAt = new Date().toISOString();
+    await kit.seed([makeRecord("a", { notionPageId: "pa", insights: { summary: { state: "pending", seededAt } } })]);
+    const library = kit.make({ live: true });
+    library.setAppActive(false);
+    await library.refresh({ insights: false });
+    expect(kit.backend.openChannels()).toEqual([]);
+    library.setAppActive(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(kit.backend.openChannels()).toHaveLength(1);
+    expect(kit.backend.queries.map((query) => query.ids)).toEqual([["pa"]]);
+    library.setViewer({ userId: null, isGuest: true });
+    expect(kit.backend.openChannels()).toEqual([]);
+  });
+});
+
+describe("post media", () => {
+  it("asks once per key while a request runs, and an excerpt only once", async () => {
+    const post = makeRecord("post", { type: "post", notionPageId: "pp", origin: "notion" });
+    await kit.seed([post]);
+    const library = kit.make();
+    await library.refresh();
+    let release: (value: unknown) => void = () => undefined;
+    kit.service.media = () => new Promise((resolve) => (release = resolve));
+    const first = library.hydratePostMedia(post);
+    await library.hydratePostMedia(post);
+    await library.hydratePostMedia(post);
+    release({ images: ["a.jpg"] });
+    await first;
+    expect(kit.service.mediaRequests).toEqual(["pp"]);
+    expect(library.getState().clips[0]).toMatchObject({ images: ["a.jpg"], mediaHydrated: true });
+
+    // Hydrated but still without text: the excerpt was already asked for once.
+    await library.hydratePostMedia(library.getState().clips[0]);
+    expect(kit.service.mediaRequests).toEqual(["pp"]);
+  });
+
+  it("asks again after no answer while the post is not hydrated", async () => {
+    const post = makeRecord("post", { type: "post", notionPageId: "pp", excerpt: "x" });
+    await kit.seed([post]);
+    const library = kit.make();
+    kit.service.media = () => "not an object";
+    await library.hydratePostMedia(post);
+    await library.hydratePostMedia(post);
+    expect(kit.service.mediaRequests).toEqual(["pp", "pp"]);
+    expect((await kit.stored())[0].mediaHydrated).toBeUndefined();
+  });
+});
+
+describe("remove", () => {
+  it("drops the record from the list at once and from the store", async () => {
+    await kit.seed([makeRecord("a"), makeRecord("b")]);
+    const library = kit.make();
+    await library.refresh();
+    const removal = library.remove("a");
+    expect(keys(library.getState().clips)).toEqual(["b"]);
+    await removal;
+    expect(keys(await kit.stored())).toEqual(["b"]);
+  });
+});
+
+describe("the awaiting-content poll", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it("polls every 5000 ms while a fresh record awaits and stops when none does", async () => {
+    await kit.seed([makeRecord("saving", { status: "processing", createdAt: new Date().toISOString() })]);
+    const library = kit.make();
+    await library.refresh();
+    expect(kit.service.syncRequests).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(kit.service.syncRequests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(kit.service.syncRequests).toHaveLength(2);
+
+    kit.service.pageUrl = () => ({ notionPageId: "p1", notionPageUrl: "https://notion.so/p1" });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(library.getState().clips[0].status).toBe("success");
+    const requests = kit.service.syncRequests.length;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(kit.service.syncRequests).toHaveLength(requests);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("stops once the record has left its awaiting window, and when the screen ends", async () => {
+    await kit.seed([makeRecord("saving", { status: "processing", createdAt: new Date(Date.now() - 290_000).toISOString() })]);
+    const library = kit.make();
+    await library.refresh();
+    await jest.advanceTimersByTimeAsync(5000);
+    const polled = kit.service.syncRequests.length;
+    expect(polled).toBe(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(kit.service.syncRequests).toHaveLength(polled + 1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    await kit.seed([makeRecord("fresh", { status: "processing", createdAt: new Date().toISOString() })]);
+    await library.refresh();
+    expect(jest.getTimerCount()).toBe(1);
+    library.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+
+import { currentAppState, onAppStateChange } from "@/platform/appState";
+import { useAuth } from "@/session/useAuth";
+
+import { appSyncDeps } from "./appSyncDeps";
+import { createClipLibrary, type ClipLibrary, type RefreshOptions } from "./clipLibrary";
+import type { ClipRecord } from "./recordModel";
+import type { SyncDeps } from "./syncDeps";
+
+export type UseClipsOptions = {
+  /** The Knowledge screen: live insight statuses and the foreground snapshot. */
+  live?: boolean;
+  /** Only for tests: the dependencies to run on instead of the app's. */
+  deps?: SyncDeps;
+};
+
+export type ClipsState = {
+  clips: ClipRecord[];
+  loading: boolean;
+  syncing: boolean;
+  refresh: (options?: RefreshOptions) => Promise<void>;
+  fullSync: (onProgress?: (count: number) => void) => Promise<boolean>;
+  remove: (resourceId: string) => Promise<void>;
+  hydratePostMedia: (record: ClipRecord) => Promise<void>;
+};
+
+/**
+ * The library as one screen shows it, kept up to date: a refresh each time the screen comes
+ * into view (and again on a sign-in or sign-out while it is in view), the poll of fresh records,
+ * and in live mode the foreground snapshot and the realtime statuses.
+ */
+export function useClips(options: UseClipsOptions = {}): ClipsState {
+  const live = options.live === true;
+  const { user, isGuest } = useAuth();
+  const userId = user?.id ?? null;
+  const deps = options.deps ?? appSyncDeps;
+  const [library] = useState<ClipLibrary>(() =>
+    createClipLibrary(deps, {
+      live,
+      viewer: { userId, isGuest },
+      appActive: currentAppState() !== "background",
+    }),
+  );
+  useEffect(() => () => library.dispose(), [library]);
+
+  const state = useSyncExternalStore(library.subscribe, library.getState);
+
+  // Declared before the focus effect, so a refresh always sees the current viewer.
+  useEffect(() => library.setViewer({ userId, isGuest }), [library, userId, isGuest]);
+
+  const viewerKey = `${isGuest ? "guest" : "user"}:${userId ?? ""}`;
+  useFocusEffect(
+    useCallback(() => {
+      void library.refresh();
+      // A new viewer key makes a new callback, which refreshes again while the screen is in view.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [library, viewerKey]),
+  );
+
+  useEffect(() => {
+    if (!live) return undefined;
+    return onAppStateChange((next) => {
+      // "inactive" (a system sheet over the app) is neither: the app has not left.
+      if (next === "active") library.setAppActive(true);
+      else if (next === "background") library.setAppActive(false);
+    });
+  }, [library, live]);
+
+  return {
+    clips: state.clips,
+    loading: state.loading,
+    syncing: state.syncing,
+    refresh: library.refresh,
+    fullSync: library.fullSync,
+    remove: library.remove,
+    hydratePostMedia: library.hydratePostMedia,
+  };
+}
