@@ -3,6 +3,8 @@
  * tests and browser journeys: reset, injected faults, the record of received requests, timings,
  * and shortcuts that set up a user's Notion without the OAuth pages.
  */
+import type { SyncItem } from "@/service/contracts";
+
 import type { FaultSpec, RecordedRequest } from "./http";
 import type { StackLimits, StackTimings } from "./state";
 import type { HostName, StackUrls } from "./stack";
@@ -92,6 +94,15 @@ export class StackControl {
 
   async deletePage(pageId: string): Promise<void> {
     await this.call("api", "DELETE", `/pages/${encodeURIComponent(pageId)}`);
+  }
+
+  /**
+   * Files clips into the user's configured database: the stack's ready-made library of `count`
+   * clips (default 300), or the given clips. `summarize` starts a summary for each one.
+   */
+  async fileLibrary(userId: string, options: { count?: number; clips?: SyncItem[]; summarize?: boolean } = {}): Promise<SyncItem[]> {
+    const { pages } = await this.call<{ pages: SyncItem[] }>("api", "POST", "/library", { userId, ...options });
+    return pages;
   }
 
   /** Makes the next enrichment of `kind` fail with `reason`. */

@@ -7,11 +7,15 @@ import os from "node:os";
 import { CONFIG_ENV_NAMES, LOCAL_NOTION_CLIENT_IDS, LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
 
 import { createAiHost } from "./aiHost";
+import type { SyncItem } from "@/service/contracts";
+
 import { createBackend, type Backend } from "./backend";
 import { createClipService } from "./clipService";
+import { startEnrichment } from "./enrichment";
 import { HostApp, sendJson } from "./http";
 import { callbackPath, createNotionHost, type NotionLang } from "./notionHost";
-import { StackState, type StackLimits, type StackTimings } from "./state";
+import { fileLibrary, libraryClips } from "./library";
+import { StackState, type BackendPort, type StackLimits, type StackTimings } from "./state";
 import { createWebHost } from "./webHost";
 import { grantWorkspace, newWorkspace, nextEditTime, templateMapping, type GrantChoice } from "./workspace";
 
@@ -146,7 +150,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
 
   hosts.api = createClipService(
     { state, backend: backendPort, baseUrl: () => urls.api, ownOrigins: () => originsOf("api"), notionUrl: () => urls.notion },
-    { ...common, control: (app) => apiControl(app, state) },
+    { ...common, control: (app) => apiControl(app, state, { apiUrl: () => urls.api, notionUrl: () => urls.notion, backend: backendPort }) },
   );
   hosts.ai = createAiHost({ backend: backendPort }, common);
   hosts.web = createWebHost(
@@ -251,7 +255,22 @@ export function connectNotion(
   else state.configs.delete(userId);
 }
 
-function apiControl(app: HostApp, state: StackState): void {
+type ApiControlDeps = { apiUrl: () => string; notionUrl: () => string; backend: BackendPort };
+
+function apiControl(app: HostApp, state: StackState, deps: ApiControlDeps): void {
+  // Files a ready-made library of `count` clips, or the given clips, into the user's database;
+  // `summarize` starts a summary for each filed clip (its rows reach the realtime feed).
+  app.controlRoute("POST", "/__control/library", ({ res, json }) => {
+    const body = (json ?? {}) as { userId?: unknown; count?: unknown; clips?: unknown; summarize?: unknown };
+    if (typeof body.userId !== "string") return sendJson(res, 400, { error: "userId is required" });
+    const clips = Array.isArray(body.clips)
+      ? (body.clips.filter((c) => typeof c === "object" && c !== null) as SyncItem[])
+      : libraryClips(deps.apiUrl(), typeof body.count === "number" && body.count > 0 ? Math.min(20_000, Math.floor(body.count)) : 300);
+    const filed = fileLibrary(state, body.userId, clips, deps.notionUrl());
+    if (typeof filed === "string") return sendJson(res, 409, { error: filed });
+    if (body.summarize === true) for (const page of filed) startEnrichment(state, deps.backend, page, { summarize: true, transcribe: false, extractImageText: false });
+    sendJson(res, 200, { pages: filed.map((p) => ({ ...p.clip })) });
+  });
   app.controlRoute("GET", "/__control/settings", ({ res }) => sendJson(res, 200, { timings: state.timings, limits: state.limits }));
   app.controlRoute("POST", "/__control/settings", ({ res, json }) => {
     const body = (json ?? {}) as { timings?: Partial<StackTimings>; limits?: Partial<StackLimits> };

@@ -1,5 +1,98 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+import type { FlashListRef } from "@shopify/flash-list";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useT } from "@/i18n";
+import type { ClipRecord } from "@/library/records";
+import { screenTopPadding } from "@/ui/ScreenContainer";
+import { theme } from "@/ui/theme";
+
+import { FilterSheet } from "./history/FilterSheet";
+import { EmptyState, HistoryList } from "./history/HistoryList";
+import { ActiveFilters, HistoryHeader, SearchRow, TypeChips } from "./history/HistoryTop";
+import type { ListRow } from "./history/listModel";
+import { useKnowledgeLibrary } from "./history/useKnowledgeLibrary";
+import { useKnowledgeList } from "./history/useKnowledgeList";
+
+/** A pull never spins longer than this, even when the refresh it started never settles. */
+export const PULL_SPINNER_MAX_MS = 15_000;
+
+/** The Knowledge tab: the library as cards by day, with search, type chips and facet filters. */
 export function HistoryScreen() {
-  return <PlaceholderScreen name="HistoryScreen" />;
+  const { locale } = useT();
+  const insets = useSafeAreaInsets();
+  const library = useKnowledgeLibrary();
+  const list = useKnowledgeList(library.clips, locale);
+  const listRef = useRef<FlashListRef<ListRow>>(null);
+
+  // "Pulled" is the user's own pull, apart from background syncing: only it shows the spinner.
+  const [pulled, setPulled] = useState(false);
+  const pullGeneration = useRef(0);
+  const { refresh } = library;
+  const handleRefresh = useCallback(() => {
+    const generation = ++pullGeneration.current;
+    setPulled(true);
+    const done = () => {
+      if (pullGeneration.current === generation) setPulled(false);
+    };
+    const cap = setTimeout(done, PULL_SPINNER_MAX_MS);
+    refresh()
+      .catch(() => undefined) // the library swallows sync failures; the spinner only has to stop
+      .finally(() => {
+        clearTimeout(cap);
+        done();
+      });
+  }, [refresh]);
+  useEffect(
+    () => () => {
+      pullGeneration.current += 1;
+    },
+    [],
+  );
+
+  const hydrate = library.hydratePostMedia;
+  const handleVisible = useCallback(
+    (records: ClipRecord[]) => {
+      const posts = records.filter((r) => r.type === "post" && typeof r.notionPageId === "string" && r.notionPageId !== "");
+      if (posts.length > 0) hydrate(posts);
+    },
+    [hydrate],
+  );
+
+  const searching = list.searchText !== "" || list.selected > 0 || list.typeKey !== "all";
+  const empty = library.loading ? null : <EmptyState searching={searching} />;
+
+  return (
+    <View style={[styles.page, { paddingTop: screenTopPadding(insets.top) }]}>
+      <View style={styles.top}>
+        <HistoryHeader syncing={library.syncing} clipCount={list.clips.length} sourceCount={list.sourceCount} />
+        <SearchRow value={list.searchText} onChange={list.setSearchText} selectedCount={list.selected} onOpenFilter={list.openSheet} />
+        <TypeChips value={list.typeKey} counts={list.counts} onChange={list.setTypeKey} />
+        {list.selected > 0 ? <ActiveFilters selection={list.selection} resultCount={list.resultCount} onRemove={list.removeValue} /> : null}
+      </View>
+      <HistoryList
+        ref={listRef}
+        rows={list.rows}
+        refreshing={pulled}
+        onRefresh={handleRefresh}
+        bottomInset={theme.layout.tabBarClearance}
+        empty={empty}
+        onVisibleRecords={handleVisible}
+      />
+      <FilterSheet
+        visible={list.sheetOpen}
+        dimensions={list.dimensions}
+        selected={list.selection}
+        resultCount={list.resultCount}
+        onApply={list.apply}
+        onClose={list.closeSheet}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  top: { gap: theme.spacing.md - 4, paddingBottom: theme.spacing.sm },
+});

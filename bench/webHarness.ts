@@ -1,0 +1,111 @@
+/**
+ * The web build in headless Chromium for the screen benchmarks: a local stack on free ports,
+ * the web export built against it (under .expo/bench-web), served on a free port, and pages
+ * whose device library is written into IndexedDB before the app's code runs.
+ */
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+import type { ClipRecord } from "@/library/records";
+
+import { startStack, type Stack } from "../devstack/stack";
+import { buildWebExport, REPO_ROOT, serveWebApp, type WebAppServer } from "../devstack/webapp";
+
+export const CONSENT_KEY = "@tavrin/privacy-consented-v1";
+export const HISTORY_KEY = "clip_history";
+
+export type WebHarness = {
+  appUrl: string;
+  stack: Stack;
+  /** A fresh phone-sized page whose device store holds `entries` before the app loads. */
+  openPage(entries: Record<string, string>, options?: { cpuThrottle?: number }): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+};
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+}
+
+export async function startWebHarness(log: (line: string) => void = () => undefined): Promise<WebHarness> {
+  const stack = await startStack({ ports: "free" });
+  let server: WebAppServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    await buildWebExport({ env: stack.env, outDir: path.join(REPO_ROOT, ".expo", "bench-web"), log });
+    server = await serveWebApp({ dir: path.join(REPO_ROOT, ".expo", "bench-web"), port: 0 });
+    stack.setWebAppOrigin(server.url);
+    const isRoot = process.getuid?.() === 0;
+    const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
+    if (isRoot) args.push("--no-sandbox");
+    browser = await chromium.launch({ executablePath: findChromium(), args, chromiumSandbox: !isRoot, headless: true });
+  } catch (error) {
+    await browser?.close();
+    await server?.close();
+    await stack.close();
+    throw error;
+  }
+  const appUrl = server.url;
+  const theBrowser = browser;
+  const theServer = server;
+  return {
+    appUrl,
+    stack,
+    async openPage(entries, options = {}) {
+      const context = await theBrowser.newContext({ locale: "en-US", viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      await seedStore(page, appUrl, { [CONSENT_KEY]: "true", ...entries });
+      if (options.cpuThrottle && options.cpuThrottle > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle });
+      }
+      return { page, context };
+    },
+    async close() {
+      await theBrowser.close();
+      await theServer.close();
+      await stack.close();
+    },
+  };
+}
+
+/** Writes texts into the app's web key-value store (IndexedDB "tavrin", store "kv") from a blank page of its origin. */
+export async function seedStore(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+  const seedUrl = `${appUrl}/__bench_seed`;
+  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+  await page.goto(seedUrl);
+  await page.evaluate(
+    (pairs) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          for (const [key, value] of pairs) tx.objectStore("kv").put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(entries),
+  );
+  await page.unroute(seedUrl);
+}
+
+export function libraryEntry(records: readonly ClipRecord[]): Record<string, string> {
+  return { [HISTORY_KEY]: JSON.stringify(records) };
+}

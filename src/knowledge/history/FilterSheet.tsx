@@ -1,0 +1,189 @@
+import { useCallback, useMemo, useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from "react-native";
+import Animated, { FadeIn, SlideInDown } from "react-native-reanimated";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { format, useT } from "@/i18n";
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+import { searchInputStyle } from "../cards/kit";
+import type { FacetKey, FacetSelection } from "../filters";
+import {
+  applyLabel,
+  draftCount,
+  draftFrom,
+  FREQUENT_TAG_LIMIT,
+  letterGroups,
+  matchingTags,
+  openSignature,
+  tagDimensionOf,
+  toggleDraft,
+  type SheetDimension,
+} from "../filterSheetModel";
+import { PillSection } from "./Pills";
+
+export const SCRIM_FADE_MS = 180;
+export const SHEET_SLIDE_MS = 280;
+
+type Props = {
+  visible: boolean;
+  dimensions: readonly SheetDimension[];
+  selected: FacetSelection;
+  resultCount: number;
+  onApply: (draft: FacetSelection) => void;
+  onClose: () => void;
+};
+
+type HistoryTexts = Record<string, string>;
+
+export function FilterSheet({ visible, dimensions, selected, resultCount, onApply, onClose }: Props) {
+  const { t, locale } = useT();
+  const texts = t.history as HistoryTexts;
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  // The draft starts over from the applied selection whenever the open signature changes: at
+  // every opening, and when the applied selection changes while the sheet is open.
+  const signature = openSignature(visible, dimensions, selected);
+  const [stored, setStored] = useState({ signature, draft: draftFrom(dimensions, selected), search: "" });
+  let state = stored;
+  if (stored.signature !== signature) {
+    state = { signature, draft: draftFrom(dimensions, selected), search: "" };
+    setStored(state);
+  }
+  const { draft, search } = state;
+
+  const toggle = useCallback(
+    (key: FacetKey) => (value: string) => setStored((s) => ({ ...s, draft: toggleDraft(s.draft, key, value) })),
+    [],
+  );
+  const flat = dimensions.filter((d) => d.flat);
+  const hasFlat = flat.some((d) => d.items.length > 0);
+  const tagDimension = tagDimensionOf(dimensions);
+  const matching = useMemo(() => matchingTags(tagDimension.items, search), [tagDimension.items, search]);
+  const groups = useMemo(() => letterGroups(matching, locale), [matching, locale]);
+  const frequent = matching.slice(0, FREQUENT_TAG_LIMIT);
+  const count = draftCount(draft);
+  const label = applyLabel(dimensions, draft, selected, resultCount);
+  const searching = search.trim() !== "";
+  const isOn = (key: FacetKey) => (value: string) => (draft[key] ?? []).includes(value);
+  const applyText = label.kind === "apply" ? t.history.applyFilter : format(t.history.showResults, { n: label.count });
+
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.root}>
+        <Animated.View entering={FadeIn.duration(SCRIM_FADE_MS)} style={styles.scrim}>
+          <Pressable style={styles.fill} onPress={onClose} accessibilityRole="button" accessibilityLabel={t.common.cancel} />
+        </Animated.View>
+        <Animated.View
+          entering={SlideInDown.duration(SHEET_SLIDE_MS)}
+          style={[styles.sheet, { maxHeight: height * 0.78, paddingBottom: Math.max(insets.bottom, 12) }]}
+          accessibilityViewIsModal
+        >
+          <View style={styles.grabber} />
+          <View style={styles.header}>
+            <AppText style={styles.title} accessibilityRole="header">
+              {hasFlat ? t.history.filter : t.history.filterTags}
+            </AppText>
+            <PressableScale
+              onPress={() => setStored((s) => ({ ...s, draft: {} }))}
+              accessibilityRole="button"
+              accessibilityLabel={t.history.clearTags}
+              haptic="select"
+            >
+              <AppText style={[styles.clear, count > 0 ? styles.clearOn : styles.clearOff]}>
+                {count > 0 ? `${t.history.clearTags} (${count})` : t.history.clearTags}
+              </AppText>
+            </PressableScale>
+          </View>
+          <View style={styles.searchBox}>
+            <TextInput
+              value={search}
+              onChangeText={(text) => setStored((s) => ({ ...s, search: text }))}
+              placeholder={`${t.history.searchTags} (${tagDimension.items.length})`}
+              placeholderTextColor={theme.colors.textTertiary}
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxFontSizeMultiplier={1.2}
+              accessibilityLabel={t.history.searchTags}
+              style={[searchInputStyle, styles.searchInput]}
+            />
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+            {!searching
+              ? flat
+                  .filter((d) => d.items.length > 0)
+                  .map((d) => (
+                    <PillSection key={d.key} label={texts[d.labelKey] ?? d.labelKey} values={d.items.map((i) => i.tag)} isOn={isOn(d.key)} onToggle={toggle(d.key)} />
+                  ))
+              : null}
+            {!searching && frequent.length > 0 ? (
+              <PillSection
+                label={hasFlat ? t.history.tagsLabel : t.history.frequent}
+                values={frequent.map((i) => i.tag)}
+                isOn={isOn(tagDimension.key)}
+                onToggle={toggle(tagDimension.key)}
+              />
+            ) : null}
+            {groups.map((group) => (
+              <PillSection
+                key={group.letter}
+                label={group.letter}
+                values={group.items.map((i) => i.tag)}
+                isOn={isOn(tagDimension.key)}
+                onToggle={toggle(tagDimension.key)}
+              />
+            ))}
+            {matching.length === 0 ? <AppText style={styles.empty}>{t.history.emptySearch}</AppText> : null}
+          </ScrollView>
+          <PressableScale
+            onPress={() => onApply(draft)}
+            haptic="press"
+            scaleTo={0.98}
+            accessibilityRole="button"
+            accessibilityLabel={applyText}
+            style={styles.apply}
+          >
+            <AppText style={styles.applyText}>{applyText}</AppText>
+          </PressableScale>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: "flex-end" },
+  scrim: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  fill: { flex: 1 },
+  sheet: {
+    backgroundColor: theme.colors.background,
+    borderTopLeftRadius: theme.radius.bento,
+    borderTopRightRadius: theme.radius.bento,
+    paddingHorizontal: theme.spacing.lg - 4,
+    paddingTop: theme.spacing.sm,
+    gap: theme.spacing.md - 4,
+  },
+  grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong },
+  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  title: { ...theme.typography.title },
+  clear: { fontSize: 14, fontWeight: "600" },
+  clearOn: { color: theme.colors.text },
+  clearOff: { color: theme.colors.textTertiary },
+  searchBox: { height: 42, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface, paddingHorizontal: 14, justifyContent: "center" },
+  searchInput: { flex: 1 },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { gap: theme.spacing.md + 2, paddingBottom: theme.spacing.sm },
+  empty: { ...theme.typography.body, color: theme.colors.textTertiary },
+  apply: {
+    height: theme.layout.buttonHeight,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.text,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  applyText: { fontSize: 16, fontWeight: "600", color: theme.colors.background },
+});

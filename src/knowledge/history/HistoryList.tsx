@@ -1,0 +1,150 @@
+import { Ionicons } from "@expo/vector-icons";
+import { FlashList, type FlashListRef } from "@shopify/flash-list";
+import { router } from "expo-router";
+import { forwardRef, memo, useCallback, useEffect, useRef, useState } from "react";
+import { StyleSheet, View, type ViewToken } from "react-native";
+import Animated, { FadeIn } from "react-native-reanimated";
+
+import { useT } from "@/i18n";
+import type { ClipRecord } from "@/library/records";
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { ProcessingCard } from "@/ui/ProcessingCard";
+import { theme } from "@/ui/theme";
+
+import { MicroLabel } from "../cards/kit";
+import { cardEntryFor } from "../cards/registry";
+import type { ListRow } from "./listModel";
+
+export const ROW_FADE_MS = 220;
+/** A row counts as visible when this share of it is on screen. */
+export const VISIBLE_PERCENT = 40;
+
+const SectionHeader = memo(function SectionHeader({ title }: { title: string }) {
+  return (
+    <View style={styles.sectionHeader} accessibilityRole="header">
+      <MicroLabel style={styles.sectionTitle}>{title.toUpperCase()}</MicroLabel>
+      <View style={styles.rule} />
+    </View>
+  );
+});
+
+/** One clip row. Memoised on the record object: a row re-renders only when its record changes. */
+const ClipRowView = memo(function ClipRowView({ record, processing, onOpen }: { record: ClipRecord; processing: boolean; onOpen: (id: string) => void }) {
+  if (processing) {
+    return (
+      <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row}>
+        <ProcessingCard />
+      </Animated.View>
+    );
+  }
+  const { Card } = cardEntryFor(record.type);
+  return (
+    <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row}>
+      <PressableScale
+        scaleTo={0.985}
+        onPress={() => onOpen(record.resourceId)}
+        accessibilityRole="button"
+        accessibilityLabel={typeof record.title === "string" && record.title ? record.title : record.url ?? record.resourceId}
+      >
+        <Card record={record} />
+      </PressableScale>
+    </Animated.View>
+  );
+});
+
+export function EmptyState({ searching }: { searching: boolean }) {
+  const { t } = useT();
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="bookmark-outline" size={30} color={theme.colors.textTertiary} />
+      <AppText style={styles.emptyText}>{searching ? t.history.emptySearch : t.history.emptyTitle}</AppText>
+    </View>
+  );
+}
+
+type Props = {
+  rows: ListRow[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  bottomInset: number;
+  /** Shown when there are no rows; nothing while the library is still loading. */
+  empty: React.ReactElement | null;
+  onVisibleRecords: (records: ClipRecord[]) => void;
+  onFirstPaint?: () => void;
+};
+
+export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function HistoryList(
+  { rows, refreshing, onRefresh, bottomInset, empty, onVisibleRecords, onFirstPaint },
+  ref,
+) {
+  const { t } = useT();
+  const titles = t.history;
+
+  // Created once for the screen's lifetime: the list keeps one viewability setup and one
+  // handler, which always calls the screen's newest callback.
+  const visibleHandler = useRef(onVisibleRecords);
+  useEffect(() => {
+    visibleHandler.current = onVisibleRecords;
+  }, [onVisibleRecords]);
+  const [viewability] = useState(() => ({ itemVisiblePercentThreshold: VISIBLE_PERCENT, minimumViewTime: 0 }));
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ListRow>[] }) => {
+    const records: ClipRecord[] = [];
+    for (const token of viewableItems) {
+      const item = token.item;
+      if (item && item.type !== "header") records.push(item.record);
+    }
+    visibleHandler.current(records);
+  });
+
+  const onOpen = useCallback((id: string) => router.push({ pathname: "/clip/[id]", params: { id } }), []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ListRow }) =>
+      item.type === "header" ? (
+        <SectionHeader title={titles[item.bucket]} />
+      ) : (
+        <ClipRowView record={item.record} processing={item.type === "processing"} onOpen={onOpen} />
+      ),
+    [titles, onOpen],
+  );
+
+  return (
+    <FlashList
+      ref={ref}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemType={typeOf}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={viewability}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      onLoad={onFirstPaint}
+      ListEmptyComponent={empty}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={{ paddingBottom: bottomInset, paddingTop: theme.spacing.xs }}
+    />
+  );
+});
+
+const keyOf = (row: ListRow) => row.key;
+const typeOf = (row: ListRow) => (row.type === "card" ? `card:${row.record.type}` : row.type);
+
+const styles = StyleSheet.create({
+  sectionHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm + 2,
+    paddingHorizontal: theme.spacing.md + 4,
+    paddingTop: theme.spacing.md,
+    paddingBottom: theme.spacing.sm + 2,
+  },
+  sectionTitle: { letterSpacing: 0.8 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.separator },
+  row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2 },
+  empty: { alignItems: "center", gap: theme.spacing.sm + 2, paddingTop: theme.spacing.xxl + 16 },
+  emptyText: { ...theme.typography.body, fontSize: 15, color: theme.colors.textSecondary },
+});

@@ -1,0 +1,74 @@
+import { useCallback, useMemo, useState } from "react";
+
+import type { ClipRecord } from "@/library/records";
+
+import { facetItems, FACET_DIMENSIONS, selectedCount, typeCounts, withoutValue, type FacetKey, type FacetSelection, type TypeFilterKey } from "../filters";
+import type { SheetDimension } from "../filterSheetModel";
+import { buildListIndex, dayStamp, keepUnchanged, queryList, type ListIndex } from "./listModel";
+
+/**
+ * The Knowledge screen's state and everything derived from it. Each derived value is memoised
+ * on exactly its inputs: counts and facets on the library, the index on the library and the
+ * calendar day, the rows on the index and the filters.
+ */
+export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: string) {
+  const [searchText, setSearchText] = useState("");
+  const [typeKey, setTypeKey] = useState<TypeFilterKey>("all");
+  const [selection, setSelection] = useState<FacetSelection>({});
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // Unchanged records keep their previous objects, so memoised cards skip them.
+  const clips = useChained([libraryClips], (prev: readonly ClipRecord[] | undefined) => keepUnchanged(prev ?? [], libraryClips));
+
+  const counts = useMemo(() => typeCounts(clips), [clips]);
+  const facets = useMemo(() => facetItems(clips, locale), [clips, locale]);
+  const day = dayStamp();
+  // The day is an input: the buckets move when the calendar day turns.
+  const index = useChained([clips, day], (prev: ListIndex | undefined) => buildListIndex(clips, new Date(), prev));
+  const { rows, count } = useMemo(() => queryList(index, { typeKey, selection, searchText }), [index, typeKey, selection, searchText]);
+
+  const dimensions: SheetDimension[] = useMemo(
+    () => FACET_DIMENSIONS.map((d) => ({ key: d.key, labelKey: d.labelKey, flat: d.flat, items: facets[d.key] })),
+    [facets],
+  );
+
+  const removeValue = useCallback((key: FacetKey, value: string) => setSelection((s) => withoutValue(s, key, value)), []);
+  const apply = useCallback((draft: FacetSelection) => {
+    setSelection(draft);
+    setSheetOpen(false);
+  }, []);
+
+  return {
+    clips,
+    searchText,
+    setSearchText,
+    typeKey,
+    setTypeKey,
+    selection,
+    selected: selectedCount(selection),
+    counts,
+    sourceCount: facets.source.length,
+    dimensions,
+    rows,
+    resultCount: count,
+    sheetOpen,
+    openSheet: useCallback(() => setSheetOpen(true), []),
+    closeSheet: useCallback(() => setSheetOpen(false), []),
+    apply,
+    removeValue,
+  };
+}
+
+/**
+ * A value derived from `inputs` that also sees its own previous value (to keep unchanged
+ * objects). Recomputed only when an input changes (by identity), during the same render.
+ */
+function useChained<T>(inputs: readonly unknown[], compute: (previous: T | undefined) => T): T {
+  const [memo, setMemo] = useState<{ inputs: readonly unknown[]; value: T }>(() => ({ inputs, value: compute(undefined) }));
+  if (memo.inputs.length !== inputs.length || memo.inputs.some((input, i) => input !== inputs[i])) {
+    const next = { inputs, value: compute(memo.value) };
+    setMemo(next);
+    return next.value;
+  }
+  return memo.value;
+}
