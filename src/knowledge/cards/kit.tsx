@@ -9,7 +9,7 @@ export function MicroLabel({ style, ...rest }: TextProps & { style?: StyleProp<T
 }
 
 /** The text style of the Knowledge screen's search fields. */
-export const searchInputStyle: TextStyle = { ...theme.typography.input, color: theme.colors.text, paddingVertical: 0 };
+export const searchInputStyle: TextStyle = { ...theme.typography.input, color: theme.colors.text, paddingVertical: 0, outlineWidth: 0 };
 
 export const cardStyles = StyleSheet.create({
   frame: {
