@@ -54,9 +54,10 @@ test("a guest session is created at the stack, and its token is the clip service
   });
 });
 
-test("an auth/callback link installs the session and keeps the user on the tabs", async ({ page, app, stack, control }) => {
+test("an auth/callback link of a sign-in the app started installs the session and keeps the user on the tabs", async ({ page, app, stack, control }) => {
   const user = await test.step("a signed-in account exists", () => signInEmail(stack, "callback@example.com"));
   const session = stack.backend.createSessionFor(user.userId);
+  await test.step("the app has started a sign-in", () => app.markSignInPending());
   await test.step("open the callback address", () =>
     app.open(`/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`),
   );
@@ -75,6 +76,25 @@ test("an auth/callback link installs the session and keeps the user on the tabs"
       })
       .toBe(true);
     expect(await control.requests("backend", "/auth/v1/signup"), "no guest session was made over the installed one").toHaveLength(0);
+  });
+});
+
+test("an auth/callback link with no sign-in pending is ignored: tabs, a guest session, the link's session unused", async ({ page, app, stack, control }) => {
+  const user = await test.step("a signed-in account exists", () => signInEmail(stack, "callback@example.com"));
+  const session = stack.backend.createSessionFor(user.userId);
+  await test.step("open the callback address", () =>
+    app.open(`/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`),
+  );
+  await test.step("the tabs show, not the not-found screen", async () => {
+    await expect(tab(page, "Clip").first()).toBeVisible();
+    await expectAbsent(page.getByText("404", { exact: true }), 1500);
+  });
+  await test.step("the app makes its own guest session and never uses the link's", async () => {
+    await expect
+      .poll(async () => (await control.requests("backend", "/auth/v1/signup")).length, { message: "a guest sign-in", timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const used = (await control.requests("backend")).filter((r) => r.headers.authorization === `Bearer ${session.access_token}`);
+    expect(used, "the link's session reached the backend").toHaveLength(0);
   });
 });
 

@@ -24,6 +24,7 @@ import { StackControl } from "../devstack/control-client";
 import { startStack, type Stack } from "../devstack/stack";
 import { serveWebApp } from "../devstack/webapp";
 
+import { markSignInPending } from "./appStore";
 import { WORKER_BUILDS_DIR, writeBuildFor } from "./web-build";
 
 export { expect };
@@ -38,8 +39,13 @@ export type AppDriver = {
   url: string;
   /** Opens the app at `path` (default "/"), waiting for the page to load. */
   open(path?: string): Promise<void>;
-  /** Opens the app's auth/callback with a session, as a sign-in's return does; the app keeps it. */
+  /**
+   * Opens the app's auth/callback with a session, as the return of a sign-in the app started
+   * does (the sign-in screen's pending mark is stored first); the app keeps it.
+   */
   openSignedIn(session: { access_token: string; refresh_token: string }): Promise<void>;
+  /** Stores the mark the sign-in screen leaves when it opens the provider's page. */
+  markSignInPending(): Promise<void>;
   /** Stores the consent flag the way the app does (IndexedDB "tavrin", store "kv"). */
   preAgree(): Promise<void>;
   /** Presses "Agree and continue" on the consent sheet if it is shown. */
@@ -131,6 +137,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await page.goto(`${appUrl}${p}`, { waitUntil: "load" });
       },
       async openSignedIn(session) {
+        await app.markSignInPending();
         await page.goto(
           `${appUrl}/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`,
           { waitUntil: "load" },
@@ -138,6 +145,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await page.waitForURL((url) => !url.pathname.includes("auth/callback"));
       },
       preAgree: () => storeConsent(page, appUrl),
+      async markSignInPending() {
+        // The store lives on the app's origin: any page of it will do, without running the app.
+        if (new URL(page.url()).origin !== appUrl) {
+          const seedUrl = `${appUrl}/__e2e_seed`;
+          await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+          await page.goto(seedUrl);
+          await page.unroute(seedUrl);
+        }
+        await markSignInPending(page);
+      },
       async agreeIfAsked(timeoutMs = 5000) {
         const button = page.getByText("Agree and continue", { exact: true });
         try {

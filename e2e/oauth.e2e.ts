@@ -1,36 +1,71 @@
+import type { Page } from "@playwright/test";
+
 import { LOCAL_NOTION_CLIENT_IDS } from "@/config";
 
+import type { StackUser } from "../devstack/backend";
+import type { StackControl } from "../devstack/control-client";
+import type { Stack } from "../devstack/stack";
 import { signInEmail } from "../devstack/testing";
 
+import { appStore, SIGN_IN_PENDING_KEY } from "./appStore";
 import { expect, test } from "./harness";
 
-test("a provider sign-in returns through the website's hand-off page and installs the session", async ({ page, app, stack, control }) => {
-  const returnUrl = `${app.url}/auth/callback`;
+/** Signs in as a GitHub user at the local provider; its hand-off page then sends the whole page to the app's return link. */
+async function providerSignIn(page: Page, stack: Stack, appUrl: string, email: string): Promise<void> {
+  const returnUrl = `${appUrl}/auth/callback`;
   const redirectTo = `${stack.urls.web}/auth/mobile-callback?return_url=${encodeURIComponent(returnUrl)}`;
-  await test.step("open the provider's sign-in page", () =>
-    page.goto(`${stack.urls.backend}/auth/v1/authorize?provider=github&redirect_to=${encodeURIComponent(redirectTo)}`),
+  await page.goto(`${stack.urls.backend}/auth/v1/authorize?provider=github&redirect_to=${encodeURIComponent(redirectTo)}`);
+  await page.locator('input[name="email"]').fill(email);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.waitForURL((url) => url.origin === appUrl, { timeout: 15000 });
+}
+
+/** The users whose tokens the app's page has shown the backend so far. */
+async function usersSeenByBackend(control: StackControl, stack: Stack, appUrl: string): Promise<StackUser[]> {
+  const users: StackUser[] = [];
+  for (const request of await control.requests("backend")) {
+    if (request.headers.origin !== appUrl) continue;
+    const token = request.headers.authorization?.replace(/^Bearer /, "");
+    const found = token ? stack.backend.verifyAccessToken(token) : null;
+    if (found) users.push(found);
+  }
+  return users;
+}
+
+test("a bare return link is ignored while no sign-in of the app is pending", async ({ page, app, stack, control }) => {
+  await test.step("sign in at the provider without the app having started a sign-in", () =>
+    providerSignIn(page, stack, app.url, "octo@example.com"),
   );
-  await test.step("continue as a GitHub user", async () => {
-    await page.locator('input[name="email"]').fill("octo@example.com");
-    await page.getByRole("button", { name: "Continue" }).click();
-  });
-  await test.step("the hand-off page forwards to the app, which shows the tabs", async () => {
-    await page.waitForURL((url) => url.origin === app.url, { timeout: 15000 });
+  await test.step("the app shows the tabs and runs on a guest session of its own", async () => {
     await expect(page.getByText("Clip", { exact: true }).first()).toBeVisible();
+    await expect
+      .poll(async () => (await control.requests("backend", "/auth/v1/signup")).length, { message: "a guest sign-in", timeout: 10_000 })
+      .toBeGreaterThan(0);
   });
+  await test.step("the link's session was never installed", async () => {
+    const emails = (await usersSeenByBackend(control, stack, app.url)).map((u) => u.email);
+    expect(emails, "the app used the link's session").not.toContain("octo@example.com");
+  });
+});
+
+test("a provider sign-in the app started returns through the website's hand-off page and installs the session", async ({ page, app, stack, control }) => {
+  await test.step("the app starts a sign-in (its pending mark survives the page leaving)", async () => {
+    await app.open();
+    await app.markSignInPending();
+  });
+  await test.step("sign in at the provider; the hand-off page forwards the whole page to the app", () =>
+    providerSignIn(page, stack, app.url, "octo@example.com"),
+  );
+  await test.step("the app shows the tabs", () => expect(page.getByText("Clip", { exact: true }).first()).toBeVisible());
   await test.step("the app holds the GitHub user's session", async () => {
-    const githubUser = async () => {
-      for (const request of await control.requests("backend", "/auth/v1/user")) {
-        const token = request.headers.authorization?.replace(/^Bearer /, "");
-        const found = token ? stack.backend.verifyAccessToken(token) : null;
-        if (found?.email === "octo@example.com") return found;
-      }
-      return null;
-    };
+    const githubUser = async () => (await usersSeenByBackend(control, stack, app.url)).find((u) => u.email === "octo@example.com");
     await expect
       .poll(async () => (await githubUser())?.email, { message: "a backend call with the GitHub user's token", timeout: 10_000 })
       .toBe("octo@example.com");
     expect((await githubUser())?.is_anonymous, "a signed-in user, not a guest").toBe(false);
+  });
+  await test.step("the pending mark is used up", async () => {
+    await expect.poll(() => appStore(page, SIGN_IN_PENDING_KEY), { message: "the mark removed", timeout: 10_000 }).toBeNull();
   });
 });
 

@@ -411,6 +411,21 @@ describe("useNotionAuth", () => {
     });
   });
 
+  it("hands out the same connection, callbacks and state while the answer is unchanged", async () => {
+    fakeBackend.session = userSession("u1");
+    fetchMock.mockImplementation(async () => answer({ success: true, token: { workspace_name: "Acme" } }));
+    const { result, rerender } = renderHook(() => useNotionAuth());
+    await waitFor(() => expect(result.current.isConnected).toBe(true));
+    const first = result.current;
+    rerender({});
+    rerender({});
+    // An effect keyed on any of these would otherwise run again on every render.
+    expect(result.current.notionToken).toBe(first.notionToken);
+    expect(result.current.refresh).toBe(first.refresh);
+    expect(result.current.recheck).toBe(first.recheck);
+    expect(result.current).toBe(first);
+  });
+
   it("recheck and notify ask again; a change of user asks for the new user", async () => {
     fakeBackend.session = userSession("u1");
     fetchMock.mockImplementation(async () => answer({ success: false, token: null }));

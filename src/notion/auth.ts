@@ -7,13 +7,13 @@
  * website host finishes the code exchange and stores the connection; the app then asks the
  * website host what the connection looks like.
  */
-import Constants from "expo-constants";
 import * as Localization from "expo-localization";
 import * as WebBrowser from "expo-web-browser";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 
 import { NOTION_API_HOST, NOTION_CLIENT_IDS, TAVRIN_WEB_URL } from "@/config";
 import { utf8ToBase64 } from "@/platform/base64";
+import { APP_SCHEME } from "@/platform/links";
 import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/service/contracts";
 import { WEB_PATHS } from "@/service/contracts";
 import { useAuthFetch } from "@/service/useAuthFetch";
@@ -96,15 +96,7 @@ export function getNotionIntegration(lang: string): NotionIntegration {
 // ---------------------------------------------------------------------------------------------
 // Scheme, routes, authorization URL
 
-export const DEFAULT_APP_SCHEME = "tavrin";
-
-/** The first URL scheme the build declares, or "tavrin". */
-export function appSchemeFrom(declared: string | readonly string[] | null | undefined): string {
-  const first = typeof declared === "string" ? declared : declared?.[0];
-  return first && first.trim() !== "" ? first : DEFAULT_APP_SCHEME;
-}
-
-export const APP_SCHEME = appSchemeFrom(Constants.expoConfig?.scheme);
+export { APP_SCHEME, appSchemeFrom, DEFAULT_APP_SCHEME } from "@/platform/links";
 
 export const NOTION_SETUP_ROUTE = "/notion/setup";
 export const NOTION_SETTINGS_ROUTE = "/account/notion";
@@ -251,8 +243,12 @@ export function useNotionAuth(): NotionAuthState {
   }, [refresh]);
   useEffect(() => registerNotionAuthRefresh(() => refreshRef.current()), []);
 
-  const notionToken = connectionFromResponse(data);
-  return { notionToken, isConnected: notionToken !== null, loading, error: error ?? null, refresh, recheck };
+  // Derived once per answer: effects keyed on the connection run when it changes, not every render.
+  const notionToken = useMemo(() => connectionFromResponse(data), [data]);
+  return useMemo(
+    () => ({ notionToken, isConnected: notionToken !== null, loading, error: error ?? null, refresh, recheck }),
+    [notionToken, loading, error, refresh, recheck],
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
 import { FeedbackProvider } from "@/ui/feedback";
 
-import { applyOAuthCallbackUrl, isAnonymousUser } from "./auth";
+import { applyOAuthReturnLink, isAnonymousUser } from "./auth";
 import { getBackend } from "./backend";
 import { isAuthCallbackLink } from "./links";
 import { PrivacyConsentModal } from "./PrivacyConsentModal";
@@ -25,7 +25,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 function handleLink(url: string | null): void {
   // Not awaited: the user stays where they are, and the sign-in event updates every session state.
-  if (isAuthCallbackLink(url)) applyOAuthCallbackUrl(url).catch(() => undefined);
+  // Only the app's own return link, while a sign-in it started is pending, installs a session.
+  if (isAuthCallbackLink(url)) applyOAuthReturnLink(url).catch(() => undefined);
 }
 
 /** The root screen: waits behind the splash, keeps the session fresh and routes a new sign-in. */

@@ -1,13 +1,22 @@
 import type { Session } from "@supabase/supabase-js";
 
+import { setLogSink } from "@/platform/log";
+
 import {
   applyOAuthCallbackUrl,
+  applyOAuthReturnLink,
+  beginOAuthSignIn,
+  endOAuthSignIn,
   ensureAnonymousSession,
   isAnonymousUser,
   isGuestSession,
+  isOAuthSignInPending,
   isOauthApplyPending,
+  OAUTH_SIGN_IN_PENDING_KEY,
+  OAUTH_SIGN_IN_PENDING_MS,
   parseOAuthCallbackTokens,
 } from "./auth";
+import { isOAuthReturnLink } from "./links";
 
 // The backend service is outside the process: a small mockBackend with the client's auth surface.
 const mockBackend = {
@@ -152,5 +161,86 @@ describe("OAuth return links", () => {
     mockBackend.session = mockGuestSession("guest");
     expect(await applyOAuthCallbackUrl("tavrin://auth/callback#access_token=only")).toBe(false);
     expect(mockBackend.session.user.id).toBe("guest");
+  });
+});
+
+describe("return links from outside", () => {
+  const OWN = "tavrin://auth/callback";
+  const TOKENS = "#access_token=A&refresh_token=R";
+  let logged: unknown[][];
+  let previousSink: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    logged = [];
+    previousSink = setLogSink((...args) => logged.push(args));
+  });
+  afterEach(() => {
+    setLogSink(previousSink);
+  });
+
+  it.each([
+    ["the app's own link", `${OWN}${TOKENS}`, true],
+    ["scheme and host in capitals", `TAVRIN://AUTH/callback${TOKENS}`, true],
+    ["with a query before the fragment", `${OWN}?from=web${TOKENS}`, true],
+    ["another site's page", `https://evil.example/auth/callback${TOKENS}`, false],
+    ["another scheme", `evil://auth/callback${TOKENS}`, false],
+    ["a longer path", `tavrin://auth/callback/x${TOKENS}`, false],
+    ["a path before it", `tavrin://x/auth/callback${TOKENS}`, false],
+    ["user and password", `tavrin://me:pw@auth/callback${TOKENS}`, false],
+    ["encoded path", `tavrin://auth%2Fcallback${TOKENS}`, false],
+    ["no slashes", `tavrin:auth/callback${TOKENS}`, false],
+    ["only in the fragment", `tavrin://notion/callback#auth/callback&access_token=A&refresh_token=R`, false],
+    ["not a link", "auth/callback#access_token=A&refresh_token=R", false],
+  ])("%s: own return link %p", (_name, url, own) => {
+    expect(isOAuthReturnLink(url, OWN)).toBe(own);
+  });
+
+  it("on the web, only the page's own origin and path", () => {
+    const own = "http://localhost:8090/auth/callback";
+    expect(isOAuthReturnLink(`http://localhost:8090/auth/callback${TOKENS}`, own)).toBe(true);
+    expect(isOAuthReturnLink(`http://localhost:8091/auth/callback${TOKENS}`, own)).toBe(false);
+    expect(isOAuthReturnLink(`https://localhost:8090/auth/callback${TOKENS}`, own)).toBe(false);
+    expect(isOAuthReturnLink(`http://localhost:8090.evil.example/auth/callback${TOKENS}`, own)).toBe(false);
+  });
+
+  it.each([
+    ["crafted web page", `https://evil.example/auth/callback${TOKENS}`],
+    ["the app's own link", `${OWN}${TOKENS}`],
+  ])("ignores %s while no sign-in is pending, logging no token", async (_name, url) => {
+    expect(await applyOAuthReturnLink(url, OWN)).toBe(false);
+    expect(mockBackend.setSessionCalls).toEqual([]);
+    expect(logged).toHaveLength(1);
+    expect(JSON.stringify(logged)).not.toMatch(/access_token|refresh_token|=A|=R/);
+  });
+
+  it("installs the own link once while a sign-in is pending, then ignores the next", async () => {
+    await beginOAuthSignIn();
+    expect(await applyOAuthReturnLink(`https://evil.example/auth/callback${TOKENS}`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(true);
+    expect(mockBackend.setSessionCalls).toEqual([{ access_token: "A", refresh_token: "R" }]);
+    expect(await isOAuthSignInPending()).toBe(false);
+    expect(await applyOAuthReturnLink(`${OWN}#access_token=B&refresh_token=S`, OWN)).toBe(false);
+    expect(mockBackend.setSessionCalls).toHaveLength(1);
+  });
+
+  it("ignores the own link after the sign-in ended or expired", async () => {
+    await beginOAuthSignIn();
+    await endOAuthSignIn();
+    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
+    await beginOAuthSignIn(Date.now() - OAUTH_SIGN_IN_PENDING_MS - 1);
+    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
+    expect(mockBackend.setSessionCalls).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["no expiry", "{}"],
+    ["expiry as text", JSON.stringify({ until: "9999999999999" })],
+    ["expiry beyond the limit", JSON.stringify({ until: Date.now() + 2 * OAUTH_SIGN_IN_PENDING_MS })],
+    ["null", "null"],
+  ])("an unreadable pending mark (%s) is no sign-in", async (_name, text) => {
+    const { storage } = jest.requireMock("@/platform/storage") as { storage: { setItem(k: string, v: string): Promise<void> } };
+    await storage.setItem(OAUTH_SIGN_IN_PENDING_KEY, text);
+    expect(await isOAuthSignInPending()).toBe(false);
+    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
   });
 });

@@ -1,6 +1,10 @@
 import type { Session, User } from "@supabase/supabase-js";
 
+import { warn } from "@/platform/log";
+import { storage } from "@/platform/storage";
+
 import { getBackend } from "./backend";
+import { describeLinkForLog, isOAuthReturnLink, oauthReturnLink } from "./links";
 
 /** The parts of a backend user that tell a guest from a signed-in user. */
 export type IdentityFacts = Pick<User, "is_anonymous" | "app_metadata" | "identities">;
@@ -87,4 +91,71 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
   } finally {
     oauthApplyPending = false;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pending sign-in. A return link carries a whole session; honouring any link that arrives
+// would let another app or a crafted page sign the user into someone else's account. So a link
+// is honoured only while a sign-in that this app started is pending. The mark is kept in the
+// key-value store, not only in memory: while the browser is open Android may kill the app's
+// process, and on the web a provider may redirect the whole page instead of a popup, and the
+// return must still be accepted by the app that starts again.
+
+export const OAUTH_SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
+/** How long a started sign-in waits for its return link: long enough for a provider's login and a second factor. */
+export const OAUTH_SIGN_IN_PENDING_MS = 10 * 60 * 1000;
+
+/**
+ * Marks a provider sign-in as started. The sign-in screen calls it right before it opens the
+ * in-app browser session, and `endOAuthSignIn` when that session ends, whatever the outcome.
+ */
+export async function beginOAuthSignIn(now: number = Date.now()): Promise<void> {
+  await storage.setItem(OAUTH_SIGN_IN_PENDING_KEY, JSON.stringify({ until: now + OAUTH_SIGN_IN_PENDING_MS }));
+}
+
+/** Ends the pending sign-in: later return links are ignored. */
+export async function endOAuthSignIn(): Promise<void> {
+  await storage.removeItem(OAUTH_SIGN_IN_PENDING_KEY);
+}
+
+/** Whether a sign-in of this app is pending and not yet expired; an unreadable mark is none. */
+export async function isOAuthSignInPending(now: number = Date.now()): Promise<boolean> {
+  let text: string | null;
+  try {
+    text = await storage.getItem(OAUTH_SIGN_IN_PENDING_KEY);
+  } catch {
+    // A store that cannot be read grants nothing.
+    return false;
+  }
+  if (text === null) return false;
+  let until: unknown;
+  try {
+    until = (JSON.parse(text) as { until?: unknown } | null)?.until;
+  } catch {
+    until = undefined;
+  }
+  // A mark set in the future beyond the limit (a clock moved back, a foreign writer) is no mark.
+  if (typeof until === "number" && until > now && until - now <= OAUTH_SIGN_IN_PENDING_MS) return true;
+  await storage.removeItem(OAUTH_SIGN_IN_PENDING_KEY).catch(() => undefined);
+  return false;
+}
+
+/**
+ * The one entry for a return link from outside: the root's link handling and the sign-in
+ * screen's browser result both come here. The link is honoured only when it is exactly the
+ * app's own return link and a sign-in is pending; the pending mark is then used up, so one
+ * sign-in installs at most one link. Anything else is ignored with a log line that carries
+ * neither the query nor the fragment. True once a session was installed.
+ */
+export async function applyOAuthReturnLink(url: string, expected: string = oauthReturnLink()): Promise<boolean> {
+  if (!isOAuthReturnLink(url, expected)) {
+    warn("auth", "ignored a link that is not this app's sign-in return:", describeLinkForLog(url));
+    return false;
+  }
+  if (!(await isOAuthSignInPending())) {
+    warn("auth", "ignored a sign-in return link: no sign-in of this app is pending");
+    return false;
+  }
+  await endOAuthSignIn();
+  return applyOAuthCallbackUrl(url);
 }

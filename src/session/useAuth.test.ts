@@ -87,6 +87,16 @@ describe("useAuth", () => {
     }
   });
 
+  it("hands out the same state while the session is unchanged", () => {
+    const { result, rerender } = renderHook(() => useAuth());
+    act(() => mockEmit("INITIAL_SESSION", session("u1")));
+    const first = result.current;
+    rerender({});
+    expect(result.current).toBe(first);
+    act(() => mockEmit("TOKEN_REFRESHED", session("u1")));
+    expect(result.current).not.toBe(first);
+  });
+
   it("stops listening when it goes away", () => {
     const { unmount } = renderHook(() => useAuth());
     expect(mockAuth.listeners.size).toBe(1);

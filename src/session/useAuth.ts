@@ -1,5 +1,5 @@
 import type { Session, User } from "@supabase/supabase-js";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 
 import { isAnonymousUser } from "./auth";
 import { getBackend } from "./backend";
@@ -36,5 +36,8 @@ export function useAuth(): AuthState {
   }, []);
 
   const user = session?.user ?? null;
-  return { session, user, loading, isGuest: !user || isAnonymousUser(user), signOut };
+  return useMemo(
+    () => ({ session, user, loading, isGuest: !user || isAnonymousUser(user), signOut }),
+    [session, user, loading, signOut],
+  );
 }

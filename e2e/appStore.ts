@@ -1,0 +1,36 @@
+/**
+ * The web app's key-value store (IndexedDB "tavrin", store "kv") read and written from a page on
+ * the app's origin, for journeys that need the state a screen would have left behind.
+ */
+import type { Page } from "@playwright/test";
+
+/** The mark the sign-in screen sets when it opens its browser session. */
+export const SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
+
+/** Reads one text (no `value`), writes it (a text) or removes it (null). */
+export function appStore(page: Page, key: string, value?: string | null): Promise<string | null> {
+  return page.evaluate(
+    ([k, v, write]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", write ? "readwrite" : "readonly");
+          const store = tx.objectStore("kv");
+          const request = write ? (v === null ? store.delete(k) : store.put(v, k)) : store.get(k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(write ? v : typeof request.result === "string" ? request.result : null);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value ?? null, value !== undefined] as const,
+  );
+}
+
+/** Leaves the page's app as the sign-in screen does when it opens the provider's page. */
+export async function markSignInPending(page: Page): Promise<void> {
+  await appStore(page, SIGN_IN_PENDING_KEY, JSON.stringify({ until: Date.now() + 5 * 60 * 1000 }));
+}
