@@ -1,0 +1,176 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useEffect, useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import Animated, { Easing, FadeIn, FadeOut, SlideInDown, SlideOutDown } from "react-native-reanimated";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+export type PickerItem = { id: string; label: string; secondary?: string };
+
+export type NotionPickerSheetProps = {
+  visible: boolean;
+  title: string;
+  items: readonly PickerItem[];
+  selectedId?: string | null;
+  allowNone?: boolean;
+  noneLabel?: string;
+  emptyMessage?: string;
+  /** An item's id, or undefined for the none row. The sheet never closes itself. */
+  onSelect: (id: string | undefined) => void;
+  onClose: () => void;
+};
+
+export const PICKER_LIST_MAX_HEIGHT = 520;
+const SHEET_OUT_MS = 180;
+
+const backdropIn = FadeIn.duration(200);
+const backdropOut = FadeOut.duration(150);
+const sheetIn = SlideInDown.duration(260).easing(Easing.out(Easing.cubic));
+const sheetOut = SlideOutDown.duration(SHEET_OUT_MS);
+
+/** The bottom-sheet list picker of the Notion screens and Settings. */
+export function NotionPickerSheet({
+  visible,
+  title,
+  items,
+  selectedId,
+  allowNone = false,
+  noneLabel,
+  emptyMessage,
+  onSelect,
+  onClose,
+}: NotionPickerSheetProps) {
+  const insets = useSafeAreaInsets();
+  // The overlay outlives `visible` by the slide-out, so the closing animation can play.
+  const [mounted, setMounted] = useState(visible);
+  useEffect(() => {
+    if (visible) {
+      setMounted(true);
+      return;
+    }
+    const timer = setTimeout(() => setMounted(false), SHEET_OUT_MS + 20);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  if (!mounted && !visible) return null;
+  const noneSelected = selectedId === undefined || selectedId === null || selectedId === "";
+  const showEmpty = items.length === 0 && !allowNone;
+
+  return (
+    <Modal transparent visible statusBarTranslucent navigationBarTranslucent animationType="none" onRequestClose={onClose}>
+      {visible ? (
+        <View style={styles.layer}>
+          <Animated.View entering={backdropIn} exiting={backdropOut} style={[StyleSheet.absoluteFill, styles.backdrop]}>
+            <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={title} testID="picker-backdrop" />
+          </Animated.View>
+          <Animated.View
+            entering={sheetIn}
+            exiting={sheetOut}
+            style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 8 }]}
+            accessibilityViewIsModal
+            onAccessibilityEscape={onClose}
+          >
+            <View style={styles.handle} />
+            <AppText style={styles.title} accessibilityRole="header">
+              {title}
+            </AppText>
+            <ScrollView style={styles.list} showsVerticalScrollIndicator={false}>
+              {allowNone ? (
+                <PickerRow label={noneLabel ?? "Don't map"} muted selected={noneSelected} onPress={() => onSelect(undefined)} />
+              ) : null}
+              {showEmpty ? <AppText style={styles.empty}>{emptyMessage ?? "Nothing to pick yet."}</AppText> : null}
+              {items.map((item) => (
+                <PickerRow
+                  key={item.id}
+                  label={item.label}
+                  secondary={item.secondary}
+                  selected={item.id === selectedId}
+                  onPress={() => onSelect(item.id)}
+                />
+              ))}
+            </ScrollView>
+          </Animated.View>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+function PickerRow({
+  label,
+  secondary,
+  selected,
+  muted = false,
+  onPress,
+}: {
+  label: string;
+  secondary?: string;
+  selected: boolean;
+  muted?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <PressableScale
+      onPress={onPress}
+      haptic="select"
+      scaleTo={0.98}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.row, selected && styles.rowSelected]}
+    >
+      <View style={styles.rowText}>
+        <AppText style={[styles.rowLabel, muted && styles.rowMuted]} numberOfLines={1}>
+          {label}
+        </AppText>
+        {secondary ? (
+          <AppText style={styles.rowSecondary} numberOfLines={1}>
+            {secondary}
+          </AppText>
+        ) : null}
+      </View>
+      {selected ? <Ionicons name="checkmark" size={18} color={theme.colors.text} /> : null}
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: "flex-end" },
+  backdrop: { backgroundColor: "rgba(0, 0, 0, 0.42)" },
+  sheet: {
+    backgroundColor: theme.colors.background,
+    borderTopLeftRadius: theme.radius.bento,
+    borderTopRightRadius: theme.radius.bento,
+    paddingHorizontal: theme.spacing.md,
+    paddingTop: 10,
+    ...theme.shadow.elevated,
+  },
+  handle: {
+    alignSelf: "center",
+    width: 36,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: theme.colors.surfaceStrong,
+    marginBottom: theme.spacing.md,
+  },
+  title: { ...theme.typography.title, paddingHorizontal: theme.spacing.sm, marginBottom: theme.spacing.sm },
+  list: { maxHeight: PICKER_LIST_MAX_HEIGHT },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    minHeight: 52,
+    paddingHorizontal: theme.spacing.sm + 4,
+    paddingVertical: 10,
+    borderRadius: theme.radius.md,
+  },
+  rowSelected: { backgroundColor: theme.colors.surface },
+  rowText: { flex: 1, gap: 2 },
+  rowLabel: { fontSize: 16, fontWeight: "500" },
+  rowMuted: { color: theme.colors.textSecondary },
+  rowSecondary: { fontSize: 12, fontFamily: "monospace", color: theme.colors.textTertiary },
+  empty: { ...theme.typography.body, color: theme.colors.textSecondary, padding: theme.spacing.md, textAlign: "center" },
+});

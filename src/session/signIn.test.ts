@@ -1,0 +1,149 @@
+import { en } from "@/i18n/en";
+
+import {
+  oauthRedirectAddress,
+  returnLinkError,
+  sendEmailCode,
+  type SignInDeps,
+  signInWithApple,
+  signInWithProvider,
+  verifyEmailCode,
+} from "./signIn";
+
+const texts = en.login;
+
+function deps(overrides: Partial<SignInDeps> = {}): SignInDeps {
+  return {
+    requestAppleCredential: async () => ({ identityToken: "apple-id-token" }),
+    signInWithIdToken: async () => ({ error: null }),
+    signInWithOAuth: async () => ({ data: { url: "https://backend.test/authorize?provider=google" }, error: null }),
+    signInWithOtp: async () => ({ error: null }),
+    verifyOtp: async () => ({ error: null }),
+    openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#access_token=a&refresh_token=r" }),
+    applyOAuthCallbackUrl: async () => true,
+    returnUrl: "tavrin://auth/callback",
+    webUrl: "https://web.test",
+    ...overrides,
+  };
+}
+
+const error = (message: string) => ({ error: { message } });
+const silentError = { error: { message: "" } };
+
+describe("Sign in with Apple", () => {
+  it.each([
+    ["success", {}, null],
+    ["no identity token", { requestAppleCredential: async () => ({ identityToken: null }) }, "Apple did not return an identity token"],
+    ["backend refuses with a message", { signInWithIdToken: async () => error("Token expired") }, "Token expired"],
+    ["backend refuses without a message", { signInWithIdToken: async () => silentError }, "Apple sign-in failed"],
+  ] as const)("%s", async (_name, overrides, message) => {
+    const feedback = await signInWithApple(deps(overrides as Partial<SignInDeps>), texts);
+    expect(feedback?.message ?? null).toBe(message);
+    if (feedback) expect(feedback.tone).toBe("error");
+  });
+
+  it("stays silent when the user closes Apple's sheet", async () => {
+    const canceled = Object.assign(new Error("The user canceled"), { code: "ERR_REQUEST_CANCELED" });
+    const feedback = await signInWithApple(deps({ requestAppleCredential: () => Promise.reject(canceled) }), texts);
+    expect(feedback).toBeNull();
+  });
+
+  it("signs in to the backend with the identity token as provider apple", async () => {
+    const signInWithIdToken = jest.fn(async () => ({ error: null }));
+    await signInWithApple(deps({ signInWithIdToken }), texts);
+    expect(signInWithIdToken).toHaveBeenCalledWith({ provider: "apple", token: "apple-id-token" });
+  });
+});
+
+describe("Google and GitHub", () => {
+  it("asks the backend for the provider's URL with the website hand-off as redirect, then installs the returned link", async () => {
+    const signInWithOAuth = jest.fn(deps().signInWithOAuth);
+    const openAuthSession = jest.fn(deps().openAuthSession);
+    const applyOAuthCallbackUrl = jest.fn(async () => true);
+    const markSignInPending = jest.fn();
+    const feedback = await signInWithProvider("github", deps({ signInWithOAuth, openAuthSession, applyOAuthCallbackUrl, markSignInPending }), texts);
+    expect(feedback).toBeNull();
+    expect(signInWithOAuth).toHaveBeenCalledWith({
+      provider: "github",
+      options: {
+        redirectTo: "https://web.test/auth/mobile-callback?return_url=tavrin%3A%2F%2Fauth%2Fcallback",
+        skipBrowserRedirect: true,
+      },
+    });
+    expect(markSignInPending).toHaveBeenCalledTimes(1);
+    expect(openAuthSession).toHaveBeenCalledWith("https://backend.test/authorize?provider=google", "tavrin://auth/callback");
+    expect(applyOAuthCallbackUrl).toHaveBeenCalledWith("tavrin://auth/callback#access_token=a&refresh_token=r");
+  });
+
+  it.each([
+    ["the user closes the browser", { openAuthSession: async () => ({ type: "cancel" }) }, null],
+    ["the browser is dismissed", { openAuthSession: async () => ({ type: "dismiss" }) }, null],
+    ["no URL comes back", { signInWithOAuth: async () => ({ data: { url: null }, error: null }) }, null],
+    ["the backend refuses with a message", { signInWithOAuth: async () => ({ data: null, error: { message: "Provider disabled" } }) }, "Provider disabled"],
+    ["the backend refuses without a message", { signInWithOAuth: async () => ({ data: null, error: {} }) }, "google sign-in failed"],
+    [
+      "the return link has no tokens",
+      { openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#" }), applyOAuthCallbackUrl: async () => false },
+      "google sign-in failed",
+    ],
+    [
+      "the return link carries the provider's error",
+      {
+        openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#error=access_denied&error_description=Email+not+verified" }),
+        applyOAuthCallbackUrl: async () => false,
+      },
+      "Email not verified",
+    ],
+    ["installing the session fails", { applyOAuthCallbackUrl: () => Promise.reject(new Error("Invalid Refresh Token")) }, "Invalid Refresh Token"],
+  ] as const)("%s", async (_name, overrides, message) => {
+    const feedback = await signInWithProvider("google", deps(overrides as Partial<SignInDeps>), texts);
+    expect(feedback?.message ?? null).toBe(message);
+  });
+
+  it("names GitHub by its lower-case id", async () => {
+    const feedback = await signInWithProvider("github", deps({ signInWithOAuth: async () => ({ data: null, error: {} }) }), texts);
+    expect(feedback).toEqual({ message: "github sign-in failed", tone: "error" });
+  });
+});
+
+describe("e-mail code", () => {
+  it.each([
+    ["only spaces", "   ", null, { sent: false, feedback: { message: "Enter your email first", tone: "error" } }],
+    ["success", " ada@example.com ", null, { sent: true, feedback: { message: "Code sent — check your inbox", tone: "success" } }],
+    ["refused with a message", "ada@example.com", "Rate limit exceeded", { sent: false, feedback: { message: "Rate limit exceeded", tone: "error" } }],
+    ["refused without a message", "ada@example.com", "", { sent: false, feedback: { message: "Could not send code", tone: "error" } }],
+  ] as const)("send: %s", async (_name, email, refusal, expected) => {
+    const signInWithOtp = jest.fn(async () => (refusal === null ? { error: null } : { error: { message: refusal } }));
+    expect(await sendEmailCode(email, deps({ signInWithOtp }), texts)).toEqual(expected);
+    if (email.trim() === "") expect(signInWithOtp).not.toHaveBeenCalled();
+    else expect(signInWithOtp).toHaveBeenCalledWith({ email: "ada@example.com" });
+  });
+
+  it.each([
+    ["empty code", "  ", null, { message: "Enter the verification code", tone: "error" }],
+    ["success", " 123456 ", null, null],
+    ["refused with a message", "123456", "Token has expired or is invalid", { message: "Token has expired or is invalid", tone: "error" }],
+    ["refused without a message", "12 34", "", { message: "Invalid code", tone: "error" }],
+  ] as const)("verify: %s", async (_name, code, refusal, expected) => {
+    const verifyOtp = jest.fn(async () => (refusal === null ? { error: null } : { error: { message: refusal } }));
+    expect(await verifyEmailCode(" ada@example.com ", code, deps({ verifyOtp }), texts)).toEqual(expected);
+    if (code.trim() !== "") expect(verifyOtp).toHaveBeenCalledWith({ email: "ada@example.com", token: code.trim(), type: "email" });
+  });
+});
+
+describe("links", () => {
+  it("percent-encodes the return link as one query value", () => {
+    expect(oauthRedirectAddress("https://web.test", "http://localhost:8081/auth/callback?x=1&y=2")).toBe(
+      "https://web.test/auth/mobile-callback?return_url=http%3A%2F%2Flocalhost%3A8081%2Fauth%2Fcallback%3Fx%3D1%26y%3D2",
+    );
+  });
+
+  it.each([
+    ["tavrin://auth/callback#error=server_error&error_description=Database+error", "Database error"],
+    ["tavrin://auth/callback?error=access_denied", "access_denied"],
+    ["tavrin://auth/callback#access_token=a", undefined],
+    ["not a link at all", undefined],
+  ])("reads the error of %s", (url, expected) => {
+    expect(returnLinkError(url)).toBe(expected);
+  });
+});
