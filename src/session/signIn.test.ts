@@ -83,14 +83,14 @@ describe("Google and GitHub", () => {
     ["the backend refuses without a message", { signInWithOAuth: async () => ({ data: null, error: {} }) }, "google sign-in failed"],
     [
       "the return link has no tokens",
-      { openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#" }), applyOAuthCallbackUrl: async () => false },
+      { openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#" }), applyOAuthCallbackUrl: async (): Promise<boolean> => false },
       "google sign-in failed",
     ],
     [
       "the return link carries the provider's error",
       {
         openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#error=access_denied&error_description=Email+not+verified" }),
-        applyOAuthCallbackUrl: async () => false,
+        applyOAuthCallbackUrl: async (): Promise<boolean> => false,
       },
       "Email not verified",
     ],
