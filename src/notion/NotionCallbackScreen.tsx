@@ -44,10 +44,7 @@ export function NotionCallbackScreen() {
   }, [success]);
 
   // Once a setup is known to be needed it stays needed for this screen, whatever loads later.
-  const setupNeededNow = needsDatabaseSetup(notionToken);
-  useEffect(() => {
-    if (setupNeededNow) setNeedsSetup(true);
-  }, [setupNeededNow]);
+  if (needsDatabaseSetup(notionToken) && !needsSetup) setNeedsSetup(true);
 
   const loading = sessionLoading || connectionLoading;
   const routeOn = routesOn({ error });

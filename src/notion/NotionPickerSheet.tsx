@@ -46,11 +46,9 @@ export function NotionPickerSheet({
   const insets = useSafeAreaInsets();
   // The overlay outlives `visible` by the slide-out, so the closing animation can play.
   const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
   useEffect(() => {
-    if (visible) {
-      setMounted(true);
-      return;
-    }
+    if (visible) return;
     const timer = setTimeout(() => setMounted(false), SHEET_OUT_MS + 20);
     return () => clearTimeout(timer);
   }, [visible]);

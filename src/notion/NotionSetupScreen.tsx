@@ -1,5 +1,334 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+import { Ionicons } from "@expo/vector-icons";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-export function NotionSetupScreen() {
-  return <PlaceholderScreen name="NotionSetupScreen" />;
+import { useT } from "@/i18n";
+import * as api from "@/service/api";
+import { failureMessage } from "@/session/signIn";
+import { AppText } from "@/ui/AppText";
+import { useFeedback } from "@/ui/feedback";
+import { haptic } from "@/ui/haptics";
+import { MicroLabel } from "@/ui/MicroLabel";
+import { PressableScale } from "@/ui/PressableScale";
+import { ScreenContainer } from "@/ui/ScreenContainer";
+import { theme } from "@/ui/theme";
+
+import { NOTION_SETTINGS_ROUTE, NOTION_SETUP_FROM_PARAM, setupExitRoute, useNotionAuth } from "./auth";
+import {
+  fetchAiSuggestion,
+  hasValidTitle,
+  type NotionDatabase,
+  previewFields,
+  RESOURCE_FIELDS,
+  type ResourcesSuggestion,
+  settleDatabases,
+  suggestResourcesConfig,
+} from "./discovery";
+import { NotionPickerSheet } from "./NotionPickerSheet";
+import { canConfirm, matchedCount, pickForDatabase, runSetupScan, type SetupScanDeps, type SetupScanResult } from "./setupScan";
+
+type Phase =
+  | { kind: "scanning" }
+  | { kind: "failed" }
+  | { kind: "empty" }
+  | { kind: "ready"; databases: NotionDatabase[]; proposal: ResourcesSuggestion | null };
+
+const SERVICE_SCAN: SetupScanDeps = {
+  getDatabaseConfig: () => api.getDatabaseConfig(),
+  listNotionDatabases: (refresh) => api.listNotionDatabases(refresh),
+  settleDatabases,
+  suggestResourcesConfig,
+  fetchAiSuggestion: (databases) => fetchAiSuggestion(databases),
+};
+
+export type NotionSetupScreenProps = {
+  /** Replaces the clip-service and AI calls (tests). */
+  scan?: SetupScanDeps;
+  saveDatabaseConfig?: typeof api.saveDatabaseConfig;
+};
+
+/** Finds the clips database of a freshly connected custom workspace and confirms it in one tap. */
+export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = api.saveDatabaseConfig }: NotionSetupScreenProps = {}) {
+  const { t, tFormat } = useT();
+  const router = useRouter();
+  const { toast } = useFeedback();
+  const params = useLocalSearchParams<{ [NOTION_SETUP_FROM_PARAM]?: string | string[] }>();
+  const exitRoute = setupExitRoute(params[NOTION_SETUP_FROM_PARAM]);
+  const { notionToken } = useNotionAuth();
+  const [phase, setPhase] = useState<Phase>({ kind: "scanning" });
+  const [pick, setPick] = useState<ResourcesSuggestion | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [showAll, setShowAll] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Each scan has its number; a scan superseded by "Retry" or by leaving writes nothing.
+  const scanGeneration = useRef(0);
+
+  const applyScan = useCallback(
+    (generation: number, result: SetupScanResult) => {
+      if (generation !== scanGeneration.current) return;
+      if (result.kind === "configured") {
+        router.replace(exitRoute);
+        return;
+      }
+      if (result.kind === "ready") setPick(result.proposal);
+      setPhase(result);
+    },
+    [router, exitRoute],
+  );
+
+  const startScan = useCallback(() => {
+    const generation = ++scanGeneration.current;
+    runSetupScan(scan).then((result) => applyScan(generation, result));
+  }, [scan, applyScan]);
+
+  useEffect(() => {
+    startScan();
+    return () => {
+      scanGeneration.current += 1;
+    };
+  }, [startScan]);
+
+  const handleRetry = () => {
+    setPhase({ kind: "scanning" });
+    startScan();
+  };
+
+  const leaveForEditor = () => {
+    scanGeneration.current += 1;
+    router.replace(NOTION_SETTINGS_ROUTE);
+  };
+
+  const handlePick = (databaseId: string | undefined) => {
+    setPickerOpen(false);
+    if (phase.kind !== "ready") return;
+    const next = pickForDatabase(phase.databases, databaseId);
+    if (next) setPick(next);
+  };
+
+  const handleConfirm = async () => {
+    if (!pick || !hasValidTitle(pick.fieldMapping)) return;
+    setSaving(true);
+    try {
+      await saveDatabaseConfig({ databaseId: pick.databaseId, databaseName: pick.databaseName, fieldMapping: pick.fieldMapping });
+      haptic.success();
+      router.replace(exitRoute);
+    } catch (error) {
+      toast(failureMessage(error) ?? t.notionSetup.failedTitle, "error");
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const chooseMyself = (
+    <PressableScale onPress={leaveForEditor} accessibilityLabel={t.notionSetup.chooseMyself} style={styles.textButton} haptic={false}>
+      <AppText style={styles.textButtonLabel}>{t.notionSetup.chooseMyself}</AppText>
+    </PressableScale>
+  );
+
+  if (phase.kind === "scanning") {
+    return (
+      <ScreenContainer scrollable={false} centered style={styles.page}>
+        <ActivityIndicator color={theme.colors.text} />
+        <AppText style={styles.hint}>{t.notionSetup.scanning}</AppText>
+        {chooseMyself}
+      </ScreenContainer>
+    );
+  }
+
+  if (phase.kind === "failed" || phase.kind === "empty") {
+    const failed = phase.kind === "failed";
+    return (
+      <ScreenContainer scrollable={false} centered style={styles.page}>
+        <View style={styles.badge}>
+          <Ionicons name={failed ? "cloud-offline-outline" : "file-tray-outline"} size={28} color={theme.colors.text} />
+        </View>
+        <AppText style={styles.stateTitle} accessibilityRole="header">
+          {failed ? t.notionSetup.failedTitle : t.notionSetup.emptyTitle}
+        </AppText>
+        {failed ? null : <AppText style={styles.stateSub}>{t.notionSetup.emptySub}</AppText>}
+        <PressableScale
+          onPress={failed ? handleRetry : leaveForEditor}
+          accessibilityLabel={failed ? t.notionSetup.retry : t.notionSetup.reauthorize}
+          style={[styles.primary, styles.stateButton]}
+        >
+          <AppText style={styles.primaryText}>{failed ? t.notionSetup.retry : t.notionSetup.reauthorize}</AppText>
+        </PressableScale>
+        {failed ? chooseMyself : null}
+      </ScreenContainer>
+    );
+  }
+
+  const titleValid = !!pick && hasValidTitle(pick.fieldMapping);
+  const matched = matchedCount(pick);
+  const rows = pick ? previewFields(pick.fieldMapping, showAll) : [];
+  const workspace = notionToken?.workspace_name || "Notion";
+
+  return (
+    <ScreenContainer style={styles.scroll}>
+      <MicroLabel style={styles.label}>{t.notionSetup.label}</MicroLabel>
+      <AppText style={styles.title} accessibilityRole="header">
+        {pick ? t.notionSetup.pickedTitle : t.notionSetup.noSuggestionTitle}
+      </AppText>
+      <AppText style={styles.sub}>{pick ? t.notionSetup.pickedSub : t.notionSetup.noSuggestionSub}</AppText>
+      <View style={styles.workspace}>
+        <View style={styles.dot} />
+        <AppText style={styles.workspaceText} numberOfLines={1}>
+          {tFormat(t.notionSetup.connectedTo, { name: workspace })}
+        </AppText>
+      </View>
+
+      <MicroLabel style={styles.section}>{t.notionSetup.databaseSection}</MicroLabel>
+      <PressableScale
+        onPress={() => setPickerOpen(true)}
+        accessibilityLabel={`${t.notionSetup.databaseSection}: ${pick?.databaseName ?? t.notionSetup.noSuggestionTitle}. ${t.notionSetup.change}`}
+        style={styles.card}
+        scaleTo={0.98}
+      >
+        <Ionicons name="document-text-outline" size={20} color={theme.colors.text} />
+        <AppText style={styles.dbName} numberOfLines={1}>
+          {pick?.databaseName || t.notionSetup.noSuggestionTitle}
+        </AppText>
+        <AppText style={styles.change}>{t.notionSetup.change}</AppText>
+        <Ionicons name="chevron-forward" size={16} color={theme.colors.textTertiary} />
+      </PressableScale>
+
+      {pick && !titleValid ? (
+        <View style={styles.warning} accessibilityRole="alert">
+          <Ionicons name="warning-outline" size={18} color={theme.colors.danger} />
+          <View style={styles.warningText}>
+            <AppText style={styles.warningTitle}>{t.notionPage.mapTitleToSave}</AppText>
+            <AppText style={styles.warningSub}>{t.notionSetup.noSuggestionSub}</AppText>
+          </View>
+        </View>
+      ) : null}
+
+      {pick ? (
+        <>
+          <View style={styles.sectionRow}>
+            <MicroLabel style={styles.section}>{t.notionSetup.mappingSection}</MicroLabel>
+            <MicroLabel style={styles.section}>{tFormat(t.notionSetup.matchedCount, { n: matched, total: RESOURCE_FIELDS.length })}</MicroLabel>
+          </View>
+          <View style={styles.mapping}>
+            {rows.map((row, index) => (
+              <View key={row.key} style={[styles.mapRow, index < rows.length - 1 && styles.mapRowDivider]}>
+                <AppText style={styles.mapField}>{row.label}</AppText>
+                <Ionicons name="arrow-forward" size={14} color={theme.colors.textTertiary} />
+                <AppText style={styles.mapProp} numberOfLines={1}>
+                  {row.prop}
+                </AppText>
+              </View>
+            ))}
+          </View>
+          {matched > 3 ? (
+            <PressableScale
+              onPress={() => setShowAll((v) => !v)}
+              accessibilityLabel={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
+              style={styles.toggle}
+              haptic="select"
+            >
+              <AppText style={styles.toggleText}>{showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}</AppText>
+              <Ionicons name={showAll ? "chevron-up" : "chevron-down"} size={14} color={theme.colors.textSecondary} />
+            </PressableScale>
+          ) : null}
+        </>
+      ) : null}
+
+      <View style={styles.footer}>
+        <PressableScale
+          onPress={() => void handleConfirm()}
+          disabled={!canConfirm(pick, saving)}
+          accessibilityLabel={pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}
+          accessibilityState={{ busy: saving }}
+          style={[styles.primary, !canConfirm(pick, saving) && !saving && styles.disabled]}
+        >
+          {saving ? (
+            <ActivityIndicator color={theme.colors.primaryText} />
+          ) : (
+            <AppText style={styles.primaryText}>{pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}</AppText>
+          )}
+        </PressableScale>
+        {chooseMyself}
+      </View>
+
+      <NotionPickerSheet
+        visible={pickerOpen}
+        title={t.notionSetup.databaseSection}
+        items={phase.databases.map((db) => ({ id: db.id, label: db.title }))}
+        selectedId={pick?.databaseId}
+        onSelect={handlePick}
+        onClose={() => setPickerOpen(false)}
+      />
+    </ScreenContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: theme.layout.screenPadding, gap: theme.spacing.md },
+  scroll: {},
+  hint: { fontSize: 15, color: theme.colors.textSecondary },
+  badge: { width: 64, height: 64, borderRadius: 32, backgroundColor: theme.colors.surface, alignItems: "center", justifyContent: "center" },
+  stateTitle: { ...theme.typography.title, fontSize: 22, textAlign: "center" },
+  stateSub: { fontSize: 15, lineHeight: 22, color: theme.colors.textSecondary, textAlign: "center" },
+  stateButton: { alignSelf: "stretch", marginTop: theme.spacing.md },
+  label: { textTransform: "uppercase", marginTop: theme.spacing.lg },
+  title: { ...theme.typography.headline, marginTop: theme.spacing.sm },
+  sub: { fontSize: 15, lineHeight: 22, color: theme.colors.textSecondary, marginTop: theme.spacing.sm },
+  workspace: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    alignSelf: "flex-start",
+    marginTop: theme.spacing.md,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: theme.colors.primary },
+  workspaceText: { fontSize: 13, fontWeight: "500" },
+  section: { textTransform: "uppercase", marginTop: theme.spacing.xl, marginBottom: theme.spacing.sm },
+  sectionRow: { flexDirection: "row", justifyContent: "space-between" },
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    paddingHorizontal: theme.spacing.md,
+    minHeight: 56,
+  },
+  dbName: { flex: 1, fontSize: 16, fontWeight: "600" },
+  change: { fontSize: 13, color: theme.colors.textSecondary },
+  warning: {
+    flexDirection: "row",
+    gap: 10,
+    marginTop: 12,
+    padding: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: "#FDECEC",
+  },
+  warningText: { flex: 1, gap: 2 },
+  warningTitle: { fontSize: 14, fontWeight: "600", color: theme.colors.danger },
+  warningSub: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },
+  mapping: { backgroundColor: theme.colors.surface, borderRadius: theme.radius.lg, paddingHorizontal: theme.spacing.md },
+  mapRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 48 },
+  mapRowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.surfaceStrong },
+  mapField: { width: 110, fontSize: 14, color: theme.colors.textSecondary },
+  mapProp: { flex: 1, fontSize: 14, fontWeight: "600", textAlign: "right" },
+  toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: 4, paddingVertical: 12 },
+  toggleText: { fontSize: 13, fontWeight: "500", color: theme.colors.textSecondary },
+  footer: { marginTop: theme.spacing.xl, gap: theme.spacing.sm },
+  primary: {
+    height: theme.layout.buttonHeight,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: theme.spacing.lg,
+  },
+  disabled: { opacity: 0.35 },
+  primaryText: { fontSize: 15, fontWeight: "600", color: theme.colors.primaryText },
+  textButton: { alignSelf: "center", paddingVertical: 10 },
+  textButtonLabel: { fontSize: 14, fontWeight: "500", color: theme.colors.textSecondary },
+});

@@ -1,5 +1,352 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+import { Ionicons } from "@expo/vector-icons";
+import { useNavigation, useRouter } from "expo-router";
+import { usePreventRemove } from "expo-router/react-navigation";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-export function NotionSubScreen() {
-  return <PlaceholderScreen name="NotionSubScreen" />;
+import { SubScreenFrame } from "@/account/SubScreenFrame";
+import { useT } from "@/i18n";
+import { failureMessage } from "@/session/signIn";
+import { AppText } from "@/ui/AppText";
+import { useFeedback } from "@/ui/feedback";
+import { haptic } from "@/ui/haptics";
+import { MicroLabel } from "@/ui/MicroLabel";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+import { isSupportedNotionLang, SUPPORTED_NOTION_LANGS, useNotionAuth } from "./auth";
+import type { DatabaseConfigApi } from "./databaseConfig";
+import type { ResourceField } from "./discovery";
+import {
+  editorPageTitle,
+  isTemplateMode,
+  MAIN_FIELDS,
+  OPTIONAL_FIELDS,
+  performReauthorize,
+  propertyChoice,
+  reauthorizationLang,
+  shouldHoldLeave,
+} from "./mappingEditor";
+import { NotionPickerSheet } from "./NotionPickerSheet";
+import { DocumentRow, FieldRow, SAVE_BAR_HEIGHT, SaveBar, SectionHead, WorkspaceCard } from "./NotionSubViews";
+import { useDatabaseConfig } from "./useDatabaseConfig";
+
+type OpenSheet = { kind: "none" } | { kind: "database" } | { kind: "property"; field: ResourceField } | { kind: "lang" };
+
+const LANG_ITEMS = SUPPORTED_NOTION_LANGS.map((lang) => ({ id: lang.value, label: lang.label }));
+
+export type NotionSubScreenProps = {
+  /** Replaces the clip-service client of the configuration state (tests). */
+  service?: DatabaseConfigApi;
+};
+
+/** The Notion connection and, in custom mode, the target database and its field mapping. */
+export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
+  const { t, tFormat } = useT();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const { toast, confirm } = useFeedback();
+  const { notionToken, isConnected, refresh } = useNotionAuth();
+  const config = useDatabaseConfig(service);
+  const [sheet, setSheet] = useState<OpenSheet>({ kind: "none" });
+  const [reauthorizing, setReauthorizing] = useState(false);
+  const [showOptional, setShowOptional] = useState(false);
+
+  const templateMode = isTemplateMode(notionToken);
+  const customConnected = isConnected && !templateMode;
+  const { loadAll } = config;
+
+  useEffect(() => {
+    if (customConnected) void loadAll();
+  }, [customConnected, loadAll]);
+
+  useEffect(() => {
+    if (config.error) toast(config.error, "error");
+  }, [config.error, toast]);
+
+  // Every way of leaving that removes this screen (header back, gesture, hardware back, a
+  // replace) is held while the draft is unsaved, and goes ahead only once the user discards.
+  usePreventRemove(shouldHoldLeave(customConnected && config.isDirty, config.saving), ({ data }) => {
+    void confirm({
+      title: t.notionPage.unsavedTitle,
+      message: t.notionPage.unsavedMsg,
+      confirmLabel: t.notionPage.discardAndLeave,
+      cancelLabel: t.notionPage.keepEditing,
+      destructive: true,
+    }).then((discard) => {
+      if (discard) navigation.dispatch(data.action);
+    });
+  });
+
+  const workspaceName = notionToken?.workspace_name || t.notionPage.notConnected;
+  const pageTitle = editorPageTitle({
+    templateMode,
+    connection: notionToken,
+    authorizedPage: config.authorizedPage,
+    fallback: t.notionPage.authorizedPageLabel,
+  });
+  const draftProperties = config.schemasByDbId[config.draftDatabaseId] ?? [];
+  const hasDraftDb = config.draftDatabaseId !== "";
+  const showSaveBar = customConnected && config.isDirty && !config.loading;
+
+  const handleReauthorizeTap = async () => {
+    const go = await confirm({
+      title: t.notionPage.reauthorizeConfirmTitle,
+      message: t.notionPage.reauthorizeConfirmMsg,
+      confirmLabel: t.common.continue,
+      cancelLabel: t.common.cancel,
+      destructive: true,
+    });
+    if (go) setSheet({ kind: "lang" });
+  };
+
+  const startReauthorize = (lang: string) =>
+    performReauthorize(
+      lang,
+      {
+        refresh,
+        setBusy: setReauthorizing,
+        deleteRemote: config.deleteRemote,
+        loadAll: config.loadAll,
+        toast: (message, tone) => {
+          if (tone === "success") haptic.success();
+          toast(message, tone);
+        },
+        failureMessage,
+        auth: { replaceRoute: (route) => router.replace(route) },
+      },
+      t.notionPage,
+    );
+
+  const handleSave = async () => {
+    if (!config.draftMapping.Url) {
+      const go = await confirm({
+        title: t.notionPage.urlUnmappedTitle,
+        message: t.notionPage.urlUnmappedMsg,
+        confirmLabel: t.common.save,
+        cancelLabel: t.notionPage.backToEdit,
+      });
+      if (!go) return;
+    }
+    try {
+      await config.save();
+      haptic.success();
+      toast(t.notionPage.saved, "success");
+    } catch {
+      // The configuration state's error already brings its toast.
+    }
+  };
+
+  const handlePropertyPick = (fieldKey: string) => (name: string | undefined) => {
+    const item = propertyChoice(name, draftProperties);
+    if (item !== undefined) config.setFieldMapping(fieldKey, item);
+    setSheet({ kind: "none" });
+  };
+
+  const renderFieldRow = (field: ResourceField, isLast: boolean) => (
+    <FieldRow
+      key={field.key}
+      field={field}
+      item={config.draftMapping[field.key]}
+      isLast={isLast}
+      suggestedLabel={t.notionPage.recommendedBadge}
+      dontMapLabel={t.notionPage.dontMap}
+      onPress={() => setSheet({ kind: "property", field })}
+    />
+  );
+
+  const fields = showOptional ? [...MAIN_FIELDS, ...OPTIONAL_FIELDS] : MAIN_FIELDS;
+
+  const sheets = (
+    <>
+      <NotionPickerSheet
+        visible={sheet.kind === "database"}
+        title={t.notionPage.pickDatabase}
+        items={config.databases.map((db) => ({ id: db.id, label: db.title }))}
+        selectedId={config.draftDatabaseId}
+        emptyMessage={t.notionPage.noDbsTitle}
+        onSelect={(id) => {
+          if (id) void config.selectDatabase(id);
+          setSheet({ kind: "none" });
+        }}
+        onClose={() => setSheet({ kind: "none" })}
+      />
+      <NotionPickerSheet
+        visible={sheet.kind === "property"}
+        title={sheet.kind === "property" ? tFormat(t.notionPage.mapField, { label: sheet.field.label }) : ""}
+        items={draftProperties.map((p) => ({ id: p.name, label: p.name, secondary: p.type }))}
+        selectedId={sheet.kind === "property" ? config.draftMapping[sheet.field.key]?.propertyName : undefined}
+        allowNone
+        noneLabel={t.notionPage.dontMap}
+        onSelect={sheet.kind === "property" ? handlePropertyPick(sheet.field.key) : () => undefined}
+        onClose={() => setSheet({ kind: "none" })}
+      />
+      <NotionPickerSheet
+        visible={sheet.kind === "lang"}
+        title={t.notionPage.templateLang}
+        items={LANG_ITEMS}
+        selectedId={reauthorizationLang(notionToken)}
+        onSelect={(id) => {
+          setSheet({ kind: "none" });
+          if (isSupportedNotionLang(id)) void startReauthorize(id);
+        }}
+        onClose={() => setSheet({ kind: "none" })}
+      />
+    </>
+  );
+
+  return (
+    <SubScreenFrame
+      backLabel={t.tabs.account}
+      overlay={
+        <>
+          {showSaveBar ? (
+            <SaveBar
+              resetLabel={t.common.reset}
+              saveLabel={config.canSave ? t.common.save : t.notionPage.mapTitleToSave}
+              saving={config.saving}
+              canSave={config.canSave}
+              onReset={config.reset}
+              onSave={() => void handleSave()}
+            />
+          ) : null}
+          {sheets}
+        </>
+      }
+    >
+        <View style={showSaveBar ? { paddingBottom: SAVE_BAR_HEIGHT } : undefined}>
+          <MicroLabel style={styles.label}>{t.notionPage.label}</MicroLabel>
+          <AppText style={styles.headline} accessibilityRole="header">
+            {customConnected ? t.notionPage.headlineCustom : t.notionPage.headline}
+          </AppText>
+
+          <View style={styles.gap} />
+          <WorkspaceCard
+            label={t.notionPage.workspace}
+            name={workspaceName}
+            actionLabel={t.notionPage.reauthorize}
+            busy={reauthorizing}
+            disabled={!isConnected}
+            onAction={() => void handleReauthorizeTap()}
+          />
+
+          {isConnected && templateMode ? (
+            <>
+              <View style={styles.hint}>
+                <Ionicons name="sparkles-outline" size={18} color={theme.colors.text} />
+                <View style={styles.hintText}>
+                  <AppText style={styles.hintTitle}>{t.notionPage.templateHint}</AppText>
+                  <AppText style={styles.hintSub}>{t.notionPage.templateHintSub}</AppText>
+                </View>
+              </View>
+              <SectionHead title={t.notionPage.authorizedPageLabel} />
+              <DocumentRow title={pageTitle} subtitle={t.notionPage.developerTemplate} />
+            </>
+          ) : null}
+
+          {customConnected && config.loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator color={theme.colors.text} />
+            </View>
+          ) : null}
+
+          {customConnected && !config.loading ? (
+            <>
+              <SectionHead
+                title={tFormat(t.notionPage.databasesCount, { n: config.databases.length })}
+                right={
+                  <View style={styles.headRight}>
+                    <AppText style={styles.pageTitle} numberOfLines={1}>
+                      {pageTitle}
+                    </AppText>
+                    <PressableScale
+                      onPress={() => void config.loadAll(true)}
+                      disabled={config.loading}
+                      accessibilityLabel={tFormat(t.notionPage.databasesCount, { n: config.databases.length })}
+                      style={styles.refresh}
+                      hitSlop={8}
+                    >
+                      <Ionicons name="refresh" size={16} color={theme.colors.text} />
+                    </PressableScale>
+                  </View>
+                }
+              />
+              {config.databases.length === 0 ? (
+                <View style={styles.empty}>
+                  <AppText style={styles.emptyTitle}>{t.notionPage.noDbsTitle}</AppText>
+                  <AppText style={styles.hintSub}>{t.notionPage.noDbsHint}</AppText>
+                </View>
+              ) : (
+                <DocumentRow
+                  title={hasDraftDb ? config.draftDatabaseName : t.notionPage.pickDatabase}
+                  subtitle={hasDraftDb ? t.notionPage.tapToChange : t.notionPage.requiredToSave}
+                  accessibilityLabel={`${t.notionPage.pickDatabase}: ${hasDraftDb ? config.draftDatabaseName : t.notionPage.requiredToSave}`}
+                  onPress={() => setSheet({ kind: "database" })}
+                />
+              )}
+
+              {hasDraftDb ? (
+                <>
+                  <SectionHead
+                    title={t.notionPage.propertyMapping}
+                    right={
+                      <AppText style={styles.pageTitle} numberOfLines={1}>
+                        {config.draftDatabaseName}
+                      </AppText>
+                    }
+                  />
+                  <View style={styles.fields}>{fields.map((field, index) => renderFieldRow(field, index === fields.length - 1))}</View>
+                  <PressableScale
+                    onPress={() => setShowOptional((v) => !v)}
+                    accessibilityLabel={tFormat(showOptional ? t.notionPage.hideOptional : t.notionPage.showOptional, { n: OPTIONAL_FIELDS.length })}
+                    style={styles.toggle}
+                    haptic="select"
+                  >
+                    <AppText style={styles.toggleText}>
+                      {tFormat(showOptional ? t.notionPage.hideOptional : t.notionPage.showOptional, { n: OPTIONAL_FIELDS.length })}
+                    </AppText>
+                    <Ionicons name={showOptional ? "chevron-up" : "chevron-down"} size={14} color={theme.colors.textSecondary} />
+                  </PressableScale>
+                  {!config.draftMapping.Url ? (
+                    <View style={styles.tip}>
+                      <Ionicons name="link-outline" size={16} color={theme.colors.textSecondary} />
+                      <AppText style={styles.tipText}>{t.notionPage.urlRecommendHint}</AppText>
+                    </View>
+                  ) : null}
+                </>
+              ) : null}
+            </>
+          ) : null}
+        </View>
+    </SubScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  label: { textTransform: "uppercase" },
+  headline: { ...theme.typography.headline, marginTop: theme.spacing.xs },
+  gap: { height: theme.spacing.lg },
+  hint: {
+    flexDirection: "row",
+    gap: 12,
+    marginTop: 12,
+    padding: theme.spacing.md,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.separator,
+  },
+  hintText: { flex: 1, gap: 4 },
+  hintTitle: { fontSize: 14, fontWeight: "600", lineHeight: 20 },
+  hintSub: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },
+  loading: { paddingVertical: theme.spacing.xxl, alignItems: "center" },
+  headRight: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm, flexShrink: 1 },
+  pageTitle: { fontSize: 12, color: theme.colors.textTertiary, flexShrink: 1 },
+  refresh: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.surface, alignItems: "center", justifyContent: "center" },
+  empty: { padding: theme.spacing.md, borderRadius: theme.radius.lg, backgroundColor: theme.colors.surface, gap: 4 },
+  emptyTitle: { fontSize: 15, fontWeight: "600" },
+  fields: { backgroundColor: theme.colors.surface, borderRadius: theme.radius.lg, paddingHorizontal: theme.spacing.md },
+  toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: 4, paddingVertical: 14 },
+  toggleText: { fontSize: 13, fontWeight: "500", color: theme.colors.textSecondary },
+  tip: { flexDirection: "row", gap: 8, padding: 12, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface },
+  tipText: { flex: 1, fontSize: 12, lineHeight: 17, color: theme.colors.textSecondary },
+});

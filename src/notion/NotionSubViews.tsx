@@ -1,0 +1,217 @@
+import { Ionicons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { AppText } from "@/ui/AppText";
+import { MicroLabel } from "@/ui/MicroLabel";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+import type { FieldMappingItem, ResourceField } from "./discovery";
+
+export function SectionHead({ title, right }: { title: string; right?: ReactNode }) {
+  return (
+    <View style={styles.sectionHead}>
+      <MicroLabel style={styles.sectionTitle} numberOfLines={1}>
+        {title}
+      </MicroLabel>
+      {right}
+    </View>
+  );
+}
+
+export function WorkspaceCard(props: {
+  label: string;
+  name: string;
+  actionLabel: string;
+  busy: boolean;
+  disabled: boolean;
+  onAction: () => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.iconTile}>
+        <Ionicons name="layers-outline" size={20} color={theme.colors.text} />
+      </View>
+      <View style={styles.cardText}>
+        <MicroLabel>{props.label}</MicroLabel>
+        <AppText style={styles.cardTitle} numberOfLines={1}>
+          {props.name}
+        </AppText>
+      </View>
+      <PressableScale
+        onPress={props.onAction}
+        disabled={props.busy || props.disabled}
+        accessibilityLabel={props.actionLabel}
+        accessibilityState={{ busy: props.busy }}
+        style={[styles.chipButton, props.disabled && styles.inert]}
+      >
+        {props.busy ? <ActivityIndicator size="small" color={theme.colors.text} /> : <AppText style={styles.chipButtonText}>{props.actionLabel}</AppText>}
+      </PressableScale>
+    </View>
+  );
+}
+
+export function DocumentRow(props: { title: string; subtitle: string; onPress?: () => void; accessibilityLabel?: string }) {
+  const body = (
+    <>
+      <Ionicons name="document-text-outline" size={20} color={theme.colors.text} />
+      <View style={styles.cardText}>
+        <AppText style={styles.rowTitle} numberOfLines={1}>
+          {props.title}
+        </AppText>
+        <AppText style={styles.rowSub} numberOfLines={1}>
+          {props.subtitle}
+        </AppText>
+      </View>
+      {props.onPress ? <Ionicons name="chevron-forward" size={16} color={theme.colors.textTertiary} /> : null}
+    </>
+  );
+  if (!props.onPress) return <View style={styles.card}>{body}</View>;
+  return (
+    <PressableScale onPress={props.onPress} accessibilityLabel={props.accessibilityLabel ?? props.title} style={styles.card} scaleTo={0.98}>
+      {body}
+    </PressableScale>
+  );
+}
+
+export function FieldRow(props: {
+  field: ResourceField;
+  item: FieldMappingItem | undefined;
+  isLast: boolean;
+  suggestedLabel: string;
+  dontMapLabel: string;
+  onPress: () => void;
+}) {
+  const { field, item } = props;
+  return (
+    <PressableScale
+      onPress={props.onPress}
+      accessibilityLabel={`${field.label}: ${item ? item.propertyName : props.dontMapLabel}`}
+      style={[styles.fieldRow, !props.isLast && styles.divider]}
+      scaleTo={0.98}
+      haptic="select"
+    >
+      <View style={styles.fieldLeft}>
+        <AppText style={styles.fieldLabel} numberOfLines={1}>
+          {field.label}
+          {field.required ? <AppText style={styles.required}> *</AppText> : null}
+        </AppText>
+        {!field.required && field.recommended ? (
+          <View style={styles.badge}>
+            <AppText style={styles.badgeText}>{props.suggestedLabel}</AppText>
+          </View>
+        ) : null}
+      </View>
+      <Ionicons name="arrow-forward" size={14} color={theme.colors.textTertiary} />
+      <View style={styles.fieldRight}>
+        {item ? (
+          <>
+            <AppText style={styles.propName} numberOfLines={1}>
+              {item.propertyName}
+            </AppText>
+            <View style={styles.typeChip}>
+              <AppText style={styles.typeChipText}>{item.propertyType}</AppText>
+            </View>
+          </>
+        ) : (
+          <AppText style={styles.unmapped}>{props.dontMapLabel}</AppText>
+        )}
+        <Ionicons name="chevron-forward" size={14} color={theme.colors.textTertiary} />
+      </View>
+    </PressableScale>
+  );
+}
+
+export const SAVE_BAR_HEIGHT = 84;
+
+export function SaveBar(props: {
+  resetLabel: string;
+  saveLabel: string;
+  saving: boolean;
+  canSave: boolean;
+  onReset: () => void;
+  onSave: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const active = props.canSave && !props.saving;
+  return (
+    <View style={[styles.saveBar, { paddingBottom: Math.max(insets.bottom, 12) }]}>
+      <PressableScale onPress={props.onReset} disabled={props.saving} accessibilityLabel={props.resetLabel} style={[styles.barButton, styles.reset]}>
+        <AppText style={styles.resetText}>{props.resetLabel}</AppText>
+      </PressableScale>
+      <PressableScale
+        onPress={props.onSave}
+        disabled={!active}
+        accessibilityLabel={props.saveLabel}
+        accessibilityState={{ busy: props.saving }}
+        style={[styles.barButton, styles.save, !props.canSave && styles.inert]}
+      >
+        {props.saving ? <ActivityIndicator color={theme.colors.primaryText} /> : <AppText style={styles.saveText}>{props.saveLabel}</AppText>}
+      </PressableScale>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionHead: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: theme.spacing.xl, marginBottom: theme.spacing.sm, gap: 12 },
+  sectionTitle: { textTransform: "uppercase", flexShrink: 1 },
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.radius.lg,
+    padding: theme.spacing.md,
+  },
+  iconTile: { width: 40, height: 40, borderRadius: theme.radius.md, backgroundColor: theme.colors.background, alignItems: "center", justifyContent: "center" },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { fontSize: 16, fontWeight: "600" },
+  chipButton: {
+    minWidth: 96,
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.background,
+    borderWidth: 1,
+    borderColor: theme.colors.surfaceStrong,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  chipButtonText: { fontSize: 13, fontWeight: "600" },
+  inert: { opacity: 0.4 },
+  rowTitle: { fontSize: 16, fontWeight: "600" },
+  rowSub: { fontSize: 13, color: theme.colors.textSecondary },
+  fieldRow: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 54 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.surfaceStrong },
+  fieldLeft: { flexDirection: "row", alignItems: "center", gap: 6, width: 130 },
+  fieldLabel: { fontSize: 15, fontWeight: "500", flexShrink: 1 },
+  required: { color: theme.colors.danger, fontWeight: "700" },
+  badge: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: theme.radius.sm, backgroundColor: theme.colors.surfaceStrong },
+  badgeText: { fontSize: 10, fontWeight: "600", color: theme.colors.textSecondary },
+  fieldRight: { flex: 1, flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: 6 },
+  propName: { fontSize: 14, fontWeight: "600", flexShrink: 1 },
+  typeChip: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: theme.radius.sm, backgroundColor: theme.colors.background },
+  typeChipText: { fontSize: 10, fontFamily: "monospace", color: theme.colors.textSecondary },
+  unmapped: { fontSize: 14, color: theme.colors.textTertiary },
+  saveBar: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: "row",
+    gap: 12,
+    paddingHorizontal: theme.spacing.lg,
+    paddingTop: 12,
+    backgroundColor: theme.colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.colors.separator,
+    ...theme.shadow.elevated,
+  },
+  barButton: { height: theme.layout.buttonHeight, borderRadius: theme.radius.pill, alignItems: "center", justifyContent: "center" },
+  reset: { flex: 1, backgroundColor: theme.colors.surface },
+  save: { flex: 2, backgroundColor: theme.colors.primary },
+  resetText: { fontSize: 15, fontWeight: "600" },
+  saveText: { fontSize: 15, fontWeight: "600", color: theme.colors.primaryText },
+});
