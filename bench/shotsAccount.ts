@@ -1,0 +1,77 @@
+/**
+ * Screenshots of the sign-in, Notion and Account screens at phone size, in English and in
+ * Japanese, for looking at them by eye:
+ *   npx tsx bench/shotsAccount.ts OUTDIR
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+import type { Page } from "playwright-core";
+
+import { StackControl } from "../devstack/control-client";
+import { signInEmail } from "../devstack/testing";
+
+import { startWebHarness } from "./webHarness";
+
+const LOCALE_KEY = "@tavrin/locale";
+
+async function main() {
+  const out = path.resolve(process.argv[2] ?? "shots");
+  mkdirSync(out, { recursive: true });
+  const harness = await startWebHarness((line) => console.log(line));
+  const control = new StackControl(harness.stack.urls);
+  const only = process.argv[3];
+  try {
+    for (const lang of ["en", "ja"]) {
+      const open = async (name: string, signInAs: string | null, route: string, prepare?: (userId: string) => Promise<void>, act?: (page: Page) => Promise<void>) => {
+        if (only && !name.includes(only)) return;
+        const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang });
+        try {
+          if (signInAs) {
+            const user = await signInEmail(harness.stack, `${signInAs}-${lang}@example.com`);
+            await prepare?.(user.userId);
+            await page.goto(`${harness.appUrl}/auth/callback#access_token=${encodeURIComponent(user.token)}&refresh_token=${encodeURIComponent(user.refreshToken)}`);
+            await page.waitForURL((url) => !url.pathname.includes("auth/callback"), { timeout: 15000 });
+            await page.waitForTimeout(1200);
+          }
+          await page.goto(`${harness.appUrl}${route}`);
+          await page.waitForTimeout(2500);
+          await act?.(page);
+          await page.screenshot({ path: path.join(out, `${name}-${lang}.png`) });
+        } catch (error) {
+          console.error(name, lang, error);
+          await page.screenshot({ path: path.join(out, `${name}-${lang}-FAILED.png`) }).catch(() => undefined);
+        } finally {
+          await context.close();
+        }
+      };
+      await open("login", null, "/login");
+      await open("account-guest", null, "/settings");
+      await open("account-signed-in", "ada", "/settings", (id) => control.connectNotion(id).then(() => undefined));
+      await open("account-no-notion", "bea", "/settings");
+      await open("settings", "cy", "/account/settings");
+      await open("connect", "dee", "/notion/connect");
+      await open("connect-linked", "eve", "/notion/connect", (id) => control.connectNotion(id).then(() => undefined));
+      await open("callback-failed", null, "/notion/callback?error=access_denied&detail=User%20cancelled");
+      await open("callback-conflict", null, "/notion/callback?error=workspace_conflict");
+      await open("callback-success", null, "/notion/callback?success=true");
+      await open("setup-ready", "fay", "/notion/setup", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined));
+      await open("setup-team", "gus", "/notion/setup", (id) => control.connectNotion(id, { grant: "team-notes" }).then(() => undefined));
+      await open("editor-template", "hal", "/account/notion", (id) => control.connectNotion(id).then(() => undefined));
+      await open("editor-custom", "ivy", "/account/notion", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined), async (page) => {
+        await page.getByRole("button", { name: /Pick a database|データベース/ }).first().click();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: path.join(out, `editor-db-picker-${lang}.png`) });
+        await page.getByRole("button", { name: "Reading list" }).first().click();
+        await page.waitForTimeout(1500);
+      });
+    }
+  } finally {
+    await harness.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
