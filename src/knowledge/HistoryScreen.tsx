@@ -3,16 +3,18 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useHistoryReveal } from "@/capture/historyReveal";
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
+import { useClips } from "@/library/sync";
 import { screenTopPadding } from "@/ui/ScreenContainer";
+import { useTabBarClearance } from "@/ui/TabBarVisibility";
 import { theme } from "@/ui/theme";
 
 import { FilterSheet } from "./history/FilterSheet";
 import { EmptyState, HistoryList } from "./history/HistoryList";
 import { ActiveFilters, HistoryHeader, SearchRow, TypeChips } from "./history/HistoryTop";
 import type { ListRow } from "./history/listModel";
-import { useKnowledgeLibrary } from "./history/useKnowledgeLibrary";
 import { useKnowledgeList } from "./history/useKnowledgeList";
 
 /** A pull never spins longer than this, even when the refresh it started never settles. */
@@ -22,7 +24,8 @@ export const PULL_SPINNER_MAX_MS = 15_000;
 export function HistoryScreen() {
   const { locale } = useT();
   const insets = useSafeAreaInsets();
-  const library = useKnowledgeLibrary();
+  const library = useClips({ live: true });
+  const bottomClearance = useTabBarClearance();
   const list = useKnowledgeList(library.clips, locale);
   const listRef = useRef<FlashListRef<ListRow>>(null);
 
@@ -55,10 +58,14 @@ export function HistoryScreen() {
   const handleVisible = useCallback(
     (records: ClipRecord[]) => {
       const posts = records.filter((r) => r.type === "post" && typeof r.notionPageId === "string" && r.notionPageId !== "");
-      if (posts.length > 0) hydrate(posts);
+      // The library decides whether a request is needed and never repeats one in flight.
+      for (const post of posts) void hydrate(post).catch(() => undefined);
     },
     [hydrate],
   );
+
+  // A save asks for the top of the list; it opens there anyway when never shown before.
+  useHistoryReveal(useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []));
 
   const searching = list.searchText !== "" || list.selected > 0 || list.typeKey !== "all";
   const empty = library.loading ? null : <EmptyState searching={searching} />;
@@ -76,7 +83,7 @@ export function HistoryScreen() {
         rows={list.rows}
         refreshing={pulled}
         onRefresh={handleRefresh}
-        bottomInset={theme.layout.tabBarClearance}
+        bottomInset={bottomClearance}
         empty={empty}
         onVisibleRecords={handleVisible}
       />

@@ -102,34 +102,3 @@ export function queryList(index: ListIndex, { typeKey, selection, searchText }: 
 export function dayStamp(now: Date = new Date()): string {
   return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
 }
-
-/**
- * The next library with every record that did not change replaced by its previous object, so
- * memoised cards skip it. Records compare by their stored form; a list that is already
- * identical comes back as the previous list itself.
- */
-export function keepUnchanged(previous: readonly ClipRecord[], next: readonly ClipRecord[]): readonly ClipRecord[] {
-  if (previous === next) return previous;
-  const byId = new Map<string, { record: ClipRecord; json: string | undefined }>();
-  for (const record of previous) byId.set(rowIdentity(record), { record, json: undefined });
-  let same = previous.length === next.length;
-  const out = next.map((record, i) => {
-    const old = byId.get(rowIdentity(record));
-    if (old === undefined) {
-      same = false;
-      return record;
-    }
-    if (old.record === record) {
-      if (previous[i] !== record) same = false;
-      return record;
-    }
-    old.json ??= JSON.stringify(old.record);
-    if (old.json === JSON.stringify(record)) {
-      if (previous[i] !== old.record) same = false;
-      return old.record;
-    }
-    same = false;
-    return record;
-  });
-  return same ? previous : out;
-}

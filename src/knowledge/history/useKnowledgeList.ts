@@ -4,7 +4,7 @@ import type { ClipRecord } from "@/library/records";
 
 import { facetItems, FACET_DIMENSIONS, selectedCount, typeCounts, withoutValue, type FacetKey, type FacetSelection, type TypeFilterKey } from "../filters";
 import type { SheetDimension } from "../filterSheetModel";
-import { buildListIndex, dayStamp, keepUnchanged, queryList, type ListIndex } from "./listModel";
+import { buildListIndex, dayStamp, queryList, type ListIndex } from "./listModel";
 
 /**
  * The Knowledge screen's state and everything derived from it. Each derived value is memoised
@@ -17,8 +17,8 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   const [selection, setSelection] = useState<FacetSelection>({});
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  // Unchanged records keep their previous objects, so memoised cards skip them.
-  const clips = useChained([libraryClips], (prev: readonly ClipRecord[] | undefined) => keepUnchanged(prev ?? [], libraryClips));
+  // The library keeps unchanged records as the same objects, so memoised cards skip them.
+  const clips = libraryClips;
 
   const counts = useMemo(() => typeCounts(clips), [clips]);
   const facets = useMemo(() => facetItems(clips, locale), [clips, locale]);
