@@ -1,5 +1,6 @@
 import { StyleSheet, View, type GestureResponderEvent } from "react-native";
 
+import { openExternalUrl } from "@/platform/links";
 import { AppText } from "@/ui/AppText";
 import { ClipImage } from "@/ui/ClipImage";
 import { PressableScale } from "@/ui/PressableScale";
@@ -7,7 +8,6 @@ import { theme } from "@/ui/theme";
 
 import { iconKey, sourceInitial } from "./cardModel";
 import { NotionLogo } from "./NotionLogo";
-import { openExternalUrl } from "./openExternal";
 
 export type SourceRowProps = { domain: string; ago: string; icon?: string; link?: string };
 
@@ -16,7 +16,8 @@ export function SourceRow({ domain, ago, icon, link }: SourceRowProps) {
   const handleOpen = (event?: GestureResponderEvent) => {
     // The button owns the tap: the card's own navigation must not follow it.
     event?.stopPropagation?.();
-    void openExternalUrl(link);
+    // Service content: only http(s) links are handed to the system, anything else is ignored.
+    if (link) void openExternalUrl(link);
   };
   return (
     <View style={styles.row}>

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
-import * as Linking from "expo-linking";
-import { Pressable } from "react-native";
+import { Linking, Pressable } from "react-native";
 
 import { makeRecord } from "@/library/testRecords";
 import { renderWithProviders } from "@/ui/testing";
@@ -9,10 +8,12 @@ import { renderWithProviders } from "@/ui/testing";
 import { ExpandableText } from "./ExpandableText";
 import { CARD_REGISTRY, cardEntryFor } from "./registry";
 
-jest.mock("expo-linking", () => ({ ...jest.requireActual("expo-linking"), openURL: jest.fn(() => Promise.resolve(true)) }));
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+});
 
 const now = new Date().toISOString();
 
