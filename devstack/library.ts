@@ -158,7 +158,8 @@ export function fileLibrary(
       enrichment: existing?.enrichment ?? {},
       insights: existing?.insights ?? {},
     };
-    clip.notionPageUrl = notionPageUrl(notionUrl, page);
+    // A given page address is kept as given (journeys hand the app odd links on purpose).
+    clip.notionPageUrl = typeof input.notionPageUrl === "string" ? input.notionPageUrl : notionPageUrl(notionUrl, page);
     workspace.pages.set(id, page);
     filed.push(page);
   }

@@ -15,6 +15,7 @@ import { FilterSheet } from "./history/FilterSheet";
 import { EmptyState, HistoryList } from "./history/HistoryList";
 import { ActiveFilters, HistoryHeader, SearchRow, TypeChips } from "./history/HistoryTop";
 import type { ListRow } from "./history/listModel";
+import { PullIndicator, usePullToRefresh } from "./history/pullToRefresh";
 import { useKnowledgeList } from "./history/useKnowledgeList";
 
 /** A pull never spins longer than this, even when the refresh it started never settles. */
@@ -54,6 +55,8 @@ export function HistoryScreen() {
     [],
   );
 
+  usePullToRefresh(listRef, handleRefresh, pulled);
+
   const hydrate = library.hydratePostMedia;
   const handleVisible = useCallback(
     (records: ClipRecord[]) => {
@@ -78,6 +81,7 @@ export function HistoryScreen() {
         <TypeChips value={list.typeKey} counts={list.counts} onChange={list.setTypeKey} />
         {list.selected > 0 ? <ActiveFilters selection={list.selection} resultCount={list.resultCount} onRemove={list.removeValue} /> : null}
       </View>
+      <PullIndicator refreshing={pulled} />
       <HistoryList
         ref={listRef}
         rows={list.rows}
