@@ -222,7 +222,7 @@ export type HostOptions = {
   name: string;
   log?: (line: string) => void;
   /** Called by POST /__control/reset on any host: resets the whole stack. */
-  onReset?: () => void;
+  onReset?: () => void | Promise<void>;
   /** Extra control routes of this host, under "/__control/". */
   control?: (app: HostApp) => void;
   /**
@@ -249,8 +249,8 @@ export class HostApp {
   constructor(options: HostOptions) {
     this.options = options;
     this.name = options.name;
-    this.controlRoute("POST", "/__control/reset", ({ res }) => {
-      options.onReset?.();
+    this.controlRoute("POST", "/__control/reset", async ({ res }) => {
+      await options.onReset?.();
       sendJson(res, 200, { ok: true });
     });
     this.controlRoute("POST", "/__control/faults", ({ res, json }) => {

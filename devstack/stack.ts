@@ -40,6 +40,11 @@ export type StartStackOptions = {
   /** Backend JWT secret (default: TAVRIN_STACK_JWT_SECRET, else the development secret). */
   jwtSecret?: string;
   accessTokenTtlSeconds?: number;
+  /**
+   * A PostgreSQL server for the backend's rows (default: TAVRIN_STACK_DATABASE_URL; without it,
+   * an embedded PostgreSQL in this process). The stack empties and sets up that database.
+   */
+  databaseUrl?: string | null;
   log?: (line: string) => void;
 };
 
@@ -54,8 +59,11 @@ export type Stack = {
   state: StackState;
   hosts: Record<HostName, HostApp>;
   setWebAppOrigin(origin: string | null): void;
-  /** Empties every host's state, faults and request record. */
-  reset(): void;
+  /**
+   * Empties every host's state, faults and request record. The database is emptied through the
+   * backend's queue, ahead of anything asked after this call; await it to know it is done.
+   */
+  reset(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -101,16 +109,20 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
   let backend: Backend | null = null;
   const backendPort = {
     verifyAccessToken: (token: string | null | undefined) => backend?.verifyAccessToken(token) ?? null,
-    writeEnrichment: (row: Parameters<Backend["writeEnrichment"]>[0]) => backend?.writeEnrichment(row),
+    writeEnrichment: (row: Parameters<Backend["writeEnrichment"]>[0]) =>
+      // The clip service's background runs do not wait for the write; a refused one is logged.
+      backend?.writeEnrichment(row).catch((error: unknown) => log(`[api] enrichment row not written: ${String(error)}`)),
   };
   const hosts = {} as Record<HostName, HostApp>;
-  const reset = () => {
+  const reset = (): Promise<void> => {
     state.reset();
-    backend?.reset();
+    // Queued at once: a request sent after this call finds the database emptied.
+    const emptied = backend?.reset() ?? Promise.resolve();
     for (const name of HOST_NAMES) {
       hosts[name]?.clearFaults();
       hosts[name]?.clearRequests();
     }
+    return emptied;
   };
   const common = { log, onReset: reset };
   const urls = {} as StackUrls;
@@ -189,7 +201,20 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     );
   }
 
-  backend = createBackend({ jwtSecret, anonKey: LOCAL_STACK_ANON_KEY, publicUrl: urls.backend, accessTokenTtlSeconds: options.accessTokenTtlSeconds, log });
+  try {
+    backend = await createBackend({
+      jwtSecret,
+      anonKey: LOCAL_STACK_ANON_KEY,
+      publicUrl: urls.backend,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+      databaseUrl: options.databaseUrl,
+      log,
+    });
+  } catch (error) {
+    state.close();
+    await Promise.all(HOST_NAMES.map((name) => hosts[name].close()));
+    throw error;
+  }
   const stopUserListener = backend.onUserDeleted((userId) => state.forgetUser(userId));
 
   const N = CONFIG_ENV_NAMES;
@@ -224,7 +249,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
       stopUserListener();
       state.close();
       await Promise.all(HOST_NAMES.map((name) => hosts[name].close()));
-      liveBackend.close();
+      await liveBackend.close();
     },
   };
 }

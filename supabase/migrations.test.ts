@@ -1,26 +1,11 @@
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { before, describe, it } from "node:test";
 
 import { PGlite } from "@electric-sql/pglite";
 
-// What the hosted backend provides before our migrations run: its roles, the auth schema with
-// its users table, and auth.uid() reading the caller's id from the request's JWT claims.
-const HOSTED_BACKEND_STAND_IN = `
-  create role anon nologin;
-  create role authenticated nologin;
-  create role service_role nologin bypassrls;
-  create schema auth;
-  create table auth.users (id uuid primary key, email text);
-  create function auth.uid() returns uuid language sql stable as $$
-    select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid
-  $$;
-  grant usage on schema auth to anon, authenticated, service_role;
-  grant usage on schema public to anon, authenticated, service_role;
-  grant all on all tables in schema public to service_role;
-  alter default privileges in schema public grant all on tables to service_role;
-`;
+// What the hosted backend provides around the migrations (roles, auth schema, auth.uid(), the
+// default grants and the realtime publication): the same file the local stack starts from.
+import { migrationFiles, platformSql } from "../devstack/backend/db";
 
 const A = "00000000-0000-4000-8000-00000000000a";
 const B = "00000000-0000-4000-8000-00000000000b";
@@ -58,11 +43,8 @@ async function seed() {
 describe("backend migrations on PostgreSQL", () => {
   before(async () => {
     db = new PGlite();
-    await db.exec(HOSTED_BACKEND_STAND_IN);
-    const dir = join(import.meta.dirname, "migrations");
-    for (const file of readdirSync(dir).filter((f) => f.endsWith(".sql")).sort()) {
-      await db.exec(readFileSync(join(dir, file), "utf8"));
-    }
+    await db.exec(platformSql());
+    for (const { sql } of migrationFiles()) await db.exec(sql);
   });
 
   it("shows a user only their own settings and enrichment rows", async () => {

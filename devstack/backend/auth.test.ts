@@ -377,11 +377,12 @@ describe("reset", () => {
       const client = own.client();
       const guest = await signInGuest(client);
       await client.from("user_plugin_settings").upsert({ user_id: guest.id, settings: { a: 1 } }, { onConflict: "user_id" });
-      own.backend.writeEnrichment({ user_id: guest.id, notion_page_id: "p", kind: "summary", status: "done", error: null });
+      await own.backend.writeEnrichment({ user_id: guest.id, notion_page_id: "p", kind: "summary", status: "done", error: null });
       await own.client().auth.signInWithOtp({ email: "reset@example.com" });
-      own.backend.reset();
+      // Not awaited: what is asked after the call already finds the database emptied.
+      void own.backend.reset();
       assert.equal(own.backend.verifyAccessToken(guest.token), null);
-      assert.equal(own.backend.getPluginSettings(guest.id), null);
+      assert.equal(await own.backend.getPluginSettings(guest.id), null);
       assert.equal(own.backend.lastOtp("reset@example.com"), undefined);
       assert.equal((await own.client().auth.refreshSession({ refresh_token: guest.refresh })).error?.code, "refresh_token_not_found");
       const rows = await client.from("resource_enrichments").select("kind").in("notion_page_id", ["p"]);

@@ -151,7 +151,7 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       const metadata = isPlainObject(body.data) ? body.data : {};
       const user = core.state.createUser({ email: null, provider: "anonymous", userMetadata: metadata });
       core.log(`guest ${user.id} created`);
-      return sendAuthJson(res, 200, core.signIn(user, "anonymous"));
+      return sendAuthJson(res, 200, await core.signIn(user, "anonymous"));
     }
 
     case "POST /otp": {
@@ -196,7 +196,7 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       }
       core.state.otps.delete(email);
       const user = signInByEmail(core, email, "email", pending.userMetadata);
-      return sendAuthJson(res, 200, core.signIn(user, "otp"));
+      return sendAuthJson(res, 200, await core.signIn(user, "otp"));
     }
 
     case "POST /token":
@@ -269,7 +269,7 @@ async function handleToken(core: Core, req: IncomingMessage, res: ServerResponse
       iss: "https://appleid.apple.com",
     });
     if (!user.email && claims.email) user.email = claims.email;
-    return sendAuthJson(res, 200, core.signIn(user, "id_token"));
+    return sendAuthJson(res, 200, await core.signIn(user, "id_token"));
   }
 
   return sendAuthError(res, err(400, "unsupported_grant_type", "unsupported_grant_type"));
@@ -338,7 +338,7 @@ export async function handleAuthorizeContinue(core: Core, req: IncomingMessage, 
   }
   core.state.flows.delete(flowId);
   const user = signInByEmail(core, email, flow.provider, {});
-  const session = core.signIn(user, "oauth");
+  const session = await core.signIn(user, "oauth");
   return redirect(
     res,
     withFragment(flow.redirectTo, {

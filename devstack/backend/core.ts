@@ -1,7 +1,14 @@
+import type { Database } from "./db";
 import { nowSeconds, signHs256, verifyHs256, type JwtClaims } from "./jwt";
+import type { Schema } from "./schema";
 import { BackendState, newRefreshToken, type SessionRecord, type UserRecord } from "./state";
 
-/** What the auth, table and realtime parts share: settings, state, tokens and callers. */
+/**
+ * What the auth, table and realtime parts share: settings, the database and its schema, the
+ * auth server's state, tokens and callers. Users live in auth.users (where the migrations'
+ * foreign keys and delete_user_account reach them); the auth server keeps its working copy of
+ * them, their sessions and refresh tokens in memory, as GoTrue keeps its own tables.
+ */
 
 export type CoreOptions = {
   jwtSecret: string;
@@ -33,7 +40,41 @@ export class Core {
   readonly state = new BackendState();
   private deletedListeners = new Set<(userId: string) => void>();
 
-  constructor(readonly options: CoreOptions) {}
+  constructor(
+    readonly options: CoreOptions,
+    readonly db: Database,
+    readonly schema: Schema,
+  ) {}
+
+  /** Writes a user's record to auth.users (created or changed). */
+  async saveUser(user: UserRecord): Promise<void> {
+    await this.db.run((sql) =>
+      sql.query(
+        `insert into auth.users (id, email, is_anonymous, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, last_sign_in_at)
+         values ($1::text::uuid, $2, $3::text::boolean, $4::text::jsonb, $5::text::jsonb, $6::text::timestamptz, $7::text::timestamptz, $8::text::timestamptz)
+         on conflict (id) do update set email = excluded.email, is_anonymous = excluded.is_anonymous,
+           raw_app_meta_data = excluded.raw_app_meta_data, raw_user_meta_data = excluded.raw_user_meta_data,
+           updated_at = excluded.updated_at, last_sign_in_at = excluded.last_sign_in_at`,
+        [
+          user.id,
+          user.email,
+          String(user.isAnonymous),
+          JSON.stringify(appMetadata(user)),
+          JSON.stringify(user.userMetadata),
+          user.createdAt,
+          user.updatedAt,
+          user.lastSignInAt,
+        ],
+      ),
+    );
+  }
+
+  /** After a procedure ran for `userId`: when it deleted the account, forget its sessions too. */
+  async syncDeletedUser(userId: string): Promise<void> {
+    if (!this.state.users.has(userId)) return;
+    const found = await this.db.run((sql) => sql.query("select 1 from auth.users where id = $1::text::uuid", [userId]));
+    if (found.rows.length === 0) this.deleteUser(userId);
+  }
 
   log(line: string): void {
     this.options.log(`[backend] ${line}`);
@@ -108,10 +149,12 @@ export class Core {
     };
   }
 
-  signIn(user: UserRecord, method: string): SessionBody {
+  /** Starts a session; the user's record (new, or with a new identity) is saved first. */
+  async signIn(user: UserRecord, method: string): Promise<SessionBody> {
     const now = new Date().toISOString();
     user.lastSignInAt = now;
     user.updatedAt = now;
+    await this.saveUser(user);
     return this.sessionBody(user, this.state.startSession(user.id, method));
   }
 
@@ -148,6 +191,7 @@ export class Core {
     return () => this.deletedListeners.delete(listener);
   }
 
+  /** Forgets a user whose auth.users row is gone: sessions, tokens, and the other hosts' copies. */
   deleteUser(userId: string): void {
     this.state.deleteUser(userId);
     this.log(`user ${userId} deleted`);

@@ -6,15 +6,16 @@ import { LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
 
 import { handleAuth, handleAuthorize, handleAuthorizeContinue, lastOtp } from "./auth";
 import { Core } from "./core";
+import { asPgFailure, Database } from "./db";
 import { BodyTooLargeError, bearerToken, formatTimestamp, header, parseTimestamp, sendEmpty, sendJson, UUID_PATTERN } from "./http";
 import { Realtime } from "./realtime";
 import { handleRest } from "./rest";
-import type { Row } from "./state";
+import { ident, readSchema } from "./schema";
 
 /**
- * The local stand-in for the hosted backend project: auth (/auth/v1), tables and the account
- * procedure (/rest/v1) and the realtime change feed (/realtime/v1), spoken as the installed
- * supabase-js expects, all in memory.
+ * The local stand-in for the hosted backend project: auth (/auth/v1), the tables and procedures
+ * of the project's migrations (/rest/v1) and the realtime change feed (/realtime/v1), spoken as
+ * the installed supabase-js expects. Rows live in PostgreSQL (see db.ts).
  */
 
 export type BackendOptions = {
@@ -24,6 +25,8 @@ export type BackendOptions = {
   accessTokenTtlSeconds?: number;
   /** How long a used refresh token still yields the session's current one (default 10 s). */
   refreshReuseIntervalMs?: number;
+  /** A PostgreSQL server for the rows (default: TAVRIN_STACK_DATABASE_URL, else embedded). */
+  databaseUrl?: string | null;
   log?: (line: string) => void;
 };
 export type StackUser = { id: string; email?: string; is_anonymous: boolean; provider: string };
@@ -42,16 +45,23 @@ export type Backend = {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** The live user of an access token; null when missing, expired, forged, signed out or deleted. */
   verifyAccessToken(token: string | undefined | null): StackUser | null;
-  /** Upserts by (user_id, notion_page_id, kind) and pushes the change on realtime. */
-  writeEnrichment(row: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): EnrichmentRow;
-  getPluginSettings(userId: string): unknown | null;
+  /**
+   * Upserts by (user_id, notion_page_id, kind) with the service role, as the clip service does;
+   * the realtime feed then carries the change. Rejects input the table refuses.
+   */
+  writeEnrichment(row: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): Promise<EnrichmentRow>;
+  getPluginSettings(userId: string): Promise<unknown | null>;
   lastOtp(email: string): string | undefined;
+  /** A new session of an existing user (who is in auth.users already). */
   createSessionFor(userId: string): { access_token: string; refresh_token: string; expires_in: number };
   onUserDeleted(listener: (userId: string) => void): () => void;
-  /** Forgets all users, sessions and rows; open sockets stay connected but receive nothing old. */
-  reset(): void;
-  /** Drops websockets and timers. */
-  close(): void;
+  /**
+   * Forgets all users, sessions and rows; open sockets stay connected but receive nothing old.
+   * The emptying is queued at once, ahead of any request that comes after the call.
+   */
+  reset(): Promise<void>;
+  /** Drops websockets and closes the database. */
+  close(): Promise<void>;
 };
 
 export const DEFAULT_JWT_SECRET = "tavrin-local-stack-jwt-secret-for-development-only";
@@ -101,16 +111,32 @@ const CORS_PREFLIGHT_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "86400",
 };
 
-export function createBackend(options: BackendOptions): Backend {
-  const core = new Core({
-    jwtSecret: options.jwtSecret,
-    anonKey: options.anonKey,
-    publicUrl: options.publicUrl.replace(/\/+$/, ""),
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
-    refreshReuseIntervalMs: options.refreshReuseIntervalMs ?? DEFAULT_REFRESH_REUSE_INTERVAL_MS,
-    log: options.log ?? ((line) => console.log(line)),
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = await Database.open({
+    url: options.databaseUrl === undefined ? process.env.TAVRIN_STACK_DATABASE_URL : options.databaseUrl,
+    log,
   });
+  const schema = await db.run(readSchema);
+  const core = new Core(
+    {
+      jwtSecret: options.jwtSecret,
+      anonKey: options.anonKey,
+      publicUrl: options.publicUrl.replace(/\/+$/, ""),
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+      refreshReuseIntervalMs: options.refreshReuseIntervalMs ?? DEFAULT_REFRESH_REUSE_INTERVAL_MS,
+      log,
+    },
+    db,
+    schema,
+  );
   const realtime = new Realtime(core);
+  await realtime.start();
+  // Every table of the project and auth.users, emptied in one statement on reset.
+  const truncate = `truncate auth.users, devstack.changes, ${[...schema.tables.values()]
+    .filter((t) => t.isTable)
+    .map((t) => `public.${ident(t.name)}`)
+    .join(", ")} restart identity cascade`;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -154,38 +180,34 @@ export function createBackend(options: BackendOptions): Backend {
     });
   }
 
-  function writeEnrichment(input: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): EnrichmentRow {
-    if (!UUID_PATTERN.test(input.user_id) || !core.state.users.has(input.user_id.toLowerCase())) {
-      // As the foreign key on user_id would refuse it.
-      throw new Error(`writeEnrichment: no user ${input.user_id}`);
-    }
+  async function writeEnrichment(input: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): Promise<EnrichmentRow> {
+    if (!UUID_PATTERN.test(input.user_id)) throw new Error(`writeEnrichment: no user ${input.user_id}`);
     for (const key of ["notion_page_id", "kind", "status"] as const) {
       if (typeof input[key] !== "string" || input[key] === "") throw new Error(`writeEnrichment: ${key} is required`);
     }
     const when = input.updated_at === undefined ? new Date() : parseTimestamp(input.updated_at);
     if (!when) throw new Error(`writeEnrichment: updated_at "${input.updated_at}" is not a time`);
-    const values = {
-      user_id: input.user_id.toLowerCase(),
-      notion_page_id: input.notion_page_id,
-      kind: input.kind,
-      status: input.status,
-      error: input.error ?? null,
-      updated_at: formatTimestamp(when),
-    };
-    const rows = core.state.tables.resource_enrichments;
-    const existing = rows.find(
-      (r) => r.user_id === values.user_id && r.notion_page_id === values.notion_page_id && r.kind === values.kind,
-    );
-    if (existing) {
-      const old: Row = { ...existing };
-      Object.assign(existing, values);
-      realtime.publish("UPDATE", existing, old);
-    } else {
-      const row: Row = { id: core.state.nextId("resource_enrichments"), ...values };
-      rows.push(row);
-      realtime.publish("INSERT", row, null);
+    try {
+      const row = await db.transaction(async (sql) => {
+        await sql.query("select set_config('role', 'service_role', true)");
+        const result = await sql.query<{ j: string }>(
+          `insert into public.resource_enrichments (user_id, notion_page_id, kind, status, error, updated_at)
+           values ($1::text::uuid, $2, $3, $4, $5, $6::text::timestamptz)
+           on conflict (user_id, notion_page_id, kind)
+           do update set status = excluded.status, error = excluded.error, updated_at = excluded.updated_at
+           returning json_build_object('user_id', user_id, 'notion_page_id', notion_page_id, 'kind', kind,
+                                       'status', status, 'error', error, 'updated_at', updated_at)::text as j`,
+          [input.user_id.toLowerCase(), input.notion_page_id, input.kind, input.status, input.error ?? null, formatTimestamp(when)],
+        );
+        return JSON.parse(result.rows[0].j) as EnrichmentRow;
+      });
+      return row;
+    } catch (error) {
+      const failure = asPgFailure(error);
+      // The foreign key on user_id refuses rows of unknown users.
+      if (failure) throw new Error(`writeEnrichment: ${failure.message}${failure.detail ? ` (${failure.detail})` : ""}`);
+      throw error;
     }
-    return { ...values };
   }
 
   return {
@@ -203,20 +225,29 @@ export function createBackend(options: BackendOptions): Backend {
       };
     },
     writeEnrichment,
-    getPluginSettings(userId) {
-      const row = core.state.tables.user_plugin_settings.find((r) => r.user_id === userId.toLowerCase());
-      return row ? structuredClone(row.settings) : null;
+    async getPluginSettings(userId) {
+      if (!UUID_PATTERN.test(userId)) return null;
+      const { rows } = await db.run((sql) =>
+        sql.query<{ settings: string }>("select settings::text as settings from public.user_plugin_settings where user_id = $1::text::uuid", [userId]),
+      );
+      return rows.length ? (JSON.parse(rows[0].settings) as unknown) : null;
     },
     lastOtp: (email) => lastOtp(core, email),
     createSessionFor(userId) {
       const user = core.state.users.get(userId.toLowerCase());
       if (!user) throw new Error(`createSessionFor: no user ${userId}`);
-      const session = core.signIn(user, "otp");
+      const session = core.sessionBody(user, core.state.startSession(user.id, "otp"));
       return { access_token: session.access_token, refresh_token: session.refresh_token, expires_in: session.expires_in };
     },
     onUserDeleted: (listener) => core.onUserDeleted(listener),
-    reset: () => core.state.reset(),
-    close: () => realtime.close(),
+    reset() {
+      core.state.reset();
+      return db.run((sql) => sql.query(truncate)).then(() => undefined);
+    },
+    async close() {
+      realtime.close();
+      await db.close();
+    },
   };
 }
 
@@ -224,7 +255,7 @@ export function createBackend(options: BackendOptions): Backend {
 export async function startBackend(
   options: BackendOptions & { port: number; host?: string },
 ): Promise<{ backend: Backend; url: string; close(): Promise<void> }> {
-  const backend = createBackend(options);
+  const backend = await createBackend(options);
   const server = createServer((req, res) => backend.handleRequest(req, res));
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => backend.handleUpgrade(req, socket, head));
   const host = options.host ?? "127.0.0.1";
@@ -242,8 +273,9 @@ export async function startBackend(
     url: `http://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
-        backend.close();
-        server.close(() => resolve());
+        server.close(() => {
+          backend.close().then(resolve, resolve);
+        });
         server.closeAllConnections();
       }),
   };

@@ -66,7 +66,7 @@ describe("realtime insight feed", () => {
     const bUnfiltered = listen(b.client, {});
     for (const feed of [aFeed, bFeed, bUnfiltered]) assert.equal((await feed.status).status, "SUBSCRIBED");
 
-    const row = stack.backend.writeEnrichment({
+    const row = await stack.backend.writeEnrichment({
       user_id: a.id,
       notion_page_id: "live-page",
       kind: "summary",
@@ -84,7 +84,7 @@ describe("realtime insight feed", () => {
       { ...row, id: undefined },
     );
 
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "live-page", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "live-page", kind: "summary", status: "done", error: null });
     await until(() => aFeed.changes.length === 2, "the update");
     const update = aFeed.changes[1];
     assert.equal(update.eventType, "UPDATE");
@@ -95,7 +95,7 @@ describe("realtime insight feed", () => {
     assert.equal(bFeed.changes.length, 0);
     assert.equal(bUnfiltered.changes.length, 0, "no filter still means only the token's own rows");
 
-    stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "b-page", kind: "ocr", status: "queued", error: null });
+    await stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "b-page", kind: "ocr", status: "queued", error: null });
     await until(() => bFeed.changes.length === 1 && bUnfiltered.changes.length === 1, "b's own row");
     await settle();
     assert.equal(aFeed.changes.length, 2);
@@ -106,32 +106,37 @@ describe("realtime insight feed", () => {
     const inserts = listen(a.client, { event: "INSERT", filter: `user_id=eq.${a.id}` });
     const onePage = listen(a.client, { filter: "notion_page_id=eq.wanted" });
     for (const feed of [inserts, onePage]) assert.equal((await feed.status).status, "SUBSCRIBED");
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "wanted", kind: "summary", status: "queued", error: null });
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "wanted", kind: "summary", status: "done", error: null });
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "other", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "wanted", kind: "summary", status: "queued", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "wanted", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "other", kind: "summary", status: "done", error: null });
     await until(() => onePage.changes.length === 2 && inserts.changes.length === 2, "the filtered changes");
     await settle();
     assert.deepEqual(inserts.changes.map((c) => c.eventType), ["INSERT", "INSERT"]);
     assert.deepEqual(onePage.changes.map((c) => (c.new as Record<string, unknown>).status), ["queued", "done"]);
   });
 
-  it("refuses a filter that names another user, and subscriptions it does not offer", async () => {
+  it("sends nothing to a filter that names another user, and refuses subscriptions it does not offer", async () => {
     const a = await signedIn("live.victim@example.com");
     const b = await signedIn("live.snoop@example.com");
     const snoop = listen(b.client, { filter: `user_id=eq.${a.id}` });
-    const result = await snoop.status;
-    assert.equal(result.status, "CHANNEL_ERROR");
-    assert.match(result.error?.message ?? "", /another user/);
-    void snoop.channel.unsubscribe();
+    assert.equal((await snoop.status).status, "SUBSCRIBED", "the filter is the subscriber's; the policies decide");
 
     const otherTable = b.client
       .channel(`other:${++counter}`)
       .on("postgres_changes", { event: "*", schema: "public", table: "user_plugin_settings" }, () => undefined);
     const refused = await new Promise<string>((resolve) => otherTable.subscribe((s) => s !== "CLOSED" && resolve(s)));
-    assert.equal(refused, "CHANNEL_ERROR");
+    assert.equal(refused, "CHANNEL_ERROR", "a table outside the realtime publication");
     void otherTable.unsubscribe();
+    for (const filter of ["nope=eq.1", "kind=like.x*", 'user_id"; select 1; --=eq.x', "kind"]) {
+      const bad = b.client
+        .channel(`bad:${++counter}`)
+        .on("postgres_changes", { event: "*", schema: "public", table: "resource_enrichments", filter }, () => undefined);
+      const status = await new Promise<string>((resolve) => bad.subscribe((s) => s !== "CLOSED" && resolve(s)));
+      assert.equal(status, "CHANNEL_ERROR", filter);
+      void bad.unsubscribe();
+    }
 
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "secret", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "secret", kind: "summary", status: "done", error: null });
     await settle();
     assert.equal(snoop.changes.length, 0);
   });
@@ -141,22 +146,34 @@ describe("realtime insight feed", () => {
     const anon = stack.client();
     const feed = listen(anon, {});
     assert.equal((await feed.status).status, "SUBSCRIBED");
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "anon-page", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "anon-page", kind: "summary", status: "done", error: null });
     await settle();
     assert.equal(feed.changes.length, 0);
   });
 
-  it("follows the token a channel is given later, and closes it for a token of another user", async () => {
+  it("follows the token a channel is given later: another user's token sees that user's rows only", async () => {
     const a = await signedIn("live.switch.a@example.com");
     const b = await signedIn("live.switch.b@example.com");
-    const feed = listen(a.client, { filter: `user_id=eq.${a.id}` });
+    const feed = listen(a.client, {});
     assert.equal((await feed.status).status, "SUBSCRIBED");
-    const closed = new Promise<void>((resolve) => feed.channel.on("system", {}, (p: { status?: string }) => p.status === "error" && resolve()));
     await a.client.realtime.setAuth(b.token);
-    await closed;
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "after-switch", kind: "summary", status: "done", error: null });
     await settle();
-    assert.equal(feed.changes.length, 0);
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "after-switch", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "b-after-switch", kind: "summary", status: "done", error: null });
+    await until(() => feed.changes.length === 1, "b's row");
+    await settle();
+    assert.deepEqual(feed.changes.map((c) => (c.new as Record<string, unknown>).notion_page_id), ["b-after-switch"]);
+  });
+
+  it("applies an in filter to the rows the subscriber may read", async () => {
+    const a = await signedIn("live.owner@example.com");
+    const feed = listen(a.client, { filter: "kind=in.(summary,ocr)" });
+    assert.equal((await feed.status).status, "SUBSCRIBED");
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "typed", kind: "transcript", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "typed", kind: "ocr", status: "done", error: null });
+    await until(() => feed.changes.length === 1, "the ocr row");
+    await settle();
+    assert.equal((feed.changes[0].new as Record<string, unknown>).kind, "ocr", "the filter applies");
   });
 
   it("refuses a socket without the anonymous key", async () => {
@@ -201,7 +218,7 @@ describe("realtime insight feed", () => {
     const join = messages.find((m) => m.ref === "2")!;
     assert.equal(join.payload.status, "ok");
     const [binding] = (join.payload.response as { postgres_changes: { id: number; filter: string }[] }).postgres_changes;
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "v1-page", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "v1-page", kind: "summary", status: "done", error: null });
     await until(() => messages.some((m) => m.event === "postgres_changes"), "the change");
     const change = messages.find((m) => m.event === "postgres_changes")!;
     assert.deepEqual(change.payload.ids, [binding.id]);

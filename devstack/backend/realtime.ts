@@ -4,31 +4,26 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 
 import type { Core } from "./core";
+import { CHANGES_CHANNEL, asPgFailure, type Sql } from "./db";
 import { isPlainObject, type JsonObject } from "./http";
 import { nowSeconds } from "./jwt";
-import type { Row } from "./state";
+import { callerClaims, filterSql, Params, PgError, setClaims } from "./rest";
+import { ident, type TableInfo } from "./schema";
 
 /**
  * The realtime change feed under /realtime/v1/websocket: the Phoenix channel protocol that the
  * installed realtime-js speaks (serializer "1.0.0" objects or "2.0.0" arrays, as the client's
- * `vsn` asks), with postgres_changes on "public"."resource_enrichments" only.
+ * `vsn` asks), with postgres_changes of the tables in the supabase_realtime publication.
  *
- * A channel delivers a row only to the user of the channel's current access token, whatever
- * its filter says: filters narrow the feed, the token decides whom it may reach.
+ * Changes come from the database (triggers write them to devstack.changes and notify). Each one
+ * reaches a subscription only when the row, read again by its primary key under the
+ * subscriber's role and claims and with the subscription's filter, is visible to them: the
+ * migrations' grants and row-level security decide, as on the hosted service. Deletes of tables
+ * with row-level security are not sent (the row cannot be read any more to decide who may see it).
  */
 
 export const REALTIME_PATH = "/realtime/v1/websocket";
 
-const ENRICHMENT_COLUMNS = [
-  { name: "id", type: "int8" },
-  { name: "user_id", type: "uuid" },
-  { name: "notion_page_id", type: "text" },
-  { name: "kind", type: "text" },
-  { name: "status", type: "text" },
-  { name: "error", type: "text" },
-  { name: "updated_at", type: "timestamptz" },
-];
-const FILTER_COLUMNS = new Set(ENRICHMENT_COLUMNS.map((c) => c.name));
 const EVENTS = new Set(["*", "INSERT", "UPDATE", "DELETE"]);
 
 type Message = { join_ref: string | null; ref: string | null; topic: string; event: string; payload: unknown };
@@ -37,17 +32,19 @@ type Binding = {
   id: number;
   event: string;
   schema: string;
-  table: string;
+  table: TableInfo;
   filter?: string;
-  matches: (row: Row) => boolean;
-  /** The user a `user_id=eq.…` filter names, if any. */
-  filterUser?: string;
+  /** The filter split into column and `op.value` (checked at join). */
+  condition?: { column: string; text: string };
 };
 
 type Channel = {
   topic: string;
   joinRef: string | null;
-  /** The signed-in user of the channel's token; null for the anonymous key (receives nothing). */
+  /** The role and claims of the channel's current token (the anonymous key's without one). */
+  role: string;
+  claims: Record<string, unknown>;
+  /** The signed-in user, or null for the anonymous key. */
   userId: string | null;
   tokenExpiresAt: number | null;
   bindings: Binding[];
@@ -55,16 +52,34 @@ type Channel = {
 
 type Connection = { ws: WebSocket; vsn: string; channels: Map<string, Channel> };
 
-export type ChangeType = "INSERT" | "UPDATE";
+type ChangeRow = {
+  schema_name: string;
+  table_name: string;
+  type: "INSERT" | "UPDATE" | "DELETE";
+  record: string | null;
+  old_record: string | null;
+  commit_timestamp: string;
+};
 
-type TokenCheck = { ok: true; userId: string | null; expiresAt: number | null } | { ok: false; reason: string };
+type TokenCheck =
+  | { ok: true; role: string; claims: Record<string, unknown>; userId: string | null; expiresAt: number | null }
+  | { ok: false; reason: string };
+
+const ANON = { role: "anon", claims: { role: "anon" }, userId: null, expiresAt: null };
 
 export class Realtime {
   private readonly server = new WebSocketServer({ noServer: true });
   private readonly connections = new Set<Connection>();
   private nextBindingId = 1;
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
 
   constructor(private readonly core: Core) {}
+
+  /** Starts reading the database's changes. */
+  async start(): Promise<void> {
+    await this.core.db.listen(CHANGES_CHANNEL, () => this.drain());
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? "/", "http://local");
@@ -91,41 +106,104 @@ export class Realtime {
     });
   }
 
-  /** Sends a change of one "resource_enrichments" row to every channel allowed to see it. */
-  publish(type: ChangeType, record: Row, oldRecord: Row | null): void {
-    const commitTimestamp = new Date().toISOString();
-    for (const connection of this.connections) {
-      for (const channel of [...connection.channels.values()]) {
-        if (channel.userId === null || channel.userId !== record.user_id) continue;
-        if (channel.tokenExpiresAt !== null && channel.tokenExpiresAt <= nowSeconds()) {
-          this.closeChannel(connection, channel, "Token has expired");
-          continue;
+  /**
+   * Reads the captured changes and delivers them in order. One run at a time; a notification
+   * during a run makes it read again at its end.
+   */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.drainAgain = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      do {
+        this.drainAgain = false;
+        try {
+          await this.core.db.run((sql) => this.deliverPending(sql));
+        } catch (error) {
+          this.core.log(`realtime could not deliver changes: ${String(error)}`);
         }
-        if (!this.core.state.users.has(channel.userId)) continue;
-        const ids = channel.bindings
-          .filter((b) => (b.event === "*" || b.event === type) && b.matches(record))
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        this.send(connection, {
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: "postgres_changes",
-          payload: {
-            ids,
-            data: {
-              schema: "public",
-              table: "resource_enrichments",
-              commit_timestamp: commitTimestamp,
-              type,
-              columns: ENRICHMENT_COLUMNS,
-              record: { ...record },
-              ...(type === "UPDATE" ? { old_record: oldRecord ? { ...oldRecord } : {} } : {}),
-              errors: null,
+      } while (this.drainAgain);
+      this.draining = null;
+    })();
+    return this.draining;
+  }
+
+  private async deliverPending(sql: Sql): Promise<void> {
+    const { rows } = await sql.query<ChangeRow>(
+      `with taken as (delete from devstack.changes returning *)
+       select schema_name, table_name, type, record::text as record, old_record::text as old_record,
+              to_json(commit_timestamp) #>> '{}' as commit_timestamp
+         from taken order by id`,
+    );
+    for (const change of rows) {
+      const table = change.schema_name === "public" ? this.core.schema.tables.get(change.table_name) : undefined;
+      if (!table) continue;
+      const record = change.record ? (JSON.parse(change.record) as JsonObject) : null;
+      const oldRecord = change.old_record ? (JSON.parse(change.old_record) as JsonObject) : null;
+      if (change.type === "DELETE" && table.rowLevelSecurity) continue;
+      for (const connection of this.connections) {
+        for (const channel of [...connection.channels.values()]) {
+          if (channel.tokenExpiresAt !== null && channel.tokenExpiresAt <= nowSeconds()) {
+            this.closeChannel(connection, channel, "Token has expired");
+            continue;
+          }
+          if (channel.userId !== null && !this.core.state.users.has(channel.userId)) continue;
+          const ids: number[] = [];
+          for (const binding of channel.bindings) {
+            if (binding.table !== table || (binding.event !== "*" && binding.event.toUpperCase() !== change.type)) continue;
+            if (await this.visible(sql, channel, binding, change.type === "DELETE" ? oldRecord : record)) ids.push(binding.id);
+          }
+          if (ids.length === 0) continue;
+          this.send(connection, {
+            join_ref: channel.joinRef,
+            ref: null,
+            topic: channel.topic,
+            event: "postgres_changes",
+            payload: {
+              ids,
+              data: {
+                schema: "public",
+                table: table.name,
+                commit_timestamp: change.commit_timestamp,
+                type: change.type,
+                columns: [...table.columns.values()].map((c) => ({ name: c.name, type: c.typeName })),
+                ...(change.type !== "DELETE" ? { record: record ?? {} } : {}),
+                ...(change.type !== "INSERT" ? { old_record: oldRecord ?? {} } : {}),
+                errors: null,
+              },
             },
-          },
-        });
+          });
+        }
       }
+    }
+  }
+
+  /**
+   * Whether the subscriber may see the changed row: it is read again by its primary key under
+   * the subscriber's role and claims, with the subscription's filter. A refusal (no grant) is
+   * a no.
+   */
+  private async visible(sql: Sql, channel: Channel, binding: Binding, row: JsonObject | null): Promise<boolean> {
+    const table = binding.table;
+    if (!row || table.primaryKey.length === 0) return false;
+    const params = new Params();
+    const conditions = table.primaryKey.map((name) => {
+      const column = table.columns.get(name)!;
+      const value = row[name];
+      return `${ident(name)} = ${params.typed(value === null || value === undefined ? null : String(value), column.sqlType)}`;
+    });
+    if (binding.condition) conditions.push(filterSql(table, binding.condition.column, binding.condition.text, params, "realtime"));
+    await sql.query("begin");
+    try {
+      await setClaims(sql, channel.role, channel.claims);
+      const found = await sql.query(`select 1 from public.${ident(table.name)} where ${conditions.join(" and ")} limit 1`, params.values);
+      return found.rows.length > 0;
+    } catch (error) {
+      if (asPgFailure(error)) return false;
+      throw error;
+    } finally {
+      await sql.query("rollback").catch(() => undefined);
     }
   }
 
@@ -200,14 +278,15 @@ export class Realtime {
   }
 
   private checkToken(token: unknown): TokenCheck {
-    if (token === undefined || token === null) return { ok: true, userId: null, expiresAt: null };
+    if (token === undefined || token === null) return { ok: true, ...ANON };
     if (typeof token !== "string") return { ok: false, reason: "Invalid token" };
     const check = this.core.checkBearer(token);
     if (!check.ok) return { ok: false, reason: check.reason === "expired" ? "Token has expired" : "Invalid token" };
-    if (check.caller.role === "anon") return { ok: true, userId: null, expiresAt: null };
+    if (check.caller.role === "anon") return { ok: true, ...ANON };
     if (!this.core.state.users.has(check.caller.userId)) return { ok: false, reason: "Invalid token" };
+    const { role, claims } = callerClaims(check.caller);
     const exp = check.caller.claims.exp;
-    return { ok: true, userId: check.caller.userId, expiresAt: typeof exp === "number" ? exp : null };
+    return { ok: true, role, claims, userId: check.caller.userId, expiresAt: typeof exp === "number" ? exp : null };
   }
 
   private join(connection: Connection, message: Message): void {
@@ -225,16 +304,13 @@ export class Realtime {
     for (const entry of requested) {
       const binding = this.binding(entry);
       if (typeof binding === "string") return this.reply(connection, message, "error", { reason: binding });
-      if (binding.filterUser !== undefined && token.userId !== null && binding.filterUser !== token.userId) {
-        return this.reply(connection, message, "error", {
-          reason: "Unauthorized: the filter names another user than the access token",
-        });
-      }
       bindings.push(binding);
     }
     connection.channels.set(message.topic, {
       topic: message.topic,
       joinRef: message.join_ref,
+      role: token.role,
+      claims: token.claims,
       userId: token.userId,
       tokenExpiresAt: token.expiresAt,
       bindings,
@@ -244,7 +320,7 @@ export class Realtime {
         id: b.id,
         event: b.event,
         schema: b.schema,
-        table: b.table,
+        table: b.table.name,
         ...(b.filter !== undefined ? { filter: b.filter } : {}),
       })),
     });
@@ -269,29 +345,23 @@ export class Realtime {
     if (!isPlainObject(entry)) return "Invalid postgres_changes subscription";
     const event = typeof entry.event === "string" ? entry.event.toUpperCase() : "";
     const schema = entry.schema;
-    const table = entry.table;
     const filter = typeof entry.filter === "string" && entry.filter !== "" ? entry.filter : undefined;
-    const refusal = `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${String(entry.event)}, schema: ${String(schema)}, table: ${String(table)}, filters: [${filter ?? ""}]]`;
-    if (!EVENTS.has(event) || schema !== "public" || table !== "resource_enrichments") return refusal;
-    const base = { id: this.nextBindingId++, event: String(entry.event), schema, table, filter };
-    if (filter === undefined) return { ...base, matches: () => true };
-    const match = /^([a-z_]+)=(eq|neq|in)\.(.*)$/.exec(filter);
-    if (!match || !FILTER_COLUMNS.has(match[1])) return refusal;
-    const [, column, op, value] = match;
-    const cell = (row: Row) => (row[column] === null || row[column] === undefined ? null : String(row[column]));
-    if (op === "in") {
-      const values = value.replace(/^\(|\)$/g, "").split(",").map((v) => v.trim().replace(/^"|"$/g, ""));
-      return { ...base, matches: (row) => values.includes(cell(row) ?? "\u0000") };
+    const refusal = `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${String(entry.event)}, schema: ${String(schema)}, table: ${String(entry.table)}, filters: [${filter ?? ""}]]`;
+    const table = schema === "public" && typeof entry.table === "string" ? this.core.schema.tables.get(entry.table) : undefined;
+    if (!EVENTS.has(event) || !table || !table.realtime) return refusal;
+    const base = { id: this.nextBindingId++, event: String(entry.event), schema: "public", table, filter };
+    if (filter === undefined) return base;
+    const equals = filter.indexOf("=");
+    if (equals <= 0) return refusal;
+    const condition = { column: filter.slice(0, equals), text: filter.slice(equals + 1) };
+    try {
+      // Built once here only to refuse an unknown column or operator at join time.
+      filterSql(table, condition.column, condition.text, new Params(), "realtime");
+    } catch (error) {
+      if (error instanceof PgError) return refusal;
+      throw error;
     }
-    const wanted = column === "user_id" ? value.toLowerCase() : value;
-    return {
-      ...base,
-      ...(column === "user_id" && op === "eq" ? { filterUser: wanted } : {}),
-      matches: (row) => {
-        const actual = cell(row);
-        return actual !== null && (op === "eq" ? actual === wanted : actual !== wanted);
-      },
-    };
+    return { ...base, condition };
   }
 
   private updateToken(connection: Connection, message: Message): void {
@@ -300,9 +370,8 @@ export class Realtime {
     const payload = isPlainObject(message.payload) ? message.payload : {};
     const token = this.checkToken(payload.access_token);
     if (!token.ok) return this.closeChannel(connection, channel, token.reason);
-    if (token.userId !== null && channel.bindings.some((b) => b.filterUser !== undefined && b.filterUser !== token.userId)) {
-      return this.closeChannel(connection, channel, "Unauthorized: the filter names another user than the access token");
-    }
+    channel.role = token.role;
+    channel.claims = token.claims;
     channel.userId = token.userId;
     channel.tokenExpiresAt = token.expiresAt;
   }

@@ -46,7 +46,7 @@ describe("user_plugin_settings", () => {
     const read = await readSettings(a, a.id);
     assert.equal(read.error, null);
     assert.deepEqual(read.data, { settings: { autoAiSummaryEnabled: true, summaryPrompts: { short: "x" }, extension: 1 } });
-    assert.deepEqual(stack.backend.getPluginSettings(a.id), read.data?.settings);
+    assert.deepEqual(await stack.backend.getPluginSettings(a.id), read.data?.settings);
 
     const all = await a.client.from("user_plugin_settings").select("*", { count: "exact" });
     assert.equal(all.count, 1);
@@ -82,9 +82,9 @@ describe("user_plugin_settings", () => {
     const move = await a.client.from("user_plugin_settings").update({ user_id: b.id }).eq("user_id", a.id);
     assert.equal(move.error?.code, "42501", "a row cannot be handed to another user");
 
-    assert.deepEqual(stack.backend.getPluginSettings(a.id), { mine: "a" });
+    assert.deepEqual(await stack.backend.getPluginSettings(a.id), { mine: "a" });
     assert.equal((await upsertSettings(b, b.id, { mine: "b" })).error, null);
-    assert.deepEqual(stack.backend.getPluginSettings(b.id), { mine: "b" });
+    assert.deepEqual(await stack.backend.getPluginSettings(b.id), { mine: "b" });
   });
 
   it("gives the anonymous key no access and refuses bad tokens", async () => {
@@ -127,7 +127,7 @@ describe("user_plugin_settings", () => {
     }
     const twice = await a.client.from("user_plugin_settings").insert([{ user_id: a.id, settings: {} }, { user_id: a.id, settings: {} }]);
     assert.equal(twice.error?.code, "23505");
-    assert.equal(stack.backend.getPluginSettings(a.id), null, "a failed statement writes nothing");
+    assert.equal(await stack.backend.getPluginSettings(a.id), null, "a failed statement writes nothing");
   });
 });
 
@@ -135,10 +135,10 @@ describe("resource_enrichments", () => {
   it("reads only the caller's rows through an in filter, and is read-only", async () => {
     const a = await person("enrich.a@example.com");
     const b = await person("enrich.b@example.com");
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page-1", kind: "summary", status: "done", error: null });
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page,2", kind: "ocr", status: "failed", error: "no text recognized" });
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page-3", kind: "summary", status: "running", error: null });
-    stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "page-1", kind: "transcript", status: "queued", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page-1", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page,2", kind: "ocr", status: "failed", error: "no text recognized" });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "page-3", kind: "summary", status: "running", error: null });
+    await stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "page-1", kind: "transcript", status: "queued", error: null });
 
     const columns = "notion_page_id, kind, status, error, updated_at";
     const mine = await a.client.from("resource_enrichments").select(columns).in("notion_page_id", ["page-1", "page,2", "page-b"]);
@@ -162,8 +162,8 @@ describe("resource_enrichments", () => {
 
   it("upserts by user, page and kind, and refuses rows for unknown users", async () => {
     const a = await person("enrich.upsert@example.com");
-    const first = stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "p", kind: "summary", status: "queued", error: null });
-    const second = stack.backend.writeEnrichment({
+    const first = await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "p", kind: "summary", status: "queued", error: null });
+    const second = await stack.backend.writeEnrichment({
       user_id: a.id,
       notion_page_id: "p",
       kind: "summary",
@@ -189,7 +189,7 @@ describe("resource_enrichments", () => {
       { user_id: a.id, notion_page_id: "", kind: "summary", status: "done", error: null },
       { user_id: a.id, notion_page_id: "p", kind: "summary", status: "done", error: null, updated_at: "yesterday" },
     ];
-    for (const row of bad) assert.throws(() => stack.backend.writeEnrichment(row), JSON.stringify(row));
+    for (const row of bad) await assert.rejects(stack.backend.writeEnrichment(row), JSON.stringify(row));
   });
 });
 
@@ -199,8 +199,8 @@ describe("delete_user_account", () => {
     const b = await person("delete.b@example.com");
     await upsertSettings(a, a.id, { a: true });
     await upsertSettings(b, b.id, { b: true });
-    stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "del-page", kind: "summary", status: "done", error: null });
-    stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "del-page", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "del-page", kind: "summary", status: "done", error: null });
+    await stack.backend.writeEnrichment({ user_id: b.id, notion_page_id: "del-page", kind: "summary", status: "done", error: null });
     const deleted: string[] = [];
     const stop = stack.backend.onUserDeleted((id) => deleted.push(id));
 
@@ -219,13 +219,14 @@ describe("delete_user_account", () => {
 
     assert.equal(stack.backend.verifyAccessToken(a.token), null);
     assert.equal((await stack.client().auth.getUser(a.token)).error?.code, "user_not_found");
-    assert.equal(stack.backend.getPluginSettings(a.id), null);
-    assert.throws(() =>
+    assert.equal(await stack.backend.getPluginSettings(a.id), null);
+    await assert.rejects(
       stack.backend.writeEnrichment({ user_id: a.id, notion_page_id: "late", kind: "summary", status: "done", error: null }),
+      /foreign key/,
     );
 
     assert.ok(stack.backend.verifyAccessToken(b.token));
-    assert.deepEqual(stack.backend.getPluginSettings(b.id), { b: true });
+    assert.deepEqual(await stack.backend.getPluginSettings(b.id), { b: true });
     const bRows = await b.client.from("resource_enrichments").select("notion_page_id").in("notion_page_id", ["del-page"]);
     assert.deepEqual(bRows.data, [{ notion_page_id: "del-page" }]);
 

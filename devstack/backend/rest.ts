@@ -1,69 +1,17 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 import type { Caller, Core } from "./core";
-import {
-  bearerToken,
-  formatTimestamp,
-  header,
-  isPlainObject,
-  parseTimestamp,
-  readBody,
-  sendEmpty,
-  sendJson,
-  UUID_PATTERN,
-  type JsonObject,
-} from "./http";
-import type { Row, TableName } from "./state";
+import { asPgFailure, type Sql } from "./db";
+import { bearerToken, header, isPlainObject, readBody, sendEmpty, sendJson, type JsonObject } from "./http";
+import { ident, type ColumnInfo, type TableInfo } from "./schema";
 
 /**
- * The PostgREST-compatible table API under /rest/v1, for the two tables and the one procedure
- * of the backend project. Access follows the project's migrations: the anonymous role has no
- * rights at all; a signed-in user sees and writes only rows whose `user_id` is theirs (row-level
- * security); "resource_enrichments" is read-only for users (the clip service writes it).
+ * The PostgREST-compatible API under /rest/v1: every table, view and function the migrations
+ * made in the public schema. Each request becomes parameterised SQL (values only ever as
+ * parameters; identifiers only the catalog's own names) run in one transaction under the
+ * caller's role with the caller's JWT claims set as the platform sets them, so the grants and
+ * row-level security of the migrations decide what a caller may read or write.
  */
-
-type ColumnType = "int8" | "uuid" | "text" | "jsonb" | "timestamptz";
-type Column = { type: ColumnType; nullable: boolean; generated?: boolean; makeDefault?: () => unknown };
-type Privilege = "select" | "insert" | "update";
-type TableDef = {
-  columns: Record<string, Column>;
-  uniques: { name: string; columns: string[] }[];
-  grants: Privilege[];
-};
-
-const now = () => formatTimestamp(new Date());
-
-export const TABLES: Record<TableName, TableDef> = {
-  user_plugin_settings: {
-    columns: {
-      id: { type: "int8", nullable: false, generated: true },
-      user_id: { type: "uuid", nullable: false },
-      settings: { type: "jsonb", nullable: false, makeDefault: () => ({}) },
-      updated_at: { type: "timestamptz", nullable: false, makeDefault: now },
-    },
-    uniques: [
-      { name: "user_plugin_settings_pkey", columns: ["id"] },
-      { name: "user_plugin_settings_user_id_key", columns: ["user_id"] },
-    ],
-    grants: ["select", "insert", "update"],
-  },
-  resource_enrichments: {
-    columns: {
-      id: { type: "int8", nullable: false, generated: true },
-      user_id: { type: "uuid", nullable: false },
-      notion_page_id: { type: "text", nullable: false },
-      kind: { type: "text", nullable: false },
-      status: { type: "text", nullable: false },
-      error: { type: "text", nullable: true },
-      updated_at: { type: "timestamptz", nullable: false, makeDefault: now },
-    },
-    uniques: [
-      { name: "resource_enrichments_pkey", columns: ["id"] },
-      { name: "resource_enrichments_user_id_notion_page_id_kind_key", columns: ["user_id", "notion_page_id", "kind"] },
-    ],
-    grants: ["select"],
-  },
-};
 
 /** A refusal in PostgREST's error shape. */
 export class PgError extends Error {
@@ -82,93 +30,94 @@ function sendPgError(res: ServerResponse, error: PgError, headers: Record<string
   sendJson(res, error.status, { code: error.code, details: error.details, hint: error.hint, message: error.message }, headers);
 }
 
-const isTable = (name: string): name is TableName => Object.prototype.hasOwnProperty.call(TABLES, name);
+/** The HTTP status PostgREST answers a database error with. */
+function statusOf(code: string, caller: Caller): number {
+  if (code === "42501") return caller.role === "anon" ? 401 : 403;
+  if (code === "23503" || code === "23505") return 409;
+  if (code === "25006") return 405;
+  if (code === "42883" || code === "42P01") return 404;
+  if (code.startsWith("08")) return 503;
+  if (code.startsWith("28") || code.startsWith("0L") || code.startsWith("0P")) return 403;
+  if (/^(22|23|42|2F|P0)/.test(code)) return 400;
+  return 500;
+}
 
-/** 42501 answers 401 to the anonymous role and 403 to a signed-in one, as PostgREST does. */
-const denied = (caller: Caller, message: string) =>
-  new PgError(caller.role === "anon" ? 401 : 403, "42501", message);
+// ---------------------------------------------------------------------------------------------
+// Running SQL as the caller
 
-function requireGrant(caller: Caller, table: TableName, privilege: Privilege): asserts caller is Extract<Caller, { role: "authenticated" }> {
-  if (caller.role === "anon" || !TABLES[table].grants.includes(privilege)) {
-    throw denied(caller, `permission denied for table ${table}`);
+/** The claims a request runs with: the token's, or the anonymous key's. */
+export function callerClaims(caller: Caller): { role: string; claims: Record<string, unknown> } {
+  if (caller.role === "anon") return { role: "anon", claims: { role: "anon" } };
+  return { role: "authenticated", claims: caller.claims };
+}
+
+/** Sets the role and claims of the current transaction, as the platform's API gateway does. */
+export async function setClaims(sql: Sql, role: string, claims: Record<string, unknown>): Promise<void> {
+  const sub = typeof claims.sub === "string" ? claims.sub : "";
+  await sql.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    [role, JSON.stringify(claims), sub],
+  );
+}
+
+/** Runs `work` in one transaction under the caller's role; database errors become PgErrors. */
+async function asCaller<T>(core: Core, caller: Caller, work: (sql: Sql) => Promise<T>): Promise<T> {
+  const { role, claims } = callerClaims(caller);
+  try {
+    return await core.db.transaction(async (sql) => {
+      await setClaims(sql, role, claims);
+      return work(sql);
+    });
+  } catch (error) {
+    const failure = asPgFailure(error);
+    if (!failure) throw error;
+    throw new PgError(statusOf(failure.code, caller), failure.code, failure.message, failure.detail, failure.hint);
+  }
+}
+
+/** Parameters of one statement: every value goes here, never into the SQL text. */
+export class Params {
+  readonly values: (string | null)[] = [];
+
+  /** A placeholder for `value`, read as text and cast to `sqlType` (a catalog type name). */
+  typed(value: string | null, sqlType: string): string {
+    return `${this.add(value)}::text::${sqlType}`;
+  }
+
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// Values
+// Names
 
-type Comparable = string | number | null;
-
-/** Checks and normalizes one input value for a column; `raw` is JSON from a body. */
-function coerce(table: TableName, column: string, raw: unknown): unknown {
-  if (raw === null || raw === undefined) return null;
-  const type = TABLES[table].columns[column].type;
-  switch (type) {
-    case "uuid": {
-      const text = typeof raw === "string" ? raw.trim() : JSON.stringify(raw);
-      if (!UUID_PATTERN.test(text)) throw new PgError(400, "22P02", `invalid input syntax for type uuid: "${text}"`);
-      return canonicalUuid(text);
-    }
-    case "int8": {
-      const text = String(raw);
-      if (!/^-?\d+$/.test(text)) throw new PgError(400, "22P02", `invalid input syntax for type bigint: "${text}"`);
-      return Number(text);
-    }
-    case "timestamptz": {
-      const text = String(raw);
-      const date = parseTimestamp(text);
-      if (!date) {
-        throw new PgError(400, "22007", `invalid input syntax for type timestamp with time zone: "${text}"`);
-      }
-      return formatTimestamp(date);
-    }
-    case "text":
-      if (typeof raw === "object") return JSON.stringify(raw);
-      return String(raw);
-    case "jsonb":
-      return structuredClone(raw);
-  }
+function tableOf(core: Core, name: string): TableInfo {
+  const table = core.schema.tables.get(name);
+  if (!table) throw new PgError(404, "PGRST205", `Could not find the table 'public.${name}' in the schema cache`);
+  return table;
 }
 
-function canonicalUuid(text: string): string {
-  const hex = text.replace(/-/g, "").toLowerCase();
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/** A column of `table` named in a filter, an order or a select list. */
+export function columnOf(table: TableInfo, name: string): ColumnInfo {
+  const column = table.columns.get(name);
+  if (!column) throw new PgError(400, "42703", `column ${table.name}.${name} does not exist`);
+  return column;
 }
 
-/** Reads a filter's text value for a column into a comparable form. */
-function filterValue(table: TableName, column: string, text: string): Comparable {
-  const type = TABLES[table].columns[column].type;
-  if (type === "jsonb") {
-    try {
-      return JSON.stringify(JSON.parse(text));
-    } catch {
-      throw new PgError(400, "22P02", "invalid input syntax for type json", `Token "${text}" is invalid.`);
-    }
-  }
-  return comparable(table, column, coerce(table, column, text));
+/** A column named in a request body or `columns=`. */
+function payloadColumn(table: TableInfo, name: string): ColumnInfo {
+  const column = table.columns.get(name);
+  if (!column) throw new PgError(400, "PGRST204", `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+  return column;
 }
 
-function comparable(table: TableName, column: string, value: unknown): Comparable {
-  if (value === null || value === undefined) return null;
-  const type = TABLES[table].columns[column].type;
-  if (type === "timestamptz") return new Date(String(value).replace(/\+00:00$/, "Z")).getTime();
-  if (type === "int8") return Number(value);
-  if (type === "jsonb") return JSON.stringify(value);
-  return String(value);
-}
+const unquote = (text: string) => text.trim().replace(/^"(.*)"$/, "$1");
 
 // ---------------------------------------------------------------------------------------------
-// Query parameters
-
-const RESERVED_PARAMS = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
-
-type Filter = (row: Row) => boolean;
-
-function columnExists(table: TableName, column: string): void {
-  if (!Object.prototype.hasOwnProperty.call(TABLES[table].columns, column)) {
-    throw new PgError(400, "42703", `column ${table}.${column} does not exist`);
-  }
-}
+// Filters
 
 function parseFailure(text: string): PgError {
   return new PgError(400, "PGRST100", `"failed to parse filter (${text})" (line 1, column 1)`);
@@ -204,11 +153,20 @@ export function parseInList(text: string): string[] {
   return values;
 }
 
-function parseFilter(table: TableName, column: string, text: string): Filter {
-  columnExists(table, column);
+const COMPARISONS: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
+const IS_VALUES: Record<string, string> = { null: "null", not_null: "not null", true: "true", false: "false", unknown: "unknown" };
+
+export type FilterOps = "rest" | "realtime";
+
+/**
+ * One `column=op.value` filter as SQL, e.g. `"kind" = $3::text::text`. The realtime feed
+ * accepts the comparisons and `in` only, as the hosted one does.
+ */
+export function filterSql(table: TableInfo, name: string, text: string, params: Params, ops: FilterOps = "rest"): string {
+  const column = columnOf(table, name);
   let rest = text;
   let negate = false;
-  if (rest.startsWith("not.")) {
+  if (ops === "rest" && rest.startsWith("not.")) {
     negate = true;
     rest = rest.slice(4);
   }
@@ -216,123 +174,98 @@ function parseFilter(table: TableName, column: string, text: string): Filter {
   if (dot < 0) throw parseFailure(text);
   const op = rest.slice(0, dot);
   const operand = rest.slice(dot + 1);
-  const cell = (row: Row) => comparable(table, column, row[column]);
-  let test: (value: Comparable) => boolean;
-  switch (op) {
-    case "eq":
-    case "neq":
-    case "gt":
-    case "gte":
-    case "lt":
-    case "lte": {
-      const wanted = filterValue(table, column, operand);
-      const compare = (a: Comparable): boolean => {
-        if (a === null || wanted === null) return false; // SQL: a comparison with null is not true
-        switch (op) {
-          case "eq":
-            return a === wanted;
-          case "neq":
-            return a !== wanted;
-          case "gt":
-            return a > wanted;
-          case "gte":
-            return a >= wanted;
-          case "lt":
-            return a < wanted;
-          default:
-            return a <= wanted;
-        }
-      };
-      test = compare;
-      break;
-    }
-    case "in": {
-      const wanted = parseInList(operand).map((v) => filterValue(table, column, v));
-      test = (a) => a !== null && wanted.includes(a);
-      break;
-    }
-    case "is": {
-      const kind = operand.toLowerCase();
-      if (kind === "null") test = (a) => a === null;
-      else if (kind === "not_null") test = (a) => a !== null;
-      else if (kind === "true" || kind === "false") test = (a) => String(a) === kind;
-      else throw parseFailure(text);
-      break;
-    }
-    default:
-      throw parseFailure(text);
+  const target = ident(column.name);
+  let condition: string;
+  if (Object.prototype.hasOwnProperty.call(COMPARISONS, op)) {
+    condition = `${target} ${COMPARISONS[op]} ${params.typed(operand, column.sqlType)}`;
+  } else if (op === "in") {
+    const values = parseInList(operand);
+    condition = values.length === 0 ? "false" : `${target} in (${values.map((v) => params.typed(v, column.sqlType)).join(", ")})`;
+  } else if (ops === "rest" && (op === "like" || op === "ilike")) {
+    condition = `${target}::text ${op} ${params.add(operand.replace(/\*/g, "%"))}::text`;
+  } else if (ops === "rest" && op === "is" && Object.prototype.hasOwnProperty.call(IS_VALUES, operand.toLowerCase())) {
+    condition = `${target} is ${IS_VALUES[operand.toLowerCase()]}`;
+  } else {
+    throw parseFailure(text);
   }
-  // SQL's three-valued logic: NOT of an unknown (null) comparison is still not true.
-  if (negate) return (row) => cell(row) !== null && !test(cell(row));
-  return (row) => test(cell(row));
+  return negate ? `not (${condition})` : condition;
 }
 
-function parseFilters(table: TableName, params: URLSearchParams): Filter[] {
-  const filters: Filter[] = [];
-  for (const [key, value] of params) {
+const RESERVED_PARAMS = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
+
+function whereSql(table: TableInfo, query: URLSearchParams, params: Params): string {
+  const conditions: string[] = [];
+  for (const [key, value] of query) {
     if (RESERVED_PARAMS.has(key)) continue;
     if (key === "or" || key === "and" || key.startsWith("not.")) throw parseFailure(`${key}=${value}`);
-    filters.push(parseFilter(table, key, value));
+    conditions.push(filterSql(table, key, value, params));
   }
-  return filters;
+  return conditions.length ? ` where ${conditions.join(" and ")}` : "";
 }
 
-type Projection = { name: string; column: string }[];
+function orderSql(table: TableInfo, order: string | null): string {
+  if (!order) return "";
+  const terms = order.split(",").map((part) => {
+    const [name, ...modifiers] = part.trim().split(".");
+    const column = columnOf(table, unquote(name));
+    let direction = "";
+    let nulls = "";
+    for (const modifier of modifiers) {
+      if (modifier === "asc" || modifier === "desc") direction = ` ${modifier}`;
+      else if (modifier === "nullsfirst") nulls = " nulls first";
+      else if (modifier === "nullslast") nulls = " nulls last";
+      else throw parseFailure(`order=${order}`);
+    }
+    return `${ident(column.name)}${direction}${nulls}`;
+  });
+  return ` order by ${terms.join(", ")}`;
+}
 
-function parseSelect(table: TableName, text: string | null): Projection {
+// ---------------------------------------------------------------------------------------------
+// Select lists
+
+type Projection = { key: string; column: ColumnInfo }[];
+
+function parseSelect(table: TableInfo, text: string | null): Projection {
   const projection: Projection = [];
+  const all = () => [...table.columns.values()].forEach((column) => projection.push({ key: column.name, column }));
   for (const item of (text ?? "*").split(",").map((s) => s.trim())) {
     if (item === "") continue;
     if (item.includes("(")) {
-      throw new PgError(400, "PGRST200", `Could not find a relationship between '${table}' and '${item.split("(")[0]}' in the schema cache`);
+      throw new PgError(400, "PGRST200", `Could not find a relationship between '${table.name}' and '${item.split("(")[0]}' in the schema cache`);
     }
     if (item === "*") {
-      for (const column of Object.keys(TABLES[table].columns)) projection.push({ name: column, column });
+      all();
       continue;
     }
-    const [alias, column] = item.includes(":") ? item.split(":", 2) : [item, item];
-    const clean = column.replace(/^"|"$/g, "");
-    columnExists(table, clean);
-    projection.push({ name: alias.replace(/^"|"$/g, ""), column: clean });
+    const colon = item.indexOf(":");
+    const [alias, name] = colon > 0 && item[colon + 1] !== ":" ? [item.slice(0, colon), item.slice(colon + 1)] : [item, item];
+    const column = columnOf(table, unquote(name));
+    projection.push({ key: unquote(alias), column });
   }
-  if (projection.length === 0) {
-    for (const column of Object.keys(TABLES[table].columns)) projection.push({ name: column, column });
-  }
+  if (projection.length === 0) all();
   return projection;
 }
 
-function project(row: Row, projection: Projection, stripNulls: boolean): JsonObject {
-  const out: JsonObject = {};
-  for (const { name, column } of projection) {
-    const value = row[column] ?? null;
-    if (stripNulls && value === null) continue;
-    out[name] = structuredClone(value);
-  }
-  return out;
+/**
+ * The projection as one JSON object per row. Keys are parameters, so an alias never becomes SQL;
+ * Postgres renders the values (timestamps with "+00:00", bigints as numbers) as PostgREST does.
+ */
+function jsonRowSql(projection: Projection, params: Params): string {
+  if (projection.length === 0) return "'{}'::text";
+  return `json_build_object(${projection.map(({ key, column }) => `${params.add(key)}::text, ${ident(column.name)}`).join(", ")})::text`;
 }
 
-function sortRows(table: TableName, rows: Row[], order: string | null): Row[] {
-  if (!order) return rows;
-  const keys = order.split(",").map((part) => {
-    const [column, ...modifiers] = part.trim().split(".");
-    columnExists(table, column);
-    const descending = modifiers.includes("desc");
-    const nullsFirst = modifiers.includes("nullsfirst") || (descending && !modifiers.includes("nullslast"));
-    return { column, descending, nullsFirst };
-  });
-  return [...rows].sort((a, b) => {
-    for (const { column, descending, nullsFirst } of keys) {
-      const x = comparable(table, column, a[column]);
-      const y = comparable(table, column, b[column]);
-      if (x === y) continue;
-      if (x === null) return nullsFirst ? -1 : 1;
-      if (y === null) return nullsFirst ? 1 : -1;
-      const result = x < y ? -1 : 1;
-      return descending ? -result : result;
-    }
-    return 0;
+function rowsOf(result: { rows: { j: string }[] }, stripNulls: boolean): JsonObject[] {
+  return result.rows.map((row) => {
+    const object = JSON.parse(row.j) as JsonObject;
+    if (stripNulls) for (const key of Object.keys(object)) if (object[key] === null) delete object[key];
+    return object;
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Headers
 
 type Prefer = { return: string; resolution?: string; count?: string; missingDefault: boolean };
 
@@ -358,6 +291,13 @@ function acceptMode(req: IncomingMessage): AcceptMode {
   };
 }
 
+/** Checks the single-object request before the transaction commits (a refused one writes nothing). */
+function checkSingle(mode: AcceptMode, rows: JsonObject[]): void {
+  if (mode.single && rows.length !== 1) {
+    throw new PgError(406, "PGRST116", "Cannot coerce the result to a single JSON object", `The result contains ${rows.length} rows`);
+  }
+}
+
 /** Sends rows as PostgREST does: an array, or one object when the client asked for one. */
 function sendRows(
   res: ServerResponse,
@@ -367,88 +307,11 @@ function sendRows(
   extraHeaders: Record<string, string>,
   head = false,
 ): void {
-  if (mode.single && rows.length !== 1) {
-    throw new PgError(
-      406,
-      "PGRST116",
-      "Cannot coerce the result to a single JSON object",
-      `The result contains ${rows.length} rows`,
-    );
-  }
-  const body = mode.single ? rows[0] : rows;
-  const text = JSON.stringify(body);
-  const contentType = mode.single
-    ? "application/vnd.pgrst.object+json; charset=utf-8"
-    : "application/json; charset=utf-8";
+  checkSingle(mode, rows);
+  const text = JSON.stringify(mode.single ? rows[0] : rows);
+  const contentType = mode.single ? "application/vnd.pgrst.object+json; charset=utf-8" : "application/json; charset=utf-8";
   res.writeHead(status, { "Content-Type": contentType, "Content-Length": Buffer.byteLength(text), ...extraHeaders });
   res.end(head ? undefined : text);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading
-
-function visibleRows(core: Core, caller: Caller, table: TableName): Row[] {
-  requireGrant(caller, table, "select");
-  return core.state.tables[table].filter((row) => row.user_id === caller.userId);
-}
-
-function handleSelect(core: Core, caller: Caller, table: TableName, req: IncomingMessage, res: ServerResponse, url: URL) {
-  const params = url.searchParams;
-  const projection = parseSelect(table, params.get("select"));
-  const filters = parseFilters(table, params);
-  const rows = sortRows(
-    table,
-    visibleRows(core, caller, table).filter((row) => filters.every((f) => f(row))),
-    params.get("order"),
-  );
-  const prefer = parsePrefer(req, "representation");
-
-  let offset = 0;
-  let limit: number | undefined;
-  const range = /^(\d+)-(\d*)$/.exec(header(req, "range") ?? "");
-  if (range) {
-    offset = Number(range[1]);
-    if (range[2] !== "") limit = Math.max(0, Number(range[2]) - offset + 1);
-  }
-  const offsetParam = params.get("offset");
-  const limitParam = params.get("limit");
-  if (offsetParam !== null) {
-    if (!/^\d+$/.test(offsetParam)) throw parseFailure(`offset=${offsetParam}`);
-    offset = Number(offsetParam);
-  }
-  if (limitParam !== null) {
-    if (!/^\d+$/.test(limitParam)) throw parseFailure(`limit=${limitParam}`);
-    limit = Math.min(limit ?? Infinity, Number(limitParam));
-  }
-  const page = rows.slice(offset, limit === undefined ? undefined : offset + limit);
-  const total = prefer.count ? String(rows.length) : "*";
-  const contentRange = page.length > 0 ? `${offset}-${offset + page.length - 1}/${total}` : `*/${total}`;
-  const partial = prefer.count !== undefined && page.length < rows.length;
-  const mode = acceptMode(req);
-  sendRows(
-    res,
-    partial ? 206 : 200,
-    page.map((row) => project(row, projection, mode.stripNulls)),
-    mode,
-    { "Content-Range": contentRange },
-    req.method === "HEAD",
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Writing
-
-function parseColumnsParam(table: TableName, text: string | null): string[] | null {
-  if (text === null) return null;
-  const columns = text.split(",").map((c) => c.trim().replace(/^"|"$/g, ""));
-  for (const column of columns) unknownColumnCheck(table, column);
-  return columns;
-}
-
-function unknownColumnCheck(table: TableName, column: string): void {
-  if (!Object.prototype.hasOwnProperty.call(TABLES[table].columns, column)) {
-    throw new PgError(400, "PGRST204", `Could not find the '${column}' column of '${table}' in the schema cache`);
-  }
 }
 
 async function jsonPayload(req: IncomingMessage): Promise<unknown> {
@@ -460,180 +323,205 @@ async function jsonPayload(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function checkRowConstraints(core: Core, caller: Extract<Caller, { role: "authenticated" }>, table: TableName, row: Row, rows: Row[], usingCheck = false): void {
-  const def = TABLES[table];
-  if (row.user_id !== caller.userId) {
-    throw new PgError(
-      403,
-      "42501",
-      usingCheck
-        ? `new row violates row-level security policy (USING expression) for table "${table}"`
-        : `new row violates row-level security policy for table "${table}"`,
-    );
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+async function handleSelect(core: Core, caller: Caller, table: TableInfo, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const query = url.searchParams;
+  const projection = parseSelect(table, query.get("select"));
+  const prefer = parsePrefer(req, "representation");
+  const mode = acceptMode(req);
+
+  let offset = 0;
+  let limit: number | undefined;
+  const range = /^(\d+)-(\d*)$/.exec(header(req, "range") ?? "");
+  if (range) {
+    offset = Number(range[1]);
+    if (range[2] !== "") limit = Math.max(0, Number(range[2]) - offset + 1);
   }
-  for (const [column, spec] of Object.entries(def.columns)) {
-    if (!spec.nullable && (row[column] === null || row[column] === undefined)) {
-      throw new PgError(400, "23502", `null value in column "${column}" of relation "${table}" violates not-null constraint`);
-    }
+  const offsetParam = query.get("offset");
+  const limitParam = query.get("limit");
+  if (offsetParam !== null) {
+    if (!/^\d+$/.test(offsetParam)) throw parseFailure(`offset=${offsetParam}`);
+    offset = Number(offsetParam);
   }
-  if (!core.state.users.has(row.user_id)) {
-    throw new PgError(
-      409,
-      "23503",
-      `insert or update on table "${table}" violates foreign key constraint "${table}_user_id_fkey"`,
-      `Key (user_id)=(${row.user_id}) is not present in table "users".`,
-    );
+  if (limitParam !== null) {
+    if (!/^\d+$/.test(limitParam)) throw parseFailure(`limit=${limitParam}`);
+    limit = Math.min(limit ?? Infinity, Number(limitParam));
   }
-  for (const unique of def.uniques) {
-    const clash = rows.find((other) => other !== row && unique.columns.every((c) => other[c] === row[c]));
-    if (clash) {
-      throw new PgError(
-        409,
-        "23505",
-        `duplicate key value violates unique constraint "${unique.name}"`,
-        `Key (${unique.columns.join(", ")})=(${unique.columns.map((c) => String(row[c])).join(", ")}) already exists.`,
-      );
-    }
-  }
+
+  const params = new Params();
+  const row = jsonRowSql(projection, params);
+  const where = whereSql(table, query, params);
+  const order = orderSql(table, query.get("order"));
+  let page = "";
+  if (limit !== undefined) page += ` limit ${params.add(String(limit))}::bigint`;
+  if (offset > 0) page += ` offset ${params.add(String(offset))}::bigint`;
+  const countParams = new Params();
+  const countWhere = whereSql(table, query, countParams);
+
+  const { rows, total } = await asCaller(core, caller, async (sql) => {
+    const result = await sql.query<{ j: string }>(`select ${row} as j from public.${ident(table.name)}${where}${order}${page}`, params.values);
+    const counted = prefer.count
+      ? await sql.query<{ n: number }>(`select count(*)::int as n from public.${ident(table.name)}${countWhere}`, countParams.values)
+      : null;
+    return { rows: rowsOf(result, mode.stripNulls), total: counted ? counted.rows[0].n : null };
+  });
+
+  const shownTotal = total === null ? "*" : String(total);
+  const contentRange = rows.length > 0 ? `${offset}-${offset + rows.length - 1}/${shownTotal}` : `*/${shownTotal}`;
+  const partial = total !== null && rows.length < total;
+  sendRows(res, partial ? 206 : 200, rows, mode, { "Content-Range": contentRange }, req.method === "HEAD");
 }
 
-function rejectGenerated(table: TableName, column: string, value: unknown, updating: boolean): void {
-  if (TABLES[table].columns[column].generated && value !== null && value !== undefined) {
-    if (updating) throw new PgError(400, "428C9", `column "${column}" can only be updated to DEFAULT`);
-    throw new PgError(
-      400,
-      "428C9",
-      `cannot insert a non-DEFAULT value into column "${column}"`,
-      `Column "${column}" is an identity column defined as GENERATED ALWAYS.`,
-      "Use OVERRIDING SYSTEM VALUE to override.",
-    );
-  }
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+function returningSql(prefer: Prefer, projection: Projection, params: Params): string {
+  return prefer.return === "representation" ? ` returning ${jsonRowSql(projection, params)} as j` : "";
 }
 
-async function handleInsert(core: Core, caller: Caller, table: TableName, req: IncomingMessage, res: ServerResponse, url: URL) {
-  requireGrant(caller, table, "insert");
+async function handleInsert(core: Core, caller: Caller, table: TableInfo, req: IncomingMessage, res: ServerResponse, url: URL) {
   const payload = await jsonPayload(req);
   const items = Array.isArray(payload) ? payload : [payload];
   if (!items.every(isPlainObject)) throw new PgError(400, "PGRST102", "Empty or invalid json");
   const objects = items as JsonObject[];
   const prefer = parsePrefer(req, "minimal");
+  const mode = acceptMode(req);
   const projection = parseSelect(table, url.searchParams.get("select"));
-  const def = TABLES[table];
 
-  const given =
-    parseColumnsParam(table, url.searchParams.get("columns")) ??
-    [...new Set(objects.flatMap((o) => Object.keys(o)))];
-  for (const column of given) unknownColumnCheck(table, column);
+  const columnsParam = url.searchParams.get("columns");
+  const given = (columnsParam !== null ? columnsParam.split(",").map(unquote) : [...new Set(objects.flatMap((o) => Object.keys(o)))]).map(
+    (name) => payloadColumn(table, name),
+  );
 
   const upsert = prefer.resolution === "merge-duplicates" || prefer.resolution === "ignore-duplicates";
-  let target = ["id"];
   const onConflict = url.searchParams.get("on_conflict");
-  if (onConflict !== null) {
-    target = onConflict.split(",").map((c) => c.trim().replace(/^"|"$/g, ""));
-    target.forEach((c) => columnExists(table, c));
-  }
-  if (upsert && !def.uniques.some((u) => u.columns.length === target.length && u.columns.every((c) => target.includes(c)))) {
-    throw new PgError(400, "42P10", "there is no unique or exclusion constraint matching the ON CONFLICT specification");
-  }
+  const target = onConflict !== null ? onConflict.split(",").map((name) => columnOf(table, unquote(name)).name) : table.primaryKey;
 
-  // Work on copies; the table changes only when every row passed (one statement, one transaction).
-  const rows = core.state.tables[table].map((row) => ({ ...row }));
-  const written: Row[] = [];
-  for (const object of objects) {
-    const candidate: Record<string, unknown> = {};
-    for (const [column, spec] of Object.entries(def.columns)) {
-      if (given.includes(column) && (Object.prototype.hasOwnProperty.call(object, column) || !prefer.missingDefault)) {
-        rejectGenerated(table, column, object[column], false);
-        candidate[column] = coerce(table, column, object[column]);
-      } else if (!spec.generated) {
-        candidate[column] = spec.makeDefault ? spec.makeDefault() : null;
+  const written = await asCaller(core, caller, async (sql) => {
+    const out: JsonObject[] = [];
+    for (const object of objects) {
+      const columns = prefer.missingDefault ? given.filter((c) => Object.prototype.hasOwnProperty.call(object, c.name)) : given;
+      const params = new Params();
+      const names = columns.map((c) => ident(c.name)).join(", ");
+      let text =
+        columns.length > 0
+          ? `insert into public.${ident(table.name)} (${names}) select ${names} from json_populate_record(null::public.${ident(table.name)}, ${params.add(JSON.stringify(object))}::text::json)`
+          : `insert into public.${ident(table.name)} default values`;
+      if (upsert) {
+        const conflict = ` on conflict (${target.map(ident).join(", ")})`;
+        text +=
+          prefer.resolution === "ignore-duplicates" || columns.length === 0
+            ? `${conflict} do nothing`
+            : `${conflict} do update set ${columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(", ")}`;
       }
+      text += returningSql(prefer, projection, params);
+      const result = await sql.query<{ j: string }>(text, params.values);
+      out.push(...rowsOf(result, mode.stripNulls));
     }
-    const existing = upsert ? rows.find((row) => target.every((c) => row[c] === candidate[c])) : undefined;
-    if (existing) {
-      if (prefer.resolution === "ignore-duplicates") continue;
-      if (existing.user_id !== caller.userId) {
-        throw new PgError(403, "42501", `new row violates row-level security policy (USING expression) for table "${table}"`);
-      }
-      for (const column of given) if (column !== "id") existing[column] = candidate[column];
-      checkRowConstraints(core, caller, table, existing, rows);
-      written.push(existing);
-    } else {
-      const row = { ...candidate, id: 0 } as Row;
-      checkRowConstraints(core, caller, table, row, rows);
-      row.id = core.state.nextId(table);
-      rows.push(row);
-      written.push(row);
-    }
-  }
-  core.state.tables[table] = rows;
+    if (prefer.return === "representation") checkSingle(mode, out);
+    return out;
+  });
 
   const headers: Record<string, string> = { "Content-Range": "*/*" };
   if (upsert) headers["Preference-Applied"] = `resolution=${prefer.resolution}`;
-  if (prefer.return === "representation") {
-    const mode = acceptMode(req);
-    return sendRows(res, 201, written.map((row) => project(row, projection, mode.stripNulls)), mode, headers);
-  }
+  if (prefer.return === "representation") return sendRows(res, 201, written, mode, headers);
   return sendEmpty(res, 201, headers);
 }
 
-async function handleUpdate(core: Core, caller: Caller, table: TableName, req: IncomingMessage, res: ServerResponse, url: URL) {
-  requireGrant(caller, table, "update");
+async function handleUpdate(core: Core, caller: Caller, table: TableInfo, req: IncomingMessage, res: ServerResponse, url: URL) {
   const payload = await jsonPayload(req);
   if (!isPlainObject(payload)) throw new PgError(400, "PGRST102", "Empty or invalid json");
-  const filters = parseFilters(table, url.searchParams);
+  const columns = Object.keys(payload).map((name) => payloadColumn(table, name));
   const projection = parseSelect(table, url.searchParams.get("select"));
   const prefer = parsePrefer(req, "minimal");
-  const changes: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(payload)) {
-    unknownColumnCheck(table, column);
-    rejectGenerated(table, column, value, true);
-    changes[column] = coerce(table, column, value);
-  }
-  const rows = core.state.tables[table].map((row) => ({ ...row }));
-  const written: Row[] = [];
-  for (const row of rows) {
-    if (row.user_id !== caller.userId || !filters.every((f) => f(row))) continue;
-    Object.assign(row, changes);
-    checkRowConstraints(core, caller, table, row, rows);
-    written.push(row);
-  }
-  core.state.tables[table] = rows;
-  if (prefer.return === "representation") {
-    const mode = acceptMode(req);
-    return sendRows(res, 200, written.map((row) => project(row, projection, mode.stripNulls)), mode, {
-      "Content-Range": written.length ? `0-${written.length - 1}/*` : "*/*",
-    });
-  }
-  return sendEmpty(res, 204, { "Content-Range": written.length ? `0-${written.length - 1}/*` : "*/*" });
+  const mode = acceptMode(req);
+
+  const params = new Params();
+  const source = `json_populate_record(null::public.${ident(table.name)}, ${params.add(JSON.stringify(payload))}::text::json)`;
+  const names = columns.map((c) => ident(c.name)).join(", ");
+  const where = whereSql(table, url.searchParams, params);
+  const returning = returningSql(prefer, projection, params);
+
+  const { rows, count } = await asCaller(core, caller, async (sql) => {
+    if (columns.length === 0) return { rows: [], count: 0 };
+    const result = await sql.query<{ j: string }>(
+      `update public.${ident(table.name)} set (${names}) = (select ${names} from ${source})${where}${returning}`,
+      params.values,
+    );
+    const out = returning ? rowsOf(result, mode.stripNulls) : [];
+    if (returning) checkSingle(mode, out);
+    return { rows: out, count: result.affectedRows };
+  });
+
+  const range = count ? `0-${count - 1}/*` : "*/*";
+  if (prefer.return === "representation") return sendRows(res, 200, rows, mode, { "Content-Range": range });
+  return sendEmpty(res, 204, { "Content-Range": range });
+}
+
+async function handleDelete(core: Core, caller: Caller, table: TableInfo, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const projection = parseSelect(table, url.searchParams.get("select"));
+  const prefer = parsePrefer(req, "minimal");
+  const mode = acceptMode(req);
+  const params = new Params();
+  const where = whereSql(table, url.searchParams, params);
+  const returning = returningSql(prefer, projection, params);
+  const { rows, count } = await asCaller(core, caller, async (sql) => {
+    const result = await sql.query<{ j: string }>(`delete from public.${ident(table.name)}${where}${returning}`, params.values);
+    const out = returning ? rowsOf(result, mode.stripNulls) : [];
+    if (returning) checkSingle(mode, out);
+    return { rows: out, count: result.affectedRows };
+  });
+  const range = count ? `0-${count - 1}/*` : "*/*";
+  if (prefer.return === "representation") return sendRows(res, 200, rows, mode, { "Content-Range": range });
+  return sendEmpty(res, 204, { "Content-Range": range });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Procedures
 
-async function handleRpc(core: Core, caller: Caller, fn: string, req: IncomingMessage, res: ServerResponse) {
-  if (fn !== "delete_user_account") {
-    throw new PgError(404, "PGRST202", `Could not find the function public.${fn} without parameters in the schema cache`);
+function argumentText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+async function handleRpc(core: Core, caller: Caller, name: string, req: IncomingMessage, res: ServerResponse) {
+  const fn = core.schema.functions.get(name);
+  if (!fn) {
+    throw new PgError(404, "PGRST202", `Could not find the function public.${name} without parameters in the schema cache`);
   }
   if (req.method !== "POST") {
     throw new PgError(405, "25006", "cannot execute DELETE in a read-only transaction");
   }
   const payload = await jsonPayload(req);
   if (payload !== undefined && !isPlainObject(payload)) throw new PgError(400, "PGRST102", "Empty or invalid json");
-  const args = isPlainObject(payload) ? Object.keys(payload) : [];
-  if (args.length > 0) {
+  const given = isPlainObject(payload) ? payload : {};
+  const keys = Object.keys(given);
+  if (keys.length !== fn.args.length || !fn.args.every((arg) => Object.prototype.hasOwnProperty.call(given, arg.name))) {
     throw new PgError(
       404,
       "PGRST202",
-      `Could not find the function public.delete_user_account(${args.join(", ")}) in the schema cache`,
+      `Could not find the function public.${name}(${keys.join(", ")}) in the schema cache`,
       null,
-      "Perhaps you meant to call the function public.delete_user_account",
+      `Perhaps you meant to call the function public.${name}`,
     );
   }
-  if (caller.role === "anon") throw denied(caller, "permission denied for function delete_user_account");
-  // The procedure acts only on the caller named by the token, never on an argument.
-  if (core.state.users.has(caller.userId)) core.deleteUser(caller.userId);
-  return sendEmpty(res, 204);
+  const params = new Params();
+  const args = fn.args.map((arg) => `${ident(arg.name)} => ${params.typed(argumentText(given[arg.name]), arg.sqlType)}`).join(", ");
+  const call = `public.${ident(fn.name)}(${args})`;
+  const text = fn.returnsVoid
+    ? `select ${call}`
+    : fn.returnsSet
+      ? `select coalesce(json_agg(_r), '[]'::json)::text as j from ${call} as _r`
+      : `select to_json(${call})::text as j`;
+  const result = await asCaller(core, caller, (sql) => sql.query<{ j: string }>(text, params.values));
+  // A procedure may have deleted the caller's account (delete_user_account): drop its sessions.
+  if (caller.role === "authenticated") await core.syncDeletedUser(caller.userId);
+  if (fn.returnsVoid) return sendEmpty(res, 204);
+  const body = result.rows[0]?.j ?? "null";
+  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+  res.end(body);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -660,27 +548,31 @@ export async function handleRest(core: Core, req: IncomingMessage, res: ServerRe
         throw new PgError(406, "PGRST106", "The schema must be one of the following: public");
       }
     }
-    if (path.startsWith("/rpc/")) return await handleRpc(core, caller, path.slice(5), req, res);
-    const table = decodeURIComponent(path.slice(1));
-    if (!isTable(table)) {
-      throw new PgError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
-    }
+    if (path.startsWith("/rpc/")) return await handleRpc(core, caller, safeDecode(path.slice(5)), req, res);
+    const table = tableOf(core, safeDecode(path.slice(1)));
     switch (req.method) {
       case "GET":
       case "HEAD":
-        return handleSelect(core, caller, table, req, res, url);
+        return await handleSelect(core, caller, table, req, res, url);
       case "POST":
         return await handleInsert(core, caller, table, req, res, url);
       case "PATCH":
         return await handleUpdate(core, caller, table, req, res, url);
       case "DELETE":
-        // Neither table grants DELETE to any client role.
-        throw denied(caller, `permission denied for table ${table}`);
+        return await handleDelete(core, caller, table, req, res, url);
       default:
         throw new PgError(405, "PGRST117", `Unsupported HTTP method: ${req.method}`);
     }
   } catch (error) {
     if (error instanceof PgError) return sendPgError(res, error);
     throw error;
+  }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 
-/** Everything the local backend remembers; in memory, gone when the process ends. */
+/** The auth server's working state: users (also in auth.users), sessions, codes and flows. */
 
 export type Identity = {
   identity_id: string;
@@ -42,10 +42,6 @@ export type OtpRecord = { code: string; expiresAt: number; failedAttempts: numbe
 
 export type OAuthFlow = { provider: string; redirectTo: string; expiresAt: number };
 
-export type Row = Record<string, unknown> & { id: number; user_id: string };
-
-export type TableName = "user_plugin_settings" | "resource_enrichments";
-
 export class BackendState {
   users = new Map<string, UserRecord>();
   sessions = new Map<string, SessionRecord>();
@@ -53,20 +49,12 @@ export class BackendState {
   refreshTokens = new Map<string, { sessionId: string; used: boolean; usedAt?: number }>();
   otps = new Map<string, OtpRecord>();
   flows = new Map<string, OAuthFlow>();
-  tables: Record<TableName, Row[]> = { user_plugin_settings: [], resource_enrichments: [] };
-  private nextIds: Record<TableName, number> = { user_plugin_settings: 1, resource_enrichments: 1 };
-
-  nextId(table: TableName): number {
-    return this.nextIds[table]++;
-  }
-
   reset(): void {
     this.users.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
     this.otps.clear();
     this.flows.clear();
-    this.tables = { user_plugin_settings: [], resource_enrichments: [] };
   }
 
   userByEmail(email: string): UserRecord | undefined {
@@ -142,15 +130,12 @@ export class BackendState {
     }
   }
 
-  /** Removes the user, their sessions and every row of theirs. */
+  /** Removes the user and their sessions (their rows are the database's). */
   deleteUser(userId: string): void {
     for (const session of [...this.sessions.values()]) {
       if (session.userId === userId) this.endSession(session.id);
     }
     this.users.delete(userId);
-    for (const name of Object.keys(this.tables) as TableName[]) {
-      this.tables[name] = this.tables[name].filter((row) => row.user_id !== userId);
-    }
   }
 }
 

@@ -1,0 +1,258 @@
+/**
+ * The local backend's PostgreSQL: embedded (PGlite, in this process) by default, or a server
+ * when TAVRIN_STACK_DATABASE_URL is set. Either way it holds the platform stand-in
+ * (platform.sql), every migration of supabase/migrations in order, and the change capture the
+ * realtime feed reads (realtime.sql).
+ *
+ * All work goes through one first-in, first-out queue on one connection: requests of a dev stack
+ * are few, and the order of writes, resets and change deliveries stays the order of the calls
+ * (a reset started before a request is done before it, even when nobody awaited it).
+ */
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import { PGlite } from "@electric-sql/pglite";
+
+export const REPO_ROOT = path.resolve(__dirname, "..", "..");
+export const MIGRATIONS_DIR = path.join(REPO_ROOT, "supabase", "migrations");
+export const PLATFORM_SQL_FILE = path.join(__dirname, "platform.sql");
+const REALTIME_SQL_FILE = path.join(__dirname, "realtime.sql");
+const CACHE_DIR = path.join(REPO_ROOT, "node_modules", ".cache", "tavrin-devstack");
+
+/** The channel the change-capture triggers notify. */
+export const CHANGES_CHANNEL = "devstack_realtime_changes";
+
+/** The platform stand-in's SQL (shared with the migrations' tests). */
+export function platformSql(): string {
+  return readFileSync(PLATFORM_SQL_FILE, "utf8");
+}
+
+/** The migrations, in the order they apply. */
+export function migrationFiles(dir = MIGRATIONS_DIR): { name: string; sql: string }[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".sql"))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(path.join(dir, name), "utf8") }));
+}
+
+export type SqlResult<T> = { rows: T[]; affectedRows: number };
+
+/** One connection's queries; only valid inside the `run`/`transaction` callback that gave it. */
+export type Sql = { query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<SqlResult<T>> };
+
+/** A PostgreSQL error, whichever driver raised it. */
+export type PgFailure = { code: string; message: string; detail: string | null; hint: string | null };
+
+export function asPgFailure(error: unknown): PgFailure | null {
+  if (typeof error !== "object" || error === null) return null;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== "string" || !/^[0-9A-Z]{5}$/.test(e.code) || typeof e.message !== "string") return null;
+  return {
+    code: e.code,
+    message: e.message,
+    detail: typeof e.detail === "string" ? e.detail : null,
+    hint: typeof e.hint === "string" ? e.hint : null,
+  };
+}
+
+type Driver = {
+  query<T>(text: string, params?: unknown[]): Promise<SqlResult<T>>;
+  exec(script: string): Promise<void>;
+  listen(channel: string, callback: () => void): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type DatabaseOptions = {
+  /** A PostgreSQL server to use instead of the embedded one (TAVRIN_STACK_DATABASE_URL). */
+  url?: string | null;
+  log?: (line: string) => void;
+};
+
+export class Database {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly driver: Driver,
+    readonly kind: "embedded" | "server",
+  ) {}
+
+  /** Opens the database with the platform stand-in, the migrations and the change capture applied. */
+  static async open(options: DatabaseOptions = {}): Promise<Database> {
+    const url = options.url?.trim();
+    if (url) {
+      const driver = await serverDriver(url, options.log ?? (() => {}));
+      return new Database(driver, "server");
+    }
+    return new Database(await embeddedDriver(), "embedded");
+  }
+
+  /** Runs `work` alone on the connection, after everything queued before it. */
+  run<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("The local database is closed"));
+    const sql: Sql = { query: (text, params) => this.driver.query(text, params) };
+    const next = this.queue.then(() => work(sql));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.run(async (sql) => {
+      await sql.query("begin");
+      try {
+        const result = await work(sql);
+        await sql.query("commit");
+        return result;
+      } catch (error) {
+        await sql.query("rollback").catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  listen(channel: string, callback: () => void): Promise<void> {
+    return this.driver.listen(channel, callback);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    await this.driver.close();
+  }
+}
+
+/** Everything a fresh database gets, in order. */
+function setupScripts(): { name: string; sql: string }[] {
+  return [
+    { name: "platform.sql", sql: platformSql() },
+    ...migrationFiles(),
+    { name: "realtime.sql", sql: readFileSync(REALTIME_SQL_FILE, "utf8") },
+  ];
+}
+
+async function applySetup(exec: (script: string) => Promise<void>): Promise<void> {
+  for (const { name, sql } of setupScripts()) {
+    try {
+      await exec(sql);
+    } catch (error) {
+      throw new Error(`The local database could not apply ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Embedded
+
+let preparedImage: Promise<Blob> | null = null;
+
+/**
+ * A data directory with the setup applied, made once per process and kept on disk between runs
+ * (keyed by the setup's text and PGlite's version): a new embedded database then loads it in a
+ * fraction of the time that creating one and applying the setup takes.
+ */
+function prepared(): Promise<Blob> {
+  preparedImage ??= (async () => {
+    const version = (JSON.parse(readFileSync(path.join(REPO_ROOT, "node_modules", "@electric-sql", "pglite", "package.json"), "utf8")) as { version: string }).version;
+    const key = createHash("sha256")
+      .update(version)
+      .update(JSON.stringify(setupScripts()))
+      .digest("hex")
+      .slice(0, 24);
+    const file = path.join(CACHE_DIR, `pglite-${key}.tar`);
+    try {
+      return new Blob([readFileSync(file)]);
+    } catch {
+      // Not made yet.
+    }
+    const db = await PGlite.create();
+    await applySetup((script) => db.exec(script).then(() => undefined));
+    const image = await db.dumpDataDir("none");
+    await db.close();
+    try {
+      mkdirSync(CACHE_DIR, { recursive: true });
+      // Written aside and renamed, so a parallel process never reads half a file.
+      const partial = `${file}.${process.pid}.partial`;
+      writeFileSync(partial, Buffer.from(await image.arrayBuffer()));
+      renameSync(partial, file);
+    } catch {
+      // A cache that cannot be written only costs time.
+    }
+    return image;
+  })();
+  preparedImage.catch(() => {
+    preparedImage = null;
+  });
+  return preparedImage;
+}
+
+async function embeddedDriver(): Promise<Driver> {
+  const db = await PGlite.create({ loadDataDir: await prepared() });
+  await db.exec("set timezone = 'UTC'");
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await db.query<T>(text, params);
+      return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+    },
+    async exec(script) {
+      await db.exec(script);
+    },
+    async listen(channel, callback) {
+      await db.listen(channel, () => callback());
+    },
+    close: () => db.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+/**
+ * A PostgreSQL server's database, emptied and set up afresh: the stack owns it while it runs.
+ * To keep a developer's real data safe, a database that has tables the stack did not make is
+ * refused rather than emptied.
+ */
+async function serverDriver(url: string, log: (line: string) => void): Promise<Driver> {
+  const { Client } = await import("pg");
+  const client = new Client({ connectionString: url, options: "-c timezone=UTC" });
+  const listeners = new Map<string, () => void>();
+  client.on("notification", (message) => listeners.get(message.channel)?.());
+  // A lost connection is logged; the stack's requests then fail with a 500 until it restarts.
+  client.on("error", (error) => log(`[backend] database connection lost: ${error.message}`));
+  await client.connect();
+  try {
+    const foreign = await client.query<{ name: string }>(
+      `select n.nspname || '.' || c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where c.relkind in ('r', 'p', 'v', 'm') and n.nspname in ('public', 'auth', 'devstack')
+         and not exists (select 1 from pg_namespace m where m.nspname = 'devstack')
+       limit 1`,
+    );
+    if (foreign.rows.length > 0) {
+      throw new Error(
+        `TAVRIN_STACK_DATABASE_URL names a database that already has tables (${foreign.rows[0].name}) the local stack did not make; give the stack an empty database of its own`,
+      );
+    }
+    await client.query("drop schema if exists devstack cascade; drop schema if exists auth cascade; drop schema public cascade; create schema public");
+    await client.query("drop publication if exists supabase_realtime");
+    await applySetup((script) => client.query(script).then(() => undefined));
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
+  }
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await client.query(text, params);
+      return { rows: result.rows as T[], affectedRows: result.rowCount ?? 0 };
+    },
+    async exec(script) {
+      await client.query(script);
+    },
+    async listen(channel, callback) {
+      listeners.set(channel, callback);
+      await client.query(`listen ${channel}`);
+    },
+    close: () => client.end(),
+  };
+}
