@@ -1,21 +1,22 @@
 /**
- * Record store benchmark: the cost of the library operations against the floor, the raw cost
- * of reading the stored library text, parsing it, serialising it again and writing it back
- * through the same storage in the same run. Every operation of the store must at least write
- * the whole text once, so the floor is what one naive read–change–write costs.
- *
- * The storage keeps UTF-8 bytes, as the device's SQLite store does: every read decodes a fresh
- * text and every write encodes one, so neither the floor nor the store gets a shared string.
+ * Record store benchmark: the library's operations against their floors (bench/libraryMeasure.ts)
+ * on two storages:
+ * - bytes in memory (Node): the storage keeps UTF-8 bytes, as the device's SQLite store does, so
+ *   every read decodes a fresh text and every write encodes one, and neither the floor nor the
+ *   store gets a shared string;
+ * - IndexedDB in headless Chromium, through the web app's own storage adapter.
  *
  *   npm run bench -- library               all sizes (1,000, 5,000, 10,000)
  *   npm run bench -- library 2000 20000    other sizes
  */
-import { performance } from "node:perf_hooks";
+import path from "node:path";
 
-import { createRecordStore, HISTORY_KEY, type RecordUpdate } from "@/library/records";
+import { build } from "esbuild";
+
 import type { KeyValueStore } from "@/platform/storage.types";
 
-import { makeLibrary, makeSyncPage } from "./fixtures";
+import { launchChromium } from "./browser";
+import { formatLibraryTable, measureLibrary, RUNS, type LibraryRow } from "./libraryMeasure";
 
 function byteStorage(): KeyValueStore {
   const items = new Map<string, Uint8Array>();
@@ -35,115 +36,57 @@ function byteStorage(): KeyValueStore {
   };
 }
 
-const RUNS = 15;
-const WARMUP = 3;
-
-async function median(run: (round: number) => Promise<unknown>): Promise<number> {
-  // Every call gets its own round number, so no two calls write the same change.
-  for (let round = 0; round < WARMUP; round++) await run(round);
-  const times: number[] = [];
-  for (let round = WARMUP; round < WARMUP + RUNS; round++) {
-    const start = performance.now();
-    await run(round);
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+async function pageScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, "libraryPage.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    alias: { "@": path.join(__dirname, "..", "src") },
+    // As the web build resolves: a module's .web.ts variant first.
+    resolveExtensions: [".web.ts", ".web.tsx", ".ts", ".tsx", ".web.js", ".js", ".json"],
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
 }
 
-type Row = { size: number; megabytes: number; floor: number; cold: number; ops: Record<string, number> };
-
-async function measure(size: number): Promise<Row> {
-  const storage = byteStorage();
-  const library = makeLibrary(size);
-  const text = JSON.stringify(library);
-  await storage.setItem(HISTORY_KEY, text);
-
-  const floor = await median(async () => {
-    const stored = await storage.getItem(HISTORY_KEY);
-    const parsed: unknown = JSON.parse(stored!);
-    await storage.setItem(HISTORY_KEY, JSON.stringify(parsed));
-  });
-
-  // The first read of a launch: parse and normalize every record.
-  const cold = await median(async () => {
-    await createRecordStore(storage).getRecords();
-  });
-
-  const store = createRecordStore(storage);
-  const records = await store.getRecords();
-  const ops: Record<string, number> = {};
-
-  ops.getRecords = await median(() => store.getRecords());
-
-  ops.updateRecord = await median((round) =>
-    store.updateRecord(records[Math.floor(size / 2) + round].resourceId, {
-      status: "success",
-      title: `answered ${round}`,
-    }),
-  );
-
-  // Inputs are made before the clock runs, so only the store's work is timed.
-  const rounds = Array.from({ length: WARMUP + RUNS }, (_, round) => round);
-  const pages = rounds.map((round) => makeSyncPage(records, round + 10));
-  ops.mergeRemote = await median((round) => store.mergeRemote(pages[round]));
-
-  const statusPatches = (round: number): RecordUpdate[] => {
-    const updates: RecordUpdate[] = [];
-    for (let k = 0; k < 50; k++) {
-      const record = records[(k * 197 + round * 13 + 5) % records.length];
-      updates.push({
-        id: record.resourceId,
-        patch: {
-          insights: {
-            summary: { state: "done", updatedAt: new Date(Date.UTC(2026, 1, 1) + round * 1000 + k).toISOString() },
-          },
-        },
-      });
+async function measureInChromium(sizes: number[]): Promise<LibraryRow[]> {
+  const script = await pageScript();
+  const browser = await launchChromium();
+  try {
+    const rows: LibraryRow[] = [];
+    for (const size of sizes) {
+      // A fresh context per size: an empty IndexedDB on a page of its own origin.
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        const origin = "http://library-bench.localhost";
+        await page.route(`${origin}/**`, (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html><title>library</title><script>${script.replace(/<\/script/g, "<\\/script")}</script>` }),
+        );
+        await page.goto(`${origin}/`);
+        rows.push(
+          await page.evaluate((n) => (globalThis as unknown as { libraryBench: { measure(n: number): Promise<LibraryRow> } }).libraryBench.measure(n), size),
+        );
+      } finally {
+        await context.close();
+      }
     }
-    return updates;
-  };
-  const batches = rounds.map((round) => statusPatches(round));
-  ops.updateRecords = await median((round) => store.updateRecords(batches[round]));
-
-  // A status write as the insight tracker makes it: its own turn, a read, then the batch.
-  const turnBatches = rounds.map((round) => statusPatches(round + 1000));
-  ops.statusTurn = await median((round) =>
-    store.enqueueLibraryWrite(async (library) => {
-      await library.getRecords();
-      await library.updateRecords(turnBatches[round]);
-    }),
-  );
-
-  return { size, megabytes: text.length / 1e6, floor, cold, ops };
-}
-
-function cell(ms: number, floor: number): string {
-  return `${ms.toFixed(1)} ms (${(ms / floor).toFixed(2)}×)`;
+    return rows;
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function runLibraryBench(sizes: number[] = []): Promise<void> {
-  const rows: Row[] = [];
-  for (const size of sizes.length ? sizes : [1000, 5000, 10_000]) rows.push(await measure(size));
-
-  const names = ["getRecords", "updateRecord", "mergeRemote", "updateRecords", "statusTurn"];
-  const labels: Record<string, string> = {
-    mergeRemote: "mergeRemote (100)",
-    updateRecords: "updateRecords (50)",
-    statusTurn: "status turn (read + 50)",
-  };
-  const header = ["records", "stored", "floor", ...names.map((n) => labels[n] ?? n), "cold read"];
-  const lines = rows.map((row) => [
-    row.size.toLocaleString("en-US"),
-    `${row.megabytes.toFixed(1)} MB`,
-    `${row.floor.toFixed(1)} ms`,
-    ...names.map((name) => cell(row.ops[name], row.floor)),
-    cell(row.cold, row.floor),
-  ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
-  const format = (line: string[]) => `| ${line.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
-  console.log(`Record store, median of ${RUNS} runs; ratio to the floor (read + parse + serialise + write).`);
-  console.log(format(header));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const line of lines) console.log(format(line));
+  const chosen = sizes.length ? sizes : [1000, 5000, 10_000];
+  const inMemory: LibraryRow[] = [];
+  for (const size of chosen) inMemory.push(await measureLibrary(byteStorage(), size));
+  console.log(`Record store, median of ${RUNS} runs; ratio to the floor (read + parse + serialise + write), cold read to the read floor (read + parse).`);
+  console.log("\nBytes in memory (Node):");
+  console.log(formatLibraryTable(inMemory));
+  console.log("\nIndexedDB (headless Chromium):");
+  console.log(formatLibraryTable(await measureInChromium(chosen)));
 }
