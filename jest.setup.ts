@@ -34,3 +34,37 @@ jest.mock("expo-font", () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// The video player is a native module: under Jest a player is a plain object that records what
+// it was asked, and the surface is an ordinary view.
+jest.mock("expo-video", () => {
+  const { View } = jest.requireActual("react-native");
+  const createPlayer = (source: unknown) => ({
+    source,
+    status: "idle",
+    playing: false,
+    bufferOptions: {},
+    play: jest.fn(),
+    pause: jest.fn(),
+    replaceAsync: jest.fn(async () => undefined),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  });
+  return {
+    useVideoPlayer: (source: unknown, setup?: (player: ReturnType<typeof createPlayer>) => void) => {
+      const { useState } = jest.requireActual("react");
+      const [player] = useState(() => {
+        const created = createPlayer(source);
+        setup?.(created);
+        return created;
+      });
+      return player;
+    },
+    VideoView: View,
+  };
+});
+
+// The photo library is a native module: under Jest adding is granted and every asset is accepted.
+jest.mock("expo-media-library", () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
+  Asset: { create: jest.fn(async () => ({ id: "asset" })) },
+}));

@@ -136,6 +136,9 @@ export const de: Catalogue = {
     showMore: "Mehr anzeigen",
     copy: "Kopieren",
     copied: "Kopiert",
+    photoOf: "Foto {n} von {total}",
+    playVideo: "Video abspielen",
+    closeViewer: "Schließen",
   },
   account: {
     headline: "Konto",

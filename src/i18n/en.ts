@@ -136,6 +136,9 @@ export const en = {
     showMore: "Show more",
     copy: "Copy",
     copied: "Copied",
+    photoOf: "Photo {n} of {total}",
+    playVideo: "Play video",
+    closeViewer: "Close",
   },
   account: {
     headline: "Account",

@@ -136,6 +136,9 @@ export const es: Catalogue = {
     showMore: "Ver más",
     copy: "Copiar",
     copied: "Copiado",
+    photoOf: "Foto {n} de {total}",
+    playVideo: "Reproducir vídeo",
+    closeViewer: "Cerrar",
   },
   account: {
     headline: "Cuenta",

@@ -136,6 +136,9 @@ export const fr: Catalogue = {
     showMore: "Afficher plus",
     copy: "Copier",
     copied: "Copié",
+    photoOf: "Photo {n} sur {total}",
+    playVideo: "Lire la vidéo",
+    closeViewer: "Fermer",
   },
   account: {
     headline: "Compte",

@@ -136,6 +136,9 @@ export const ja: Catalogue = {
     showMore: "もっと見る",
     copy: "コピー",
     copied: "コピーしました",
+    photoOf: "写真 {n} / {total}",
+    playVideo: "動画を再生",
+    closeViewer: "閉じる",
   },
   account: {
     headline: "アカウント",

@@ -136,6 +136,9 @@ export const ko: Catalogue = {
     showMore: "더 보기",
     copy: "복사",
     copied: "복사됨",
+    photoOf: "사진 {n}/{total}",
+    playVideo: "동영상 재생",
+    closeViewer: "닫기",
   },
   account: {
     headline: "계정",

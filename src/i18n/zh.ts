@@ -136,6 +136,9 @@ export const zh: Catalogue = {
     showMore: "展开更多",
     copy: "复制",
     copied: "已复制",
+    photoOf: "第 {n} 张，共 {total} 张",
+    playVideo: "播放视频",
+    closeViewer: "关闭",
   },
   account: {
     headline: "账户",

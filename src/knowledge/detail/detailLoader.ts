@@ -37,7 +37,7 @@ export type DetailLoader = {
   load(): Promise<void>;
   /** A live status event: a finished kind of the shown page reloads. */
   handleLive(pageId: string, statuses: InsightStatusMap): void;
-  /** The screen went away: nothing more is shown; running Loads still store their answer. */
+  /** The screen went away (or moves to another id): nothing more is shown; running Loads still store their answer. */
   dispose(): void;
 };
 
@@ -93,6 +93,7 @@ export function createDetailLoader(deps: DetailDeps): DetailLoader {
       return () => listeners.delete(listener);
     },
     async open(id) {
+      disposed = false;
       opening += 1;
       const mine = opening;
       // A Load still running for the previous record must not land on this one.
@@ -128,7 +129,6 @@ export function createDetailLoader(deps: DetailDeps): DetailLoader {
     dispose() {
       disposed = true;
       opening += 1;
-      listeners.clear();
     },
   };
 }

@@ -1,0 +1,84 @@
+import { memo } from "react";
+import { StyleSheet, type TextStyle, View } from "react-native";
+
+import { theme } from "@/ui";
+import { openExternalUrl } from "@/knowledge/media/openLink";
+import type { RichBlock, RichSpan } from "@/service/contracts";
+
+import { blockNumbers, blockPrefix } from "./sections";
+import { SelectableText } from "./SelectableText";
+
+function spanStyle(span: RichSpan): TextStyle[] {
+  const style: TextStyle[] = [];
+  if (span.bold) style.push(styles.bold);
+  if (span.italic) style.push(styles.italic);
+  if (span.code) style.push(styles.code);
+  if (span.href) style.push(styles.link);
+  return style;
+}
+
+function Spans({ spans }: { spans: readonly RichSpan[] }) {
+  return spans.map((span, i) =>
+    span.href ? (
+      <SelectableText
+        key={i}
+        style={spanStyle(span)}
+        onPress={() => void openExternalUrl(span.href ?? "")}
+        accessibilityRole="link"
+      >
+        {span.text}
+      </SelectableText>
+    ) : (
+      <SelectableText key={i} style={spanStyle(span)}>
+        {span.text}
+      </SelectableText>
+    ),
+  );
+}
+
+function blockStyle(type: string): TextStyle {
+  if (type === "heading2") return styles.heading2;
+  if (type === "heading3") return styles.heading3;
+  if (type === "quote") return styles.quoteText;
+  return styles.body;
+}
+
+/** The summary's rich blocks: lists, numbered runs, headings and quotes. */
+export const SummaryView = memo(function SummaryView({ blocks }: { blocks: readonly RichBlock[] }) {
+  const numbers = blockNumbers(blocks);
+  return (
+    <View style={styles.column}>
+      {blocks.map((block, i) => {
+        const text = (
+          <SelectableText style={blockStyle(block.type)}>
+            {blockPrefix(block.type, numbers[i])}
+            <Spans spans={block.spans ?? []} />
+          </SelectableText>
+        );
+        return block.type === "quote" ? (
+          <View key={i} style={styles.quote}>
+            {text}
+          </View>
+        ) : (
+          <View key={i} style={block.type === "heading2" ? styles.headingGap : undefined}>
+            {text}
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { gap: theme.spacing.sm },
+  body: { ...theme.typography.body, fontSize: 15, lineHeight: 23 },
+  heading2: { fontSize: 18, lineHeight: 24, fontWeight: "700", letterSpacing: -0.2 },
+  headingGap: { marginTop: theme.spacing.sm },
+  heading3: { fontSize: 15, lineHeight: 22, fontWeight: "700" },
+  quote: { borderLeftWidth: 2, borderLeftColor: theme.colors.surfaceStrong, paddingLeft: theme.spacing.md - 4 },
+  quoteText: { fontSize: 15, lineHeight: 23, color: theme.colors.textSecondary },
+  bold: { fontWeight: "700" },
+  italic: { fontStyle: "italic" },
+  code: { fontFamily: "monospace", fontSize: 13, backgroundColor: theme.colors.surface },
+  link: { textDecorationLine: "underline" },
+});

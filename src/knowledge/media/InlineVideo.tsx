@@ -1,0 +1,133 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { useT } from "@/i18n";
+import { AppText, PressableScale, theme } from "@/ui";
+import { ClipImage } from "@/ui/ClipImage";
+import { PlayBadge } from "@/ui/PlayBadge";
+
+import { DirectPlayer } from "./DirectPlayer";
+import { freshVideo } from "./freshMedia";
+import type { VideoTileModel } from "./mediaModel";
+import { openExternalUrl } from "./openLink";
+import { useSaveToDevice } from "./useSaveToDevice";
+
+/**
+ * A video tile: the poster with a play mark; a tap plays a file or the page's current file
+ * inline, or hands any other video (YouTube and other players) to the system.
+ */
+export function InlineVideo({ poster, posterKey, duration, openUrl, source }: VideoTileModel) {
+  const { t } = useT();
+  const { saving, save } = useSaveToDevice();
+  const [playing, setPlaying] = useState(false);
+  const [playAddress, setPlayAddress] = useState<string | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pageId = source.kind === "external" ? undefined : source.pageId;
+  const storedUrl = source.kind === "file" ? source.url : undefined;
+  const inline = source.kind !== "external";
+  const currentAddress = useCallback(() => freshVideo(pageId, storedUrl), [pageId, storedUrl]);
+
+  const handlePlay = async () => {
+    if (source.kind === "external") {
+      void openExternalUrl(openUrl ?? "");
+      return;
+    }
+    setPlaying(true);
+    if (source.kind === "file") {
+      setPlayAddress(source.url);
+      return;
+    }
+    const fresh = await currentAddress();
+    if (!mounted.current) return;
+    if (fresh) setPlayAddress(fresh);
+    else {
+      setPlaying(false);
+      void openExternalUrl(openUrl ?? "");
+    }
+  };
+  const handleSave = () => void save(currentAddress, "video");
+  const handleEnd = useCallback(() => {
+    setPlaying(false);
+    setPlayAddress(undefined);
+  }, []);
+
+  return (
+    <View style={styles.wrap}>
+      {playing && inline ? (
+        <View style={[styles.box, styles.playing]}>
+          {playAddress ? (
+            <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
+          ) : (
+            <View style={styles.center}>
+              <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
+              <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
+            </View>
+          )}
+        </View>
+      ) : (
+        <PressableScale
+          style={styles.box}
+          scaleTo={0.98}
+          onPress={handlePlay}
+          onLongPress={handleSave}
+          accessibilityLabel={t.history.playVideo}
+        >
+          <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
+          <View style={styles.center} pointerEvents="none">
+            <PlayBadge size={48} />
+          </View>
+          {duration ? (
+            <View style={styles.duration} pointerEvents="none">
+              <AppText style={styles.durationText}>{duration}</AppText>
+            </View>
+          ) : null}
+        </PressableScale>
+      )}
+      {inline ? (
+        <PressableScale
+          style={styles.save}
+          onPress={handleSave}
+          disabled={saving}
+          accessibilityLabel={t.history.saveToPhone}
+          accessibilityState={{ disabled: saving, busy: saving }}
+          scaleTo={0.97}
+        >
+          {saving ? (
+            <ActivityIndicator size="small" color={theme.colors.textSecondary} />
+          ) : (
+            <Ionicons name="download-outline" size={16} color={theme.colors.textSecondary} />
+          )}
+          <AppText style={styles.saveText}>{t.history.saveToPhone}</AppText>
+        </PressableScale>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: theme.spacing.xs },
+  box: { width: "100%", aspectRatio: 16 / 9, borderRadius: theme.radius.md, overflow: "hidden", backgroundColor: theme.colors.surfaceAlt },
+  playing: { backgroundColor: "#000000" },
+  center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  spinner: { position: "absolute" },
+  duration: {
+    position: "absolute",
+    right: theme.spacing.sm,
+    bottom: theme.spacing.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: theme.radius.sm / 2,
+    backgroundColor: "rgba(0, 0, 0, 0.72)",
+  },
+  durationText: { color: theme.colors.primaryText, fontSize: 11, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  save: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", paddingVertical: theme.spacing.xs },
+  saveText: { ...theme.typography.label, color: theme.colors.textSecondary },
+});

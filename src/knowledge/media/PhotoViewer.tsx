@@ -1,0 +1,245 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from "react-native";
+
+import { useT } from "@/i18n";
+import { AppText, PressableScale, theme } from "@/ui";
+import { ClipImage } from "@/ui/ClipImage";
+
+import { freshImages } from "./freshMedia";
+import type { SaveOutcome } from "./saveToDevice";
+import { useSaveToDevice } from "./useSaveToDevice";
+
+/** How long the saved / failed banner stays. */
+export const RESULT_BANNER_MS = 1800;
+/** A scroll that has sent no event for this long has come to rest (the web has no momentum end). */
+const REST_MS = 120;
+
+export type PhotoViewerProps = {
+  visible: boolean;
+  pictures: readonly (string | undefined)[];
+  /** The page key of the pictures' cache keys. */
+  idBase: string;
+  pageId?: string;
+  initialIndex?: number;
+  onClose: () => void;
+};
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The post's pictures full screen, one page each, with a counter, saving and a result banner. */
+export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 0, onClose }: PhotoViewerProps) {
+  const { t, tFormat } = useT();
+  const { width, height } = useWindowDimensions();
+  const { saving, save } = useSaveToDevice();
+  const [index, setIndex] = useState(initialIndex);
+  const [fresh, setFresh] = useState<string[] | undefined>(undefined);
+  const [sheet, setSheet] = useState(false);
+  const [result, setResult] = useState<Exclude<SaveOutcome, "skipped"> | undefined>(undefined);
+  const pager = useRef<ScrollView>(null);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    if (!visible) return;
+    let current = true;
+    freshImages(pageId)
+      .then((list) => {
+        if (current && list) setFresh(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [visible, pageId]);
+
+  useEffect(() => {
+    if (!result) return;
+    const timer = setTimeout(() => setResult(undefined), RESULT_BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [result]);
+
+  useEffect(() => () => clearTimeout(restTimer.current), []);
+
+  const shown: readonly (string | undefined)[] = fresh ?? pictures;
+  const total = shown.length;
+  const current = Math.min(Math.max(index, 0), Math.max(total - 1, 0));
+
+  const settle = (x: number) => {
+    clearTimeout(restTimer.current);
+    if (width > 0) setIndex(Math.round(x / width));
+  };
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    clearTimeout(restTimer.current);
+    restTimer.current = setTimeout(() => settle(x), REST_MS);
+  };
+
+  const handleSave = async () => {
+    const outcome = await save(shown[current], "image");
+    setSheet(false);
+    if (outcome !== "skipped") setResult(outcome);
+  };
+
+  return (
+    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.root}>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          contentOffset={{ x: initialIndex * width, y: 0 }}
+          onContentSizeChange={() => pager.current?.scrollTo({ x: initialIndex * width, animated: false })}
+          onScroll={handleScroll}
+          onMomentumScrollEnd={(event) => settle(event.nativeEvent.contentOffset.x)}
+          scrollEventThrottle={32}
+          testID="photo-viewer-pager"
+        >
+          {shown.map((uri, i) => (
+            <Pressable
+              key={i}
+              style={[styles.page, { width, height }]}
+              onPress={onClose}
+              onLongPress={() => setSheet(true)}
+              accessibilityRole="image"
+              accessibilityLabel={tFormat(t.history.photoOf, { n: i + 1, total })}
+            >
+              <ClipImage uri={uri} cacheKey={`post:${idBase}:${i}`} width={width} height={height * 0.8} fit="contain" />
+            </Pressable>
+          ))}
+        </ScrollView>
+
+        <View style={styles.topBar}>
+          <AppText style={styles.counter} accessibilityLiveRegion="polite">
+            {total > 0 ? `${current + 1} / ${total}` : ""}
+          </AppText>
+          <View style={styles.actions}>
+            <PressableScale
+              style={styles.round}
+              onPress={handleSave}
+              disabled={saving}
+              hitSlop={HIT_SLOP}
+              accessibilityLabel={t.history.saveToPhone}
+              accessibilityState={{ disabled: saving, busy: saving }}
+            >
+              {saving ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Ionicons name="download-outline" size={20} color="#FFFFFF" />}
+            </PressableScale>
+            <PressableScale style={styles.round} onPress={onClose} hitSlop={HIT_SLOP} accessibilityLabel={t.history.closeViewer}>
+              <Ionicons name="close" size={22} color="#FFFFFF" />
+            </PressableScale>
+          </View>
+        </View>
+
+        {sheet ? (
+          <Pressable style={styles.dim} onPress={() => setSheet(false)} accessibilityRole="button" accessibilityLabel={t.common.cancel}>
+            <View style={styles.sheet}>
+              <PressableScale
+                style={[styles.sheetButton, styles.sheetPrimary]}
+                onPress={() => {
+                  setSheet(false);
+                  void handleSave();
+                }}
+                accessibilityLabel={t.history.saveToPhone}
+              >
+                <AppText style={styles.sheetPrimaryText}>{t.history.saveToPhone}</AppText>
+              </PressableScale>
+              <PressableScale style={styles.sheetButton} onPress={() => setSheet(false)} accessibilityLabel={t.common.cancel}>
+                <AppText style={styles.sheetText}>{t.common.cancel}</AppText>
+              </PressableScale>
+            </View>
+          </Pressable>
+        ) : null}
+
+        {result ? (
+          <View style={styles.banner} pointerEvents="none" accessibilityLiveRegion="polite">
+            <Ionicons name={result === "saved" ? "checkmark-circle" : "alert-circle"} size={18} color="#FFFFFF" />
+            <AppText style={styles.bannerText}>{result === "saved" ? t.history.savedToPhotos : t.history.saveFailed}</AppText>
+          </View>
+        ) : null}
+
+        {saving ? (
+          <View style={styles.savingLayer} testID="photo-viewer-saving">
+            <View style={styles.savingBox}>
+              <ActivityIndicator color="#FFFFFF" />
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: "#000000" },
+  page: { alignItems: "center", justifyContent: "center" },
+  topBar: {
+    position: "absolute",
+    top: 56,
+    left: theme.spacing.md,
+    right: theme.spacing.md,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  counter: { color: "#FFFFFF", fontSize: 15, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  actions: { flexDirection: "row", gap: theme.spacing.sm },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(255, 255, 255, 0.16)",
+  },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.5)", justifyContent: "flex-end" },
+  sheet: {
+    margin: theme.spacing.md,
+    marginBottom: theme.spacing.xl,
+    padding: theme.spacing.sm,
+    gap: theme.spacing.sm,
+    borderRadius: theme.radius.xl,
+    backgroundColor: theme.colors.background,
+  },
+  sheetButton: {
+    height: theme.layout.buttonHeight,
+    borderRadius: theme.radius.lg,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: theme.colors.surface,
+  },
+  sheetPrimary: { backgroundColor: theme.colors.primary },
+  sheetPrimaryText: { color: theme.colors.primaryText, fontSize: 16, fontWeight: "600" },
+  sheetText: { fontSize: 16, fontWeight: "600" },
+  banner: {
+    position: "absolute",
+    bottom: 80,
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: 10,
+    borderRadius: theme.radius.pill,
+    backgroundColor: "rgba(40, 40, 40, 0.92)",
+  },
+  bannerText: { color: "#FFFFFF", fontSize: 14, fontWeight: "600" },
+  savingLayer: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  savingBox: {
+    width: 88,
+    height: 88,
+    borderRadius: theme.radius.lg,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(20, 20, 20, 0.85)",
+  },
+});
