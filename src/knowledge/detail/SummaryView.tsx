@@ -60,7 +60,7 @@ export const SummaryView = memo(function SummaryView({ blocks }: { blocks: reado
             {text}
           </View>
         ) : (
-          <View key={i} style={block.type === "heading2" ? styles.headingGap : undefined}>
+          <View key={i} style={block.type === "heading2" && i > 0 ? styles.headingGap : undefined}>
             {text}
           </View>
         );
