@@ -2,6 +2,9 @@
 module.exports = {
   preset: "jest-expo",
   roots: ["<rootDir>/src"],
+  // Component suites render whole provider trees; on a loaded machine the 5 s default cuts
+  // healthy tests off. Durations under test use fake timers, so a longer limit hides nothing.
+  testTimeout: 20000,
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   moduleNameMapper: {
     "^@/(.*)$": "<rootDir>/src/$1",
