@@ -1,4 +1,4 @@
-import { SERVICE_TABLE, clipTypeFromUrl, extractUrl, getDomain, isValidUrl, safeHostname } from "@/capture/url";
+import { SERVICE_TABLE, clipTypeFromUrl, extractUrl, getDomain, getInitial, isValidUrl, safeHostname } from "@/capture/url";
 
 describe("extractUrl", () => {
   it.each<[string | null | undefined, string | null]>([
@@ -137,5 +137,19 @@ describe("getDomain and safeHostname", () => {
   ])("%s → %s / %s", (url, domain, hostname) => {
     expect(getDomain(url)).toBe(domain);
     expect(safeHostname(url)).toBe(hostname);
+  });
+});
+
+describe("getInitial", () => {
+  it.each([
+    ["example.com", "E"],
+    ["  zeit.de ", "Z"],
+    ["", "T"],
+    ["   ", "T"],
+    [null, "T"],
+    [undefined, "T"],
+    ["ölberg.de", "Ö"],
+  ])("%p → %s", (domain, letter) => {
+    expect(getInitial(domain)).toBe(letter);
   });
 });

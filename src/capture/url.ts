@@ -162,3 +162,11 @@ export function safeHostname(url: string): string {
   const hostname = parseHostname(url);
   return hostname === null ? "" : withoutWww(hostname);
 }
+
+/** The letter a source picture shows without an icon: the first character, upper-cased; "T" for none. */
+export function getInitial(domain: string | null | undefined): string {
+  const trimmed = typeof domain === "string" ? domain.trim() : "";
+  if (trimmed === "") return "T";
+  // Whole code points, so a domain starting with an emoji or a CJK character keeps it intact.
+  return [...trimmed][0].toUpperCase();
+}

@@ -1,0 +1,340 @@
+/**
+ * The save pipeline without React: a save writes its record to the device library at once,
+ * launches the flight, resets the form and shows the Knowledge tab on a fixed schedule, while
+ * the service's answer completes or fails the record in the background.
+ *
+ * Invariants:
+ * - A background answer patches only its own record: by key, inside one library turn, and only
+ *   while the stored record is still the one this save wrote (same `createdAt`). A newer save
+ *   of the same link, or the service's own copy merged in by a sync, is never overwritten.
+ * - Failures never escape: each answer ends in a patch plus a toast or a prompt.
+ */
+import type { Catalogue } from "@/i18n";
+import { format } from "@/i18n/format";
+import { hasPending, seedPending } from "@/knowledge/insights";
+import {
+  type ClipPatch,
+  type ClipRecord,
+  type ClipSource,
+  type ClipType,
+  generateHashFromUrl,
+  guestClipPatch,
+  type LibraryTurn,
+  mapClipType,
+} from "@/library/records";
+import { failureCode } from "@/service/api";
+import type {
+  ExtractedData,
+  InsightKind,
+  QuickSaveRequest,
+  QuickSaveResponse,
+  SaveFlags,
+  SaveRequest,
+  SaveResponse,
+} from "@/service/contracts";
+import { TAB_BAR_TRANSITION_MS } from "@/ui/tabShell";
+
+import { buildQuickSaveBody, buildSaveBody, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
+import { clipTypeFromUrl, safeHostname } from "./url";
+
+/** The pause between the flight's take-off and the switch to the Knowledge tab. */
+export const SETTLE_MS = 1000;
+
+export type ToastTone = "default" | "success" | "error";
+
+export type PipelineDeps = {
+  t: () => Catalogue;
+  isGuestSession: () => Promise<boolean>;
+  addRecord: (record: ClipRecord) => Promise<void>;
+  /** Runs `work` as one turn of the library's serial queue. */
+  libraryTurn: (work: (library: LibraryTurn) => Promise<void>) => Promise<void>;
+  saveToNotion: (body: SaveRequest) => Promise<SaveResponse>;
+  quickSaveToNotion: (body: QuickSaveRequest) => Promise<QuickSaveResponse>;
+  extractContent: (url: string) => Promise<ExtractedData>;
+  launchFlight: (options?: { delayMs?: number }) => Promise<void>;
+  toast: (message: string, tone?: ToastTone) => void;
+  /** Runs the prompt a failure routes to. */
+  prompt: (outcome: Exclude<SaveFailureOutcome, "toast">) => void;
+  /** Asks the Knowledge list for its top and switches to the Knowledge tab. */
+  revealKnowledge: () => void;
+  recordSaveSuccess: () => Promise<void>;
+  refreshStatusesOnce: (pageIds: readonly string[]) => Promise<void>;
+  setSaving: (saving: boolean) => void;
+};
+
+export type SaveCallbacks = {
+  /** The form should reset. */
+  onAfterSave: () => void;
+  /** The clip has been written to the device library. */
+  onSaved: () => void;
+};
+
+export type QuickSaveInput = {
+  url: string;
+  isConnected: boolean;
+  recheckConnected?: () => Promise<boolean>;
+  enrich: SaveFlags;
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string | undefined {
+  return error instanceof Error && error.message ? error.message : undefined;
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  const text = textOf(value);
+  return text ? text : undefined;
+}
+
+/** The local-save toast of a guest, given how many clips the allowance has left. */
+export function localSaveToast(t: Catalogue, guestRemaining: unknown): string {
+  if (typeof guestRemaining === "number" && Number.isFinite(guestRemaining) && guestRemaining <= 3) {
+    return format(t.save.savedLocalRemaining, { n: String(guestRemaining) });
+  }
+  return t.save.savedLocal;
+}
+
+/** The insight kinds a full save asks for, in their fixed order. */
+export function seededKinds(flags: SaveFlags): InsightKind[] {
+  const kinds: InsightKind[] = [];
+  if (flags.summarize) kinds.push("summary");
+  if (flags.transcribe) kinds.push("transcript");
+  if (flags.extractImageText) kinds.push("ocr");
+  return kinds;
+}
+
+/** The record a full save writes at once. */
+export function fullSaveRecord(args: {
+  link: string;
+  body: SaveRequest;
+  data: ExtractedData | undefined;
+  isGuest: boolean;
+  createdAt: string;
+  insights?: ClipRecord["insights"];
+}): ClipRecord {
+  const { link, body, data, isGuest, createdAt, insights } = args;
+  const type: ClipType = mapClipType(textOf(data?.resourceType));
+  const host = safeHostname(link);
+  const record: ClipRecord = {
+    type,
+    resourceId: generateHashFromUrl(link),
+    url: link,
+    title: body.title || host || link,
+    status: isGuest ? "success" : "processing",
+    origin: "local",
+    createdAt,
+  };
+  const author = nonEmpty(data?.author);
+  if (author) record.author = author;
+  const favicon = nonEmpty(data?.favicon);
+  if (favicon) record.favicon = favicon;
+  const sourceIcon = nonEmpty(data?.sourceIcon);
+  const sourceName = nonEmpty(data?.source);
+  if (sourceIcon || sourceName) {
+    const source: ClipSource = {};
+    if (sourceIcon) source.icon = sourceIcon;
+    if (sourceName) source.name = sourceName;
+    if (host) source.domain = host;
+    record.source = source;
+  }
+  const cover = nonEmpty(data?.image);
+  if (cover) record.cover = cover;
+  const tags = body.tags.length > 0 ? body.tags : textListOf(data?.tags);
+  if (tags && tags.length > 0) record.tags = [...tags];
+  if (body.category.length > 0) record.category = [...body.category];
+  const excerpt = nonEmpty(data?.excerpt);
+  if (excerpt) record.excerpt = excerpt;
+  if (isGuest) record.mediaHydrated = true;
+  if (insights) record.insights = insights;
+  if (type === "post") {
+    const listed = textListOf(data?.images);
+    const images = listed && data?.images != null ? listed : textListOf(data?.postImages);
+    if (images && images.length > 0) {
+      record.images = images;
+      record.imageCount = images.length;
+    }
+    const video = nonEmpty(data?.video);
+    if (video) record.video = video;
+    const embedUrl = nonEmpty(data?.embedUrl);
+    if (embedUrl) record.embedUrl = embedUrl;
+  }
+  if (type === "video") {
+    const embed = nonEmpty(data?.embedUrl) ?? nonEmpty(data?.video);
+    if (embed) record.embedUrl = embed;
+    const duration = data?.duration;
+    if ((typeof duration === "string" && duration) || (typeof duration === "number" && Number.isFinite(duration))) {
+      record.duration = duration;
+    }
+    if (cover) record.poster = cover;
+  }
+  return record;
+}
+
+/** The patch of a filed page: its Notion facts and, when the answer names one, the source. */
+export function savedPatch(answer: SaveResponse, successMeta: (answer: SaveResponse) => ClipPatch): ClipPatch {
+  const patch = successMeta(answer);
+  const icon = nonEmpty(answer.sourceIcon);
+  const name = nonEmpty(answer.source);
+  if (icon || name) {
+    const source: ClipSource = {};
+    if (icon) source.icon = icon;
+    if (name) source.name = name;
+    patch.source = source;
+  }
+  return patch;
+}
+
+export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (answer: SaveResponse) => ClipPatch }) {
+  /** Patches this save's record, unless it is gone or a newer write has replaced it. */
+  function patchOwn(key: string, createdAt: string, patch: ClipPatch): Promise<void> {
+    return deps
+      .libraryTurn(async (library) => {
+        const records = await library.getRecords();
+        const own = records.find((record) => record.resourceId === key);
+        if (!own || own.createdAt !== createdAt) return;
+        await library.updateRecord(key, patch);
+      })
+      .catch(() => undefined); // storage failed: the library stays as it was, nothing to undo
+  }
+
+  function routeFailure(error: unknown, kind: "full" | "quick", isGuest: boolean): void {
+    const outcome = saveFailureOutcome(failureCode(error), kind, isGuest);
+    if (outcome === "toast") deps.toast(messageOf(error) ?? deps.t().save.failed, "error");
+    else deps.prompt(outcome);
+  }
+
+  async function save(input: SaveInput, callbacks: SaveCallbacks): Promise<void> {
+    const t = deps.t();
+    const link = input.url.trim();
+    if (!link) {
+      deps.toast(t.save.addUrl, "error");
+      return;
+    }
+    const key = generateHashFromUrl(link);
+    const body = buildSaveBody(input);
+    deps.setSaving(true);
+    let isGuest: boolean;
+    let record: ClipRecord;
+    try {
+      isGuest = await deps.isGuestSession();
+      const data = input.extractedData ?? undefined;
+      const extractedUrl = nonEmpty(data?.url);
+      if (isGuest && (!data || (extractedUrl !== undefined && extractedUrl !== link))) {
+        // A guest keeps only what the service extracted for this very link.
+        deps.setSaving(false);
+        deps.toast(t.save.failed, "error");
+        return;
+      }
+      const createdAt = new Date().toISOString();
+      const kinds = isGuest ? [] : seededKinds(body);
+      const insights = kinds.length > 0 ? seedPending(kinds, Date.parse(createdAt)) : undefined;
+      record = fullSaveRecord({ link, body, data, isGuest, createdAt, insights });
+      await deps.addRecord(record);
+    } catch (error) {
+      deps.setSaving(false);
+      deps.toast(messageOf(error) ?? t.save.failed, "error");
+      return;
+    }
+    deps.setSaving(false);
+    void deps.launchFlight({ delayMs: TAB_BAR_TRANSITION_MS });
+    callbacks.onSaved();
+
+    if (isGuest) {
+      deps.toast(localSaveToast(t, input.extractedData?.guestRemaining), "success");
+      await sleep(TAB_BAR_TRANSITION_MS);
+      void deps.recordSaveSuccess();
+      await sleep(SETTLE_MS);
+      callbacks.onAfterSave();
+      deps.revealKnowledge();
+      return;
+    }
+
+    deps.toast(t.save.saved, "success");
+    const createdAt = record.createdAt;
+    const seeded = record.insights;
+    void deps.saveToNotion(body).then(
+      async (answer) => {
+        const patch = savedPatch(answer, deps.successMetaPatch);
+        await patchOwn(key, createdAt, patch);
+        void deps.recordSaveSuccess();
+        if (patch.notionPageId && hasPending(seeded)) {
+          await deps.refreshStatusesOnce([patch.notionPageId]).catch(() => undefined);
+        }
+      },
+      async (error: unknown) => {
+        await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined });
+        routeFailure(error, "full", false);
+      },
+    );
+    await sleep(TAB_BAR_TRANSITION_MS + SETTLE_MS);
+    callbacks.onAfterSave();
+    deps.revealKnowledge();
+  }
+
+  async function quickSave(input: QuickSaveInput): Promise<void> {
+    const t = deps.t();
+    const link = input.url.trim();
+    if (!link) return;
+    let isGuest: boolean;
+    let record: ClipRecord;
+    let connected = input.isConnected;
+    try {
+      isGuest = await deps.isGuestSession();
+      if (!isGuest && !connected && input.recheckConnected) {
+        try {
+          connected = await input.recheckConnected();
+        } catch {
+          // The re-check failed: the flag stays as it was.
+        }
+      }
+      const host = safeHostname(link);
+      record = {
+        type: clipTypeFromUrl(link),
+        resourceId: generateHashFromUrl(link),
+        url: link,
+        title: host || link,
+        status: "processing",
+        origin: "local",
+        createdAt: new Date().toISOString(),
+      };
+      await deps.addRecord(record);
+    } catch (error) {
+      deps.toast(messageOf(error) ?? t.save.failed, "error");
+      return;
+    }
+    const key = record.resourceId;
+    const createdAt = record.createdAt;
+    void deps.launchFlight();
+
+    if (isGuest) {
+      void deps.extractContent(link).then(
+        async (data) => {
+          await patchOwn(key, createdAt, guestClipPatch(data));
+          deps.toast(localSaveToast(t, data.guestRemaining), "success");
+          void deps.recordSaveSuccess();
+        },
+        async (error: unknown) => {
+          await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
+          routeFailure(error, "quick", true);
+        },
+      );
+    } else {
+      if (connected) deps.toast(t.save.saved, "success");
+      void deps.quickSaveToNotion(buildQuickSaveBody(link, input.enrich)).then(
+        () => {
+          if (!connected) deps.toast(t.save.saved, "success");
+          void deps.recordSaveSuccess();
+        },
+        async (error: unknown) => {
+          await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
+          routeFailure(error, "quick", false);
+        },
+      );
+    }
+    await sleep(SETTLE_MS);
+    deps.revealKnowledge();
+  }
+
+  return { save, quickSave };
+}
