@@ -14,7 +14,7 @@ test("opens on the Clip tab", async ({ page, app }) => {
     for (const name of ["Clip", "Knowledge", "Account"]) await expect(tab(page, name).first()).toBeVisible();
   });
   await test.step("the Clip screen is the one shown", async () => {
-    await expect(page.getByText("ClipScreen", { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Source URL" }).first()).toBeVisible();
     expect(new URL(page.url()).pathname, "the start path").toBe("/");
   });
 });

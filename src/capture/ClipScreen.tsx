@@ -1,5 +1,79 @@
-import { PlaceholderScreen } from "@/ui/PlaceholderScreen";
+import { useFocusEffect } from "expo-router";
+import { useCallback, useEffect, useRef } from "react";
 
+import { haptic } from "@/ui/haptics";
+import { useHideTabBar } from "@/ui/TabBarVisibility";
+
+import type { EnrichChange } from "./EnrichOptionsGroup";
+import { PostParseView } from "./PostParseView";
+import { PreParseView } from "./PreParseView";
+import { useClipForm } from "./useClipForm";
+
+/** The Clip tab: the paste view, or the review view once a clip is parsed or being reviewed. */
 export function ClipScreen() {
-  return <PlaceholderScreen name="ClipScreen" />;
+  const form = useClipForm();
+
+  // The bar hides while the form holds unsaved work, and returns once the save is written.
+  useHideTabBar(form.hasFormData && !form.saved);
+
+  // "Ready" plays when a running extraction ends with data.
+  const wasExtracting = useRef(false);
+  useEffect(() => {
+    if (wasExtracting.current && !form.extracting && form.extractError === undefined) haptic.ready();
+    wasExtracting.current = form.extracting;
+  }, [form.extracting, form.extractError]);
+
+  const { retryOptionsIfFailed } = form;
+  useFocusEffect(
+    useCallback(() => {
+      retryOptionsIfFailed();
+    }, [retryOptionsIfFailed]),
+  );
+
+  const { setEnrichOverrides, enrichOverrides } = form;
+  const onEnrichChange = useCallback(
+    (change: EnrichChange) => setEnrichOverrides({ ...enrichOverrides, ...change }),
+    [setEnrichOverrides, enrichOverrides],
+  );
+
+  if (form.hasFormData) {
+    return (
+      <PostParseView
+        url={form.url}
+        onUrlChange={form.setUrl}
+        title={form.title}
+        onTitleChange={form.setTitle}
+        author={form.author}
+        onAuthorChange={form.setAuthor}
+        tags={form.tags}
+        onTagsChange={form.setTags}
+        categories={form.categories}
+        onCategoriesChange={form.setCategories}
+        tagSuggestions={form.tagSuggestions}
+        categorySuggestions={form.categorySuggestions}
+        favicon={form.favicon}
+        sourceIcon={form.sourceIcon}
+        extracting={form.extracting}
+        extractError={form.extractError}
+        saving={form.saving}
+        saved={form.saved}
+        isGuest={form.isGuest}
+        enrichOptions={form.enrichOptions}
+        onEnrichChange={onEnrichChange}
+        onSave={() => void form.handleSave()}
+        onReset={form.handleReset}
+      />
+    );
+  }
+  return (
+    <PreParseView
+      url={form.url}
+      onUrlChange={form.setUrl}
+      onExtract={(text) => void form.handleExtract(text)}
+      onQuickSave={(text) => void form.handleQuickSave(text)}
+      extracting={form.extracting}
+      clipboardUrl={form.clipboardUrl}
+      onClipboardUse={form.handleClipboardUse}
+    />
+  );
 }

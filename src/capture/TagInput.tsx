@@ -1,0 +1,149 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import { ScrollView, StyleSheet, TextInput, View } from "react-native";
+
+import { useT } from "@/i18n";
+import { format } from "@/i18n/format";
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+import { addTag, tagCandidates } from "./clipFormState";
+
+export type TagInputProps = {
+  values: string[];
+  onChange: (values: string[]) => void;
+  suggestions: string[];
+  placeholder?: string;
+};
+
+/** Chips of the chosen values over a searchable list of suggestions; new values are typed in. */
+export function TagInput({ values, onChange, suggestions, placeholder }: TagInputProps) {
+  const { t } = useT();
+  const [query, setQuery] = useState("");
+  const [open, setOpen] = useState(false);
+  const shownPlaceholder = placeholder?.trim() ? placeholder : t.common.searchOrAdd;
+  const candidates = tagCandidates(suggestions, values, query);
+  const trimmed = query.trim();
+
+  const add = (text: string) => {
+    const next = addTag(values, text);
+    if (next) onChange(next);
+    setQuery("");
+  };
+
+  return (
+    <View>
+      <PressableScale
+        haptic={false}
+        scaleTo={0.99}
+        onPress={() => setOpen((was) => !was)}
+        accessibilityLabel={shownPlaceholder}
+        accessibilityState={{ expanded: open }}
+        style={styles.row}
+      >
+        <View style={styles.chips}>
+          {values.length === 0 ? (
+            <AppText style={styles.placeholder}>{shownPlaceholder}</AppText>
+          ) : (
+            values.map((value) => (
+              <PressableScale
+                key={value}
+                haptic="tap"
+                scaleTo={0.92}
+                onPress={() => onChange(values.filter((v) => v !== value))}
+                accessibilityLabel={value}
+                accessibilityHint="Remove"
+                style={styles.chip}
+              >
+                <AppText style={styles.chipText} numberOfLines={1}>
+                  {value}
+                </AppText>
+                <Ionicons name="close-outline" size={12} color={theme.colors.primaryText} />
+              </PressableScale>
+            ))
+          )}
+        </View>
+        <Ionicons name={open ? "chevron-up-outline" : "chevron-down-outline"} size={16} color={theme.colors.textTertiary} />
+      </PressableScale>
+      {open && (
+        <View style={styles.panel}>
+          <View style={styles.search}>
+            <Ionicons name="search-outline" size={15} color={theme.colors.textTertiary} />
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder={t.common.searchOrAdd}
+              placeholderTextColor={theme.colors.textTertiary}
+              returnKeyType="done"
+              submitBehavior="submit"
+              onSubmitEditing={() => trimmed && add(query)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              accessibilityLabel={t.common.searchOrAdd}
+              style={styles.query}
+            />
+            {trimmed !== "" && (
+              <PressableScale haptic="tap" scaleTo={0.9} onPress={() => add(query)} accessibilityLabel={format(t.common.pressEnterToAdd, { input: trimmed })} style={styles.addButton}>
+                <Ionicons name="add-outline" size={16} color={theme.colors.primaryText} />
+              </PressableScale>
+            )}
+          </View>
+          {candidates.length > 0 ? (
+            <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+              {candidates.map((candidate) => (
+                <PressableScale key={candidate} haptic="select" scaleTo={0.98} onPress={() => add(candidate)} accessibilityLabel={candidate} style={styles.option}>
+                  <AppText style={styles.optionText}>{candidate}</AppText>
+                  <Ionicons name="add-outline" size={15} color={theme.colors.textTertiary} />
+                </PressableScale>
+              ))}
+            </ScrollView>
+          ) : (
+            <AppText style={styles.empty}>{trimmed ? format(t.common.pressEnterToAdd, { input: trimmed }) : t.common.noOptions}</AppText>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 44,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    paddingVertical: theme.spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.separator,
+  },
+  chips: { flex: 1, flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  placeholder: { ...theme.typography.input, color: theme.colors.textTertiary },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    height: 28,
+    paddingLeft: 10,
+    paddingRight: 8,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.primary,
+  },
+  chipText: { fontSize: 13, fontWeight: "600", color: theme.colors.primaryText, maxWidth: 200 },
+  panel: { marginTop: theme.spacing.sm, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface, padding: theme.spacing.sm },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    height: 40,
+    paddingHorizontal: theme.spacing.sm,
+    borderRadius: theme.radius.sm,
+    backgroundColor: theme.colors.background,
+  },
+  query: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 40 },
+  addButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.primary, alignItems: "center", justifyContent: "center" },
+  list: { maxHeight: 220, marginTop: theme.spacing.xs },
+  option: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10, paddingHorizontal: theme.spacing.sm },
+  optionText: { ...theme.typography.input },
+  empty: { ...theme.typography.body, color: theme.colors.textSecondary, paddingVertical: 10, paddingHorizontal: theme.spacing.sm },
+});

@@ -1,0 +1,301 @@
+/**
+ * The clip form: the fields, the extraction, the clipboard offer and the Notion suggestions,
+ * joined into the one state the Clip screen shows and hands to the save pipeline.
+ */
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+
+import { TAVRIN_API_URL } from "@/config";
+import { useNotionAuth } from "@/notion/auth";
+import { onAppStateChange } from "@/platform/appState";
+import { clipboardHasText, readClipboardText } from "@/platform/clipboard";
+import { ApiErrorCodes, extractContent, failureCode } from "@/service/api";
+import { API_PATHS, type ExtractedData, type OptionsResponse } from "@/service/contracts";
+import {
+  defaultSaveFlags,
+  type EnrichOptions,
+  type EnrichOverrides,
+  resolveEnrichOptions,
+  toSaveFlags,
+  usePluginSettings,
+} from "@/service/pluginSettings";
+import { useAuthFetch } from "@/service/useAuthFetch";
+import { useAuth } from "@/session/useAuth";
+
+import { EMPTY_FIELDS, fieldsReducer, hasFormData as formHasData } from "./clipFormState";
+import { textListOf, textOf } from "./saveBody";
+import { useSaveClip } from "./useSaveClip";
+import { extractUrl } from "./url";
+
+export const EXTRACT_FALLBACK_MESSAGE = "Failed to extract content";
+
+// ---------------------------------------------------------------------------------------------
+// Extraction
+
+export type ExtractState = {
+  data: ExtractedData | undefined;
+  loading: boolean;
+  error: string | undefined;
+  errorCode: string | undefined;
+  /** Extracts `link`; the answer counts only while `stillWanted` holds and no reset came between. */
+  extract: (link: string, stillWanted?: () => boolean) => Promise<ExtractedData | undefined>;
+  reset: () => void;
+};
+
+export function useExtract(): ExtractState {
+  const [data, setData] = useState<ExtractedData | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
+  // Each extraction and each reset starts a new generation; an older answer is dropped.
+  const generation = useRef(0);
+
+  const extract = useCallback(async (link: string, stillWanted: () => boolean = () => true) => {
+    const mine = ++generation.current;
+    const current = () => mine === generation.current && stillWanted();
+    setLoading(true);
+    setError(undefined);
+    setErrorCode(undefined);
+    try {
+      const answer = await extractContent(link);
+      if (!current()) return undefined;
+      setData(answer);
+      return answer;
+    } catch (failure) {
+      if (!current()) return undefined;
+      setError(failure instanceof Error && failure.message ? failure.message : EXTRACT_FALLBACK_MESSAGE);
+      setErrorCode(failureCode(failure));
+      return undefined;
+    } finally {
+      if (mine === generation.current) setLoading(false);
+    }
+  }, []);
+
+  const reset = useCallback(() => {
+    generation.current++;
+    setData(undefined);
+    setError(undefined);
+    setErrorCode(undefined);
+    setLoading(false);
+  }, []);
+
+  return { data, loading, error, errorCode, extract, reset };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clipboard offer
+
+export type ClipboardOffer = { clipboardUrl: string | undefined; dismiss: () => void; refresh: () => Promise<void> };
+
+async function readClipboardLink(): Promise<string | undefined> {
+  try {
+    if (!(await clipboardHasText())) return undefined;
+    return extractUrl(await readClipboardText()) ?? undefined;
+  } catch {
+    // An unreadable clipboard simply offers nothing.
+    return undefined;
+  }
+}
+
+/** The link on the clipboard, read when the Clip screen first shows and on each return to the app. */
+export function useClipboard(): ClipboardOffer {
+  const [clipboardUrl, setClipboardUrl] = useState<string | undefined>(undefined);
+  const refresh = useCallback(async () => setClipboardUrl(await readClipboardLink()), []);
+  useEffect(() => {
+    void readClipboardLink().then(setClipboardUrl);
+    return onAppStateChange((state) => {
+      if (state === "active") void readClipboardLink().then(setClipboardUrl);
+    });
+  }, []);
+  const dismiss = useCallback(() => setClipboardUrl(undefined), []);
+  return { clipboardUrl, dismiss, refresh };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notion suggestions
+
+export type NotionOptions = { tags: string[]; categories: string[]; loading: boolean; refresh: () => void; retryIfFailed: () => void };
+
+const OPTIONS_URL = `${TAVRIN_API_URL}${API_PATHS.options}`;
+
+/** Tag and category values already used in the user's Notion database, while connected. */
+export function useNotionOptions(enabled = true): NotionOptions {
+  const { data, loading, error, refresh } = useAuthFetch<OptionsResponse>(OPTIONS_URL, enabled);
+  const lists = useMemo(
+    () => ({
+      tags: (enabled && data && typeof data === "object" && textListOf(data.tags)) || [],
+      categories: (enabled && data && typeof data === "object" && textListOf(data.categories)) || [],
+    }),
+    [data, enabled],
+  );
+  const retryIfFailed = useCallback(() => {
+    if (enabled && !loading && error) void refresh();
+  }, [enabled, loading, error, refresh]);
+  return { ...lists, loading, refresh: () => void refresh(), retryIfFailed };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fields
+
+export function useClipFormFields() {
+  const [fields, dispatch] = useReducer(fieldsReducer, EMPTY_FIELDS);
+  const extraction = useExtract();
+  const { clipboardUrl, dismiss } = useClipboard();
+  const { isGuest } = useAuth();
+  const urlRef = useRef(fields.url);
+  useEffect(() => {
+    urlRef.current = fields.url;
+  }, [fields.url]);
+  const guestRef = useRef(isGuest);
+  useEffect(() => {
+    guestRef.current = isGuest;
+  }, [isGuest]);
+
+  const { reset: resetExtraction, extract } = extraction;
+
+  // A new clipboard link fills the link field and clears the rest; the same link stays an offer.
+  useEffect(() => {
+    if (!clipboardUrl || clipboardUrl === fields.lastClipboardUrl) return;
+    dispatch({ type: "takeClipboard", link: clipboardUrl });
+    urlRef.current = clipboardUrl;
+    resetExtraction();
+    dismiss();
+  }, [clipboardUrl, fields.lastClipboardUrl, resetExtraction, dismiss]);
+
+  const handleExtract = useCallback(
+    async (text: string) => {
+      const link = text.trim();
+      if (!link) return;
+      dispatch({ type: "startExtract", link });
+      urlRef.current = link;
+      // An answer for a link the user has since edited belongs to no form any more.
+      const data = await extract(link, () => urlRef.current.trim() === link);
+      if (!data) return;
+      dispatch({ type: "extracted", link, data, adoptUrl: !guestRef.current });
+      const adopted = textOf(data.url);
+      if (!guestRef.current && adopted) urlRef.current = adopted;
+    },
+    [extract],
+  );
+
+  const handleClipboardUse = useCallback(() => {
+    if (!clipboardUrl) return;
+    void handleExtract(clipboardUrl);
+    dismiss();
+  }, [clipboardUrl, dismiss, handleExtract]);
+
+  const reset = useCallback(() => {
+    dispatch({ type: "reset" });
+    urlRef.current = "";
+    resetExtraction();
+  }, [resetExtraction]);
+
+  return { fields, dispatch, extraction, clipboardUrl, handleExtract, handleClipboardUse, reset };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form
+
+export type ClipForm = ReturnType<typeof useClipForm>;
+
+export function useClipForm() {
+  const { fields, dispatch, extraction, clipboardUrl, handleExtract, handleClipboardUse, reset } = useClipFormFields();
+  const { isGuest } = useAuth();
+  const notion = useNotionAuth();
+  const { settings } = usePluginSettings();
+  const options = useNotionOptions(notion.isConnected);
+  const [saved, setSaved] = useState(false);
+
+  const onAfterSave = useCallback(() => {
+    reset();
+    setSaved(false);
+  }, [reset]);
+  const onSaved = useCallback(() => setSaved(true), []);
+  const pipeline = useSaveClip({ onAfterSave, onSaved });
+
+  // Each failed extraction over the guest allowance prompts once.
+  const prompted = useRef<string | undefined>(undefined);
+  const { promptGuestQuota } = pipeline;
+  useEffect(() => {
+    const code = extraction.errorCode;
+    if (code === undefined) {
+      prompted.current = undefined;
+      return;
+    }
+    if (code === ApiErrorCodes.GuestQuotaExceeded && prompted.current !== code) {
+      prompted.current = code;
+      promptGuestQuota();
+    }
+  }, [extraction.errorCode, promptGuestQuota]);
+
+  const enrichOptions: EnrichOptions = useMemo(
+    () => resolveEnrichOptions(extraction.data, settings, fields.enrichOverrides),
+    [extraction.data, settings, fields.enrichOverrides],
+  );
+
+  const set = useCallback((field: "url" | "title" | "author" | "note") => (value: string) => dispatch({ type: "set", field, value }), [dispatch]);
+  const setters = useMemo(
+    () => ({
+      setUrl: set("url"),
+      setTitle: set("title"),
+      setAuthor: set("author"),
+      setNote: set("note"),
+      setTags: (value: string[]) => dispatch({ type: "setList", field: "tags", value }),
+      setCategories: (value: string[]) => dispatch({ type: "setList", field: "categories", value }),
+      setEnrichOverrides: (value: EnrichOverrides) => dispatch({ type: "setOverrides", value }),
+    }),
+    [set, dispatch],
+  );
+
+  const { save, quickSave } = pipeline;
+  const handleSave = useCallback(
+    () =>
+      save({
+        url: fields.url,
+        title: fields.title,
+        author: fields.author,
+        tags: fields.tags,
+        categories: fields.categories,
+        note: fields.note,
+        extractedData: extraction.data ?? null,
+        enrich: toSaveFlags(enrichOptions),
+      }),
+    [save, fields, extraction.data, enrichOptions],
+  );
+
+  const { recheck, isConnected } = notion;
+  const handleQuickSave = useCallback(
+    (text?: string) => {
+      const link = (text ?? fields.url).trim();
+      if (!link) return Promise.resolve();
+      dispatch({ type: "set", field: "url", value: "" });
+      return quickSave({ url: link, isConnected, recheckConnected: recheck, enrich: defaultSaveFlags(settings) });
+    },
+    [fields.url, dispatch, quickSave, isConnected, recheck, settings],
+  );
+
+  const data = extraction.data;
+  return {
+    ...fields,
+    ...setters,
+    enrichOptions,
+    saving: pipeline.saving,
+    saved,
+    hasFormData: formHasData(fields, data),
+    extracting: extraction.loading,
+    extractError: extraction.error,
+    extractedData: data,
+    favicon: textOf(data?.favicon) || undefined,
+    sourceIcon: textOf(data?.sourceIcon) || undefined,
+    clipboardUrl,
+    isConnected,
+    isGuest,
+    tagSuggestions: options.tags,
+    categorySuggestions: options.categories,
+    retryOptionsIfFailed: options.retryIfFailed,
+    handleExtract,
+    handleClipboardUse,
+    handleSave,
+    handleQuickSave,
+    handleReset: reset,
+  };
+}

@@ -1,0 +1,95 @@
+import { router } from "expo-router";
+import { useEffect, useState } from "react";
+
+import { useT } from "@/i18n";
+import { refreshStatusesOnce } from "@/knowledge/insights";
+import { addRecord, enqueueLibraryWrite, successMetaPatch } from "@/library/records";
+import { extractContent, quickSaveToNotion, saveToNotion } from "@/service/api";
+import { isGuestSession } from "@/session/auth";
+import { useFeedback } from "@/ui/feedback";
+
+import { requestHistoryReveal } from "./historyReveal";
+import { recordSaveSuccess } from "./reviewPrompt";
+import type { SaveFailureOutcome, SaveInput } from "./saveBody";
+import { createSavePipeline, type QuickSaveInput } from "./savePipeline";
+import { useSaveFlight } from "./SaveFlightProvider";
+
+export type SaveClip = {
+  saving: boolean;
+  save: (input: SaveInput) => Promise<void>;
+  quickSave: (input: QuickSaveInput) => Promise<void>;
+  promptGuestQuota: () => void;
+};
+
+/** The newest values of a render, read by work that outlives it. */
+class Latest<T> {
+  constructor(public current: T) {}
+  set(value: T): void {
+    this.current = value;
+  }
+}
+
+const PROMPT_ROUTES = {
+  connectNotion: "/notion/connect",
+  pickDatabase: "/account/notion",
+  guestQuota: "/(auth)/login",
+} as const;
+
+/** The save pipeline for one clip form: saves, their timing and the prompts of their failures. */
+export function useSaveClip(callbacks: { onAfterSave: () => void; onSaved: () => void }): SaveClip {
+  const { t } = useT();
+  const { toast, confirm } = useFeedback();
+  const { launch } = useSaveFlight();
+  const [saving, setSaving] = useState(false);
+
+  // The pipeline outlives renders (answers arrive later): it reads the newest values through this.
+  const [latest] = useState(() => new Latest({ t, toast, confirm, launch, callbacks }));
+  useEffect(() => {
+    latest.set({ t, toast, confirm, launch, callbacks });
+  });
+
+  const [api] = useState(() => {
+    const prompt = (outcome: Exclude<SaveFailureOutcome, "toast">) => {
+      const { t: text, confirm: ask } = latest.current;
+      const requests = {
+        connectNotion: { title: text.save.notionNotConnectedTitle, message: text.save.notionNotConnectedMsg, confirmLabel: text.save.connect },
+        pickDatabase: { title: text.save.dbNotSetTitle, message: text.save.dbNotSetMsg, confirmLabel: text.save.configure },
+        guestQuota: { title: text.save.guestQuotaTitle, message: text.save.guestQuotaMsg, confirmLabel: text.save.signUp },
+      };
+      void ask({ ...requests[outcome], cancelLabel: text.save.notNow }).then((yes) => {
+        if (yes) router.push(PROMPT_ROUTES[outcome]);
+      });
+    };
+    const pipeline = createSavePipeline({
+      t: () => latest.current.t,
+      isGuestSession,
+      addRecord,
+      libraryTurn: (work) => enqueueLibraryWrite(work),
+      saveToNotion,
+      quickSaveToNotion,
+      extractContent,
+      launchFlight: (options) => latest.current.launch(options),
+      toast: (message, tone) => latest.current.toast(message, tone),
+      prompt,
+      revealKnowledge: () => {
+        requestHistoryReveal();
+        router.navigate("/(tabs)/history");
+      },
+      recordSaveSuccess,
+      refreshStatusesOnce,
+      setSaving,
+      successMetaPatch,
+    });
+    return {
+      save: (input: SaveInput) =>
+        pipeline.save(input, {
+          onAfterSave: () => latest.current.callbacks.onAfterSave(),
+          onSaved: () => latest.current.callbacks.onSaved(),
+        }),
+      quickSave: pipeline.quickSave,
+      promptGuestQuota: () => prompt("guestQuota"),
+    };
+  });
+
+  return { saving, ...api };
+}
