@@ -130,6 +130,38 @@ describe("backend migrations on PostgreSQL", () => {
     assert.equal((await db.query("select id from auth.users")).rows.length, 2);
   });
 
+  it("caps the stored size of a settings document", async () => {
+    await seed();
+    const doc = (bytes: number) => JSON.stringify({ summaryPrompts: { long: "x".repeat(bytes) } });
+    await as(A, () =>
+      db.query("update public.user_plugin_settings set settings = $1::jsonb where user_id = $2", [doc(200_000), A]),
+    );
+    for (const bytes of [300_000, 5_000_000]) {
+      await rejects(
+        () => as(A, () => db.query("update public.user_plugin_settings set settings = $1::jsonb where user_id = $2", [doc(bytes), A])),
+        /user_plugin_settings_settings_size/,
+      );
+    }
+    await rejects(
+      () => db.query("insert into public.user_plugin_settings (user_id, settings) values ($1, $2::jsonb) on conflict (user_id) do update set settings = excluded.settings", [B, doc(300_000)]),
+      /user_plugin_settings_settings_size/,
+    );
+  });
+
+  it("gives users no way to change enrichment rows or empty either table", async () => {
+    await seed();
+    for (const statement of [
+      "update public.resource_enrichments set status = 'done'",
+      "delete from public.resource_enrichments",
+      "delete from public.user_plugin_settings",
+      "truncate public.resource_enrichments",
+      "truncate public.user_plugin_settings",
+    ]) {
+      await rejects(() => as(A, () => db.query(statement)), /permission denied/);
+    }
+    assert.equal((await db.query("select 1 from public.resource_enrichments")).rows.length, 2);
+  });
+
   it("publishes enrichment rows on the realtime feed", async () => {
     const pub = await db.query<{ tablename: string }>(
       "select tablename from pg_publication_tables where pubname = 'supabase_realtime'",

@@ -66,6 +66,8 @@ type Driver = {
 export type DatabaseOptions = {
   /** A PostgreSQL server to use instead of the embedded one (TAVRIN_STACK_DATABASE_URL). */
   url?: string | null;
+  /** Where the migrations are (default supabase/migrations; tests point at edited copies). */
+  migrationsDir?: string;
   log?: (line: string) => void;
 };
 
@@ -80,12 +82,13 @@ export class Database {
 
   /** Opens the database with the platform stand-in, the migrations and the change capture applied. */
   static async open(options: DatabaseOptions = {}): Promise<Database> {
+    const scripts = setupScripts(options.migrationsDir ?? MIGRATIONS_DIR);
     const url = options.url?.trim();
     if (url) {
-      const driver = await serverDriver(url, options.log ?? (() => {}));
+      const driver = await serverDriver(url, scripts, options.log ?? (() => {}));
       return new Database(driver, "server");
     }
-    return new Database(await embeddedDriver(), "embedded");
+    return new Database(await embeddedDriver(scripts), "embedded");
   }
 
   /** Runs `work` alone on the connection, after everything queued before it. */
@@ -125,16 +128,18 @@ export class Database {
 }
 
 /** Everything a fresh database gets, in order. */
-function setupScripts(): { name: string; sql: string }[] {
+type Script = { name: string; sql: string };
+
+function setupScripts(migrationsDir: string): Script[] {
   return [
     { name: "platform.sql", sql: platformSql() },
-    ...migrationFiles(),
+    ...migrationFiles(migrationsDir),
     { name: "realtime.sql", sql: readFileSync(REALTIME_SQL_FILE, "utf8") },
   ];
 }
 
-async function applySetup(exec: (script: string) => Promise<void>): Promise<void> {
-  for (const { name, sql } of setupScripts()) {
+async function applySetup(scripts: Script[], exec: (script: string) => Promise<void>): Promise<void> {
+  for (const { name, sql } of scripts) {
     try {
       await exec(sql);
     } catch (error) {
@@ -146,21 +151,19 @@ async function applySetup(exec: (script: string) => Promise<void>): Promise<void
 // ---------------------------------------------------------------------------------------------
 // Embedded
 
-let preparedImage: Promise<Blob> | null = null;
+const preparedImages = new Map<string, Promise<Blob>>();
 
 /**
  * A data directory with the setup applied, made once per process and kept on disk between runs
  * (keyed by the setup's text and PGlite's version): a new embedded database then loads it in a
  * fraction of the time that creating one and applying the setup takes.
  */
-function prepared(): Promise<Blob> {
-  preparedImage ??= (async () => {
-    const version = (JSON.parse(readFileSync(path.join(REPO_ROOT, "node_modules", "@electric-sql", "pglite", "package.json"), "utf8")) as { version: string }).version;
-    const key = createHash("sha256")
-      .update(version)
-      .update(JSON.stringify(setupScripts()))
-      .digest("hex")
-      .slice(0, 24);
+function prepared(scripts: Script[]): Promise<Blob> {
+  const version = (JSON.parse(readFileSync(path.join(REPO_ROOT, "node_modules", "@electric-sql", "pglite", "package.json"), "utf8")) as { version: string }).version;
+  const key = createHash("sha256").update(version).update(JSON.stringify(scripts)).digest("hex").slice(0, 24);
+  const known = preparedImages.get(key);
+  if (known) return known;
+  const image = (async () => {
     const file = path.join(CACHE_DIR, `pglite-${key}.tar`);
     try {
       return new Blob([readFileSync(file)]);
@@ -168,28 +171,27 @@ function prepared(): Promise<Blob> {
       // Not made yet.
     }
     const db = await PGlite.create();
-    await applySetup((script) => db.exec(script).then(() => undefined));
-    const image = await db.dumpDataDir("none");
+    await applySetup(scripts, (script) => db.exec(script).then(() => undefined));
+    const dump = await db.dumpDataDir("none");
     await db.close();
     try {
       mkdirSync(CACHE_DIR, { recursive: true });
       // Written aside and renamed, so a parallel process never reads half a file.
       const partial = `${file}.${process.pid}.partial`;
-      writeFileSync(partial, Buffer.from(await image.arrayBuffer()));
+      writeFileSync(partial, Buffer.from(await dump.arrayBuffer()));
       renameSync(partial, file);
     } catch {
       // A cache that cannot be written only costs time.
     }
-    return image;
+    return dump;
   })();
-  preparedImage.catch(() => {
-    preparedImage = null;
-  });
-  return preparedImage;
+  preparedImages.set(key, image);
+  image.catch(() => preparedImages.delete(key));
+  return image;
 }
 
-async function embeddedDriver(): Promise<Driver> {
-  const db = await PGlite.create({ loadDataDir: await prepared() });
+async function embeddedDriver(scripts: Script[]): Promise<Driver> {
+  const db = await PGlite.create({ loadDataDir: await prepared(scripts) });
   await db.exec("set timezone = 'UTC'");
   return {
     async query<T>(text: string, params?: unknown[]) {
@@ -214,7 +216,7 @@ async function embeddedDriver(): Promise<Driver> {
  * To keep a developer's real data safe, a database that has tables the stack did not make is
  * refused rather than emptied.
  */
-async function serverDriver(url: string, log: (line: string) => void): Promise<Driver> {
+async function serverDriver(url: string, scripts: Script[], log: (line: string) => void): Promise<Driver> {
   const { Client } = await import("pg");
   const client = new Client({ connectionString: url, options: "-c timezone=UTC" });
   const listeners = new Map<string, () => void>();
@@ -236,7 +238,7 @@ async function serverDriver(url: string, log: (line: string) => void): Promise<D
     }
     await client.query("drop schema if exists devstack cascade; drop schema if exists auth cascade; drop schema public cascade; create schema public");
     await client.query("drop publication if exists supabase_realtime");
-    await applySetup((script) => client.query(script).then(() => undefined));
+    await applySetup(scripts, (script) => client.query(script).then(() => undefined));
   } catch (error) {
     await client.end().catch(() => undefined);
     throw error;

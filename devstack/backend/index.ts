@@ -27,6 +27,8 @@ export type BackendOptions = {
   refreshReuseIntervalMs?: number;
   /** A PostgreSQL server for the rows (default: TAVRIN_STACK_DATABASE_URL, else embedded). */
   databaseUrl?: string | null;
+  /** Where the migrations are (default supabase/migrations). */
+  migrationsDir?: string;
   log?: (line: string) => void;
 };
 export type StackUser = { id: string; email?: string; is_anonymous: boolean; provider: string };
@@ -115,6 +117,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = await Database.open({
     url: options.databaseUrl === undefined ? process.env.TAVRIN_STACK_DATABASE_URL : options.databaseUrl,
+    migrationsDir: options.migrationsDir,
     log,
   });
   const schema = await db.run(readSchema);

@@ -19,7 +19,7 @@ export type TestStack = {
 };
 
 export async function startTestStack(
-  options: { accessTokenTtlSeconds?: number; refreshReuseIntervalMs?: number } = {},
+  options: { accessTokenTtlSeconds?: number; refreshReuseIntervalMs?: number; migrationsDir?: string } = {},
 ): Promise<TestStack> {
   const logLines: string[] = [];
   const started = await startBackend({
@@ -28,6 +28,7 @@ export async function startTestStack(
     publicUrl: "http://127.0.0.1",
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     refreshReuseIntervalMs: options.refreshReuseIntervalMs,
+    migrationsDir: options.migrationsDir,
     log: (line) => logLines.push(line),
     port: 0,
   });
