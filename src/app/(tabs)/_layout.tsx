@@ -1,6 +1,7 @@
 import { Tabs } from "expo-router";
 
 import { useT } from "@/i18n";
+import { useGuestBackfill } from "@/library/sync";
 import { ClipboardTabRedirect } from "@/ui/ClipboardTabRedirect";
 import { CustomTabBar } from "@/ui/CustomTabBar";
 import { preloadIconFont } from "@/ui/iconFont";
@@ -12,7 +13,8 @@ void preloadIconFont();
 /** The tab shell: Clip, Knowledge and Account under one floating bar. */
 export default function TabLayout() {
   const { t } = useT();
-  // Guest backfill joins here: the library's useGuestBackfill() runs for the shell's whole life.
+  // Runs for the shell's whole life: offers to file a former guest's clips once per app run.
+  useGuestBackfill();
   return (
     <TabBarVisibilityProvider>
       <ClipboardTabRedirect />
