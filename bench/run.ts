@@ -5,9 +5,11 @@
  *   npm run bench -- startup [--breakdown]  start-up of the web build against a blank project (bench/startup.ts)
  *   npm run bench -- library [sizes…]       the device library's operations against their floors (bench/library.ts)
  *   npm run bench -- 2000 20000             the library at other sizes
+ *   npm run bench -- sync [sizes…]          the library sync against the store work it needs (bench/sync.ts)
  */
 import { runLibraryBench } from "./library";
 import { runStartupBench } from "./startup";
+import { runSyncBench } from "./sync";
 
 async function main() {
   const args = process.argv.slice(2);
@@ -16,11 +18,12 @@ async function main() {
   const loadsAt = args.indexOf("--loads");
   const loads = loadsAt >= 0 ? Number(args[loadsAt + 1]) : undefined;
   for (const name of names) {
-    if (name !== "startup" && name !== "library") throw new Error(`no benchmark named "${name}" (startup, library)`);
+    if (name !== "startup" && name !== "library" && name !== "sync") throw new Error(`no benchmark named "${name}" (startup, library, sync)`);
   }
-  const only = names.length ? names : sizes.length ? ["library"] : ["library", "startup"];
+  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "startup"];
 
   if (only.includes("library")) await runLibraryBench(sizes.filter((n) => n !== loads));
+  if (only.includes("sync")) await runSyncBench(names.length ? sizes : []);
   if (only.includes("startup")) {
     await runStartupBench({ breakdown: args.includes("--breakdown"), loads: loads && loads > 0 ? loads : undefined });
   }

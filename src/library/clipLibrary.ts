@@ -70,6 +70,9 @@ export type ClipLibraryOptions = {
 
 const ignore = () => undefined;
 
+/** Least time between two previews of a full resync's listing. */
+const PREVIEW_INTERVAL_MS = 250;
+
 /** The records a staged listing shows while a full resync is still paging. */
 function previewMerge(staged: readonly ClipRecord[], items: readonly RemoteClip[]): ClipRecord[] {
   const known = new Set(staged);
@@ -110,11 +113,23 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
 
   const ticket = () => ++issued;
 
+  // The last list handed to `show`: the same list again (a step that changed nothing) costs nothing.
+  let lastShownInput: ClipRecord[] | null = null;
+
   /** Shows a store read taken with `readTicket`, unless a newer one is already shown. */
   function show(records: ClipRecord[], readTicket: number): void {
     if (readTicket < shown) return;
     shown = readTicket;
+    if (records === lastShownInput) return;
+    lastShownInput = records;
     set({ clips: stabilizeRecords(state.clips, records) });
+  }
+
+  /** Shows a list made here (not read from the store), ahead of every read still on its way. */
+  function showLocal(clips: ClipRecord[]): void {
+    shown = ticket();
+    lastShownInput = null;
+    set({ clips });
   }
 
   async function readAndShow(): Promise<ClipRecord[]> {
@@ -221,6 +236,8 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       let databaseId: string | undefined;
       let pageToken: string | undefined;
       let staged: ClipRecord[] = [];
+      let unshown: RemoteClip[] = [];
+      let previewAt: number | null = null;
       for (;;) {
         const page = readSyncPage(
           await service.syncClips(pageToken ? { cursor: pageToken, reconcile: true } : { reconcile: true }),
@@ -231,9 +248,16 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
           listedIds.push(...page.allIds);
         }
         items.push(...page.items);
-        staged = previewMerge(staged, page.items);
-        shown = ticket();
-        set({ clips: staged });
+        unshown.push(...page.items);
+        // Showing every page of a fast listing would cost more than the listing: at most one
+        // preview per interval (the first page always), the finished library at the end.
+        const at = deps.now();
+        if (previewAt === null || at - previewAt >= PREVIEW_INTERVAL_MS) {
+          staged = previewMerge(staged, unshown);
+          unshown = [];
+          previewAt = at;
+          showLocal(staged);
+        }
         onProgress?.(items.length);
         if (page.hasMore && page.nextCursor) {
           pageToken = page.nextCursor;
@@ -267,8 +291,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
   }
 
   async function remove(resourceId: string): Promise<void> {
-    shown = ticket();
-    set({ clips: state.clips.filter((record) => record.resourceId !== resourceId) });
+    showLocal(state.clips.filter((record) => record.resourceId !== resourceId));
     try {
       await library.removeRecord(resourceId);
     } catch {
