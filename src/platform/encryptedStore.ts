@@ -1,5 +1,4 @@
-import { gcm } from "@noble/ciphers/aes.js";
-
+import { aesGcm, type AesGcm } from "./aesGcm";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import type { KeyValueStore } from "./storage.types";
 
@@ -18,6 +17,8 @@ type Deps = {
   /** Unlimited text store: holds the ciphertexts. */
   texts: KeyValueStore;
   randomBytes: (count: number) => Uint8Array;
+  /** The platform's AES-GCM unless given. */
+  cipher?: AesGcm;
 };
 
 /**
@@ -28,7 +29,7 @@ type Deps = {
  * An entry that cannot be decrypted (corrupted, or its key lost with a keychain reset) reads as
  * absent and is removed: the user then starts over with a fresh session instead of a crash.
  */
-export function createEncryptedStore({ secure, texts, randomBytes }: Deps): KeyValueStore {
+export function createEncryptedStore({ secure, texts, randomBytes, cipher = aesGcm }: Deps): KeyValueStore {
   // The key is read once and shared; the first write without a key creates it, and concurrent
   // first writes share that one creation so they never mint two keys.
   let stored: Promise<Uint8Array | null> | null = null;
@@ -70,7 +71,7 @@ export function createEncryptedStore({ secure, texts, randomBytes }: Deps): KeyV
       const stored = await texts.getItem(ENCRYPTED_ENTRY_PREFIX + name);
       if (stored === null) return null;
       const key = await readKey();
-      const plain = key ? decrypt(key, stored) : null;
+      const plain = key ? await decrypt(cipher, key, stored) : null;
       if (plain === null) {
         await texts.removeItem(ENCRYPTED_ENTRY_PREFIX + name);
         return null;
@@ -80,7 +81,7 @@ export function createEncryptedStore({ secure, texts, randomBytes }: Deps): KeyV
     async setItem(name, value) {
       const key = await keyForWrite();
       const nonce = randomBytes(NONCE_BYTES);
-      const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(value));
+      const sealed = await cipher.seal(key, nonce, new TextEncoder().encode(value));
       await texts.setItem(
         ENCRYPTED_ENTRY_PREFIX + name,
         `${VERSION}.${bytesToBase64(nonce)}.${bytesToBase64(sealed)}`,
@@ -100,14 +101,14 @@ function safeDecode(text: string): Uint8Array | null {
   }
 }
 
-function decrypt(key: Uint8Array, stored: string): string | null {
+async function decrypt(cipher: AesGcm, key: Uint8Array, stored: string): Promise<string | null> {
   const [version, nonceText, sealedText] = stored.split(".");
   if (version !== VERSION || !nonceText || !sealedText) return null;
   const nonce = safeDecode(nonceText);
   const sealed = safeDecode(sealedText);
   if (!nonce || !sealed || nonce.length !== NONCE_BYTES) return null;
   try {
-    return new TextDecoder().decode(gcm(key, nonce).decrypt(sealed));
+    return new TextDecoder().decode(await cipher.open(key, nonce, sealed));
   } catch {
     return null; // tampered or encrypted under another key
   }

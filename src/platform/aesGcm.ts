@@ -1,0 +1,2 @@
+export type { AesGcm } from "./aesGcm.types";
+export { nobleAesGcm as aesGcm } from "./aesGcmNoble";
