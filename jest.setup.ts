@@ -23,6 +23,13 @@ beforeEach(() => {
   secureStore.clear();
 });
 
+// Jest cannot run import(), which loads a language's catalogue in the app: here the same
+// catalogues arrive from a plain require, still asynchronously, as a bundle chunk would.
+jest.mock("@/i18n/importCatalogue", () => ({
+  importCatalogue: (locale: string) =>
+    Promise.resolve((jest.requireActual("@/i18n/translations") as typeof import("@/i18n/translations")).TRANSLATIONS[locale as "en"]),
+}));
+
 // Reanimated 4 runs its worklets through a native module that Jest lacks; the worklets package's
 // own mock keeps animations synchronous so components that animate render and test normally.
 jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));

@@ -34,9 +34,8 @@ afterEach(() => jest.restoreAllMocks());
 describe("LanguageProvider", () => {
   it("starts in the device language", async () => {
     render(<Probe />, { wrapper: AppProviders });
+    expect(await screen.findByText("Wissen")).toBeOnTheScreen();
     expect(screen.getByTestId("locale")).toHaveTextContent("de");
-    expect(screen.getByText("Wissen")).toBeOnTheScreen();
-    await flush();
   });
 
   it("switches to the stored choice once read", async () => {
@@ -68,7 +67,9 @@ describe("LanguageProvider", () => {
     expect(screen.getByRole("button", { name: "Weiter" })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole("button", { name: "to-fr" }));
-    expect(screen.getByText("Capturer")).toBeOnTheScreen();
+    // Until French is loaded the screen stays German: never a frame of English in between.
+    expect(screen.getByText("Wissen")).toBeOnTheScreen();
+    expect(await screen.findByText("Capturer")).toBeOnTheScreen();
     expect(screen.getByText("Savoir")).toBeOnTheScreen();
     expect(screen.getByText("4 captures")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Annuler" })).toBeOnTheScreen();

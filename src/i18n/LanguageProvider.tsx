@@ -4,13 +4,15 @@ import { storage } from "@/platform/storage";
 
 import type { Catalogue } from "./catalogue";
 import { detectDeviceLocale } from "./detectDeviceLocale";
+import { en } from "./en";
 import { format } from "./format";
-import { isLocale, type Locale, LOCALE_STORAGE_KEY } from "./locales";
-import { catalogueFor } from "./translations";
+import { loadCatalogue, loadedCatalogue } from "./loadCatalogue";
+import { type Locale, LOCALE_STORAGE_KEY } from "./locales";
+import { prepareLanguage, preparedLanguage, readStartLanguage, type ShownLanguage } from "./startLanguage";
 
 export type LanguageState = {
   locale: Locale;
-  /** Switches every screen to the language at once and remembers the choice. */
+  /** Switches every screen to the language (once its catalogue is loaded) and remembers the choice. */
   setLocale: (value: Locale) => void;
   /** The current language's catalogue, read as t.section.key. */
   t: Catalogue;
@@ -19,21 +21,31 @@ export type LanguageState = {
 
 const LanguageContext = createContext<LanguageState | null>(null);
 
+/**
+ * The first frame's language: the prepared start language (the root waits for it), else the
+ * device language if its catalogue is at hand, else English until the stored choice is read.
+ */
+function firstLanguage(): ShownLanguage {
+  const prepared = preparedLanguage();
+  if (prepared) return prepared;
+  const device = detectDeviceLocale();
+  const catalogue = loadedCatalogue(device);
+  return catalogue ? { locale: device, t: catalogue } : { locale: "en", t: en };
+}
+
 /** Holds the current language for the whole app. */
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  // The first frame is already in the device language; a stored choice replaces it once read.
-  const [locale, setLocaleState] = useState<Locale>(detectDeviceLocale);
+  const [shown, setShown] = useState<ShownLanguage>(firstLanguage);
   const chosenHere = useRef(false);
+  // The language last asked for, so a slower catalogue load never undoes a newer choice.
+  const wanted = useRef<Locale | null>(null);
 
   useEffect(() => {
     let alive = true;
-    storage.getItem(LOCALE_STORAGE_KEY).then(
-      (stored) => {
-        // A choice made while the read was under way is newer than the stored one.
-        if (alive && !chosenHere.current && isLocale(stored)) setLocaleState(stored);
-      },
-      () => undefined, // Unreadable store: the device language stays.
-    );
+    void readStartLanguage().then((start) => {
+      // A choice made while the read was under way is newer than the stored one.
+      if (alive && !chosenHere.current) setShown((current) => (current.locale === start.locale ? current : start));
+    });
     return () => {
       alive = false;
     };
@@ -41,16 +53,45 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
 
   const setLocale = useCallback((value: Locale) => {
     chosenHere.current = true;
-    setLocaleState(value);
+    wanted.current = value;
     // Not remembering the choice only costs the user picking it again at the next start.
     storage.setItem(LOCALE_STORAGE_KEY, value).catch(() => undefined);
+    const ready = loadedCatalogue(value);
+    if (ready) {
+      setShown({ locale: value, t: ready });
+      return;
+    }
+    loadCatalogue(value).then(
+      (t) => {
+        if (wanted.current === value) setShown({ locale: value, t });
+      },
+      () => undefined, // Not loaded (offline web build): the current language stays.
+    );
   }, []);
 
-  const value = useMemo<LanguageState>(
-    () => ({ locale, setLocale, t: catalogueFor(locale), tFormat: format }),
-    [locale, setLocale],
-  );
+  const value = useMemo<LanguageState>(() => ({ locale: shown.locale, setLocale, t: shown.t, tFormat: format }), [shown, setLocale]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+/**
+ * True once the start language can be shown; starts reading it on first call. The root renders
+ * nothing (the splash stays) until then.
+ */
+export function useLanguageReady(): boolean {
+  const [ready, setReady] = useState(() => {
+    if (preparedLanguage()) return true;
+    void prepareLanguage();
+    return false;
+  });
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    void prepareLanguage().then(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 export function useT(): LanguageState {

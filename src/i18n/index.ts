@@ -1,7 +1,8 @@
 export type { Catalogue, CatalogueSection } from "./catalogue";
 export { detectDeviceLocale } from "./detectDeviceLocale";
 export { format, type FormatValues } from "./format";
-export { LanguageProvider, type LanguageState, useT } from "./LanguageProvider";
+export { LanguageProvider, type LanguageState, useLanguageReady, useT } from "./LanguageProvider";
+export { loadCatalogue } from "./loadCatalogue";
 export {
   DEFAULT_LOCALE,
   isLocale,
@@ -10,4 +11,3 @@ export {
   SUPPORTED_LOCALES,
   toSupportedLocale,
 } from "./locales";
-export { TRANSLATIONS } from "./translations";

@@ -8,7 +8,10 @@ import { ko } from "./ko";
 import type { Locale } from "./locales";
 import { zh } from "./zh";
 
-/** Every shipped language's catalogue. A language is complete or it is not listed here. */
+/**
+ * Every shipped language's catalogue, for tests and tools that check them all. The app itself
+ * loads one language at a time (loadCatalogue.ts); importing this module would load all seven.
+ */
 export const TRANSLATIONS: Record<Locale, Catalogue> = { en, zh, ja, ko, es, fr, de };
 
 /** The catalogue of a language, falling back to English for one without a catalogue. */

@@ -15,7 +15,7 @@ import {
   type InsightStatusMap,
   type StatusRecord,
 } from "@/knowledge/insights/status";
-import { TRANSLATIONS } from "@/i18n";
+import { TRANSLATIONS } from "@/i18n/translations";
 
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");
 const MIN = 60_000;

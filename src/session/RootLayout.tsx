@@ -5,7 +5,7 @@ import { useColorScheme } from "react-native";
 
 import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
 import { TAVRIN_WEB_URL } from "@/config";
-import { LanguageProvider } from "@/i18n";
+import { LanguageProvider, useLanguageReady } from "@/i18n";
 import { notifyNotionAuthChanged } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
@@ -36,7 +36,9 @@ export function RootLayout() {
   const segments = useSegments();
   const router = useRouter();
   const firstSegment: string | undefined = segments[0];
-  const ready = !loading && consent.state !== "loading";
+  // The stored language is read before the first frame, so a chosen language shows from it.
+  const languageReady = useLanguageReady();
+  const ready = !loading && consent.state !== "loading" && languageReady;
 
   useAnonymousBootstrap(!loading && consent.state === "granted", session !== null);
 
