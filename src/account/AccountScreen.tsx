@@ -3,13 +3,14 @@ import * as Clipboard from "expo-clipboard";
 import Constants from "expo-constants";
 import { useRouter } from "expo-router";
 import { useState } from "react";
-import { ActivityIndicator, Linking, StyleSheet, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { ICP_FILING_NUMBER, ICP_REGISTRY_URL, TAVRIN_WEB_URL } from "@/config";
 import { useT } from "@/i18n";
 import { clearRecords } from "@/library/records";
 import { useClips } from "@/library/sync";
 import { useNotionAuth } from "@/notion/auth";
+import { openExternalUrl } from "@/platform/links";
 import { BACKEND_RPC_DELETE_ACCOUNT } from "@/service/contracts";
 import { isAnonymousUser } from "@/session/auth";
 import { getBackend } from "@/session/backend";
@@ -39,7 +40,7 @@ function webHostName(): string {
 
 function openOutside(url: string): void {
   // No browser answering is nothing the user can act on.
-  Linking.openURL(url).catch(() => undefined);
+  void openExternalUrl(url);
 }
 
 async function currentAccessToken(): Promise<string | null> {

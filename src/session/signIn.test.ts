@@ -20,7 +20,7 @@ function deps(overrides: Partial<SignInDeps> = {}): SignInDeps {
     signInWithOtp: async () => ({ error: null }),
     verifyOtp: async () => ({ error: null }),
     openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#access_token=a&refresh_token=r" }),
-    applyOAuthCallbackUrl: async () => true,
+    applyReturnLink: async () => true,
     returnUrl: "tavrin://auth/callback",
     webUrl: "https://web.test",
     ...overrides,
@@ -59,9 +59,15 @@ describe("Google and GitHub", () => {
   it("asks the backend for the provider's URL with the website hand-off as redirect, then installs the returned link", async () => {
     const signInWithOAuth = jest.fn(deps().signInWithOAuth);
     const openAuthSession = jest.fn(deps().openAuthSession);
-    const applyOAuthCallbackUrl = jest.fn(async () => true);
-    const markSignInPending = jest.fn();
-    const feedback = await signInWithProvider("github", deps({ signInWithOAuth, openAuthSession, applyOAuthCallbackUrl, markSignInPending }), texts);
+    const applyReturnLink = jest.fn(async () => true);
+    const order: string[] = [];
+    const beginSignIn = jest.fn(() => void order.push("begin"));
+    const endSignIn = jest.fn(() => void order.push("end"));
+    openAuthSession.mockImplementation(async () => {
+      order.push("browser");
+      return { type: "success", url: "tavrin://auth/callback#access_token=a&refresh_token=r" };
+    });
+    const feedback = await signInWithProvider("github", deps({ signInWithOAuth, openAuthSession, applyReturnLink, beginSignIn, endSignIn }), texts);
     expect(feedback).toBeNull();
     expect(signInWithOAuth).toHaveBeenCalledWith({
       provider: "github",
@@ -70,9 +76,9 @@ describe("Google and GitHub", () => {
         skipBrowserRedirect: true,
       },
     });
-    expect(markSignInPending).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(["begin", "browser", "end"]);
     expect(openAuthSession).toHaveBeenCalledWith("https://backend.test/authorize?provider=google", "tavrin://auth/callback");
-    expect(applyOAuthCallbackUrl).toHaveBeenCalledWith("tavrin://auth/callback#access_token=a&refresh_token=r");
+    expect(applyReturnLink).toHaveBeenCalledWith("tavrin://auth/callback#access_token=a&refresh_token=r");
   });
 
   it.each([
@@ -83,18 +89,23 @@ describe("Google and GitHub", () => {
     ["the backend refuses without a message", { signInWithOAuth: async () => ({ data: null, error: {} }) }, "google sign-in failed"],
     [
       "the return link has no tokens",
-      { openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#" }), applyOAuthCallbackUrl: async (): Promise<boolean> => false },
+      { openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#" }), applyReturnLink: async (): Promise<boolean> => false },
       "google sign-in failed",
     ],
     [
       "the return link carries the provider's error",
       {
         openAuthSession: async () => ({ type: "success", url: "tavrin://auth/callback#error=access_denied&error_description=Email+not+verified" }),
-        applyOAuthCallbackUrl: async (): Promise<boolean> => false,
+        applyReturnLink: async (): Promise<boolean> => false,
       },
       "Email not verified",
     ],
-    ["installing the session fails", { applyOAuthCallbackUrl: () => Promise.reject(new Error("Invalid Refresh Token")) }, "Invalid Refresh Token"],
+    ["installing the session fails", { applyReturnLink: () => Promise.reject(new Error("Invalid Refresh Token")) }, "Invalid Refresh Token"],
+    [
+      "the root's link handling installed the same return first",
+      { applyReturnLink: async (): Promise<boolean> => false },
+      null,
+    ],
   ] as const)("%s", async (_name, overrides, message) => {
     const feedback = await signInWithProvider("google", deps(overrides as Partial<SignInDeps>), texts);
     expect(feedback?.message ?? null).toBe(message);

@@ -5,6 +5,8 @@
  */
 import { format } from "@/i18n/format";
 
+import { parseOAuthCallbackTokens } from "./auth";
+
 export type OAuthProvider = "google" | "github";
 
 /** What the screen shows after one attempt: a toast, or nothing. */
@@ -35,9 +37,12 @@ export type SignInDeps = {
   verifyOtp: (input: { email: string; token: string; type: "email" }) => Promise<BackendResult>;
   /** An in-app browser session that ends on `returnUrl`. */
   openAuthSession: (url: string, returnUrl: string) => Promise<{ type: string; url?: string }>;
-  applyOAuthCallbackUrl: (url: string) => Promise<boolean>;
-  /** Marks a sign-in this app started, so the return link is honoured (may be a no-op). */
-  markSignInPending?: () => Promise<void> | void;
+  /** Installs the session of the app's own return link; false when it installed none. */
+  applyReturnLink: (url: string) => Promise<boolean>;
+  /** Marks a sign-in this app started, so its return link is honoured. */
+  beginSignIn?: () => Promise<void> | void;
+  /** The browser session is over: later return links are ignored. */
+  endSignIn?: () => Promise<void> | void;
   /** The "auth/callback" app link in the app's scheme. */
   returnUrl: string;
   webUrl: string;
@@ -112,13 +117,21 @@ export async function signInWithProvider(
     if (error) throw error;
     const url = data?.url;
     if (!url) return null;
-    await deps.markSignInPending?.();
-    const result = await deps.openAuthSession(url, deps.returnUrl);
-    // Closed by the user (or by the system): nothing happens and nothing is shown.
-    if (result.type !== "success" || !result.url) return null;
-    const installed = await deps.applyOAuthCallbackUrl(result.url);
-    if (!installed) throw new Error(returnLinkError(result.url) ?? "");
-    return null;
+    await deps.beginSignIn?.();
+    try {
+      const result = await deps.openAuthSession(url, deps.returnUrl);
+      // Closed by the user (or by the system): nothing happens and nothing is shown.
+      if (result.type !== "success" || !result.url) return null;
+      const installed = await deps.applyReturnLink(result.url);
+      if (installed) return null;
+      const reported = returnLinkError(result.url);
+      // A complete link that was not installed here was installed by the root's link handling,
+      // which received the same return first.
+      if (!reported && parseOAuthCallbackTokens(result.url)) return null;
+      throw new Error(reported ?? "");
+    } finally {
+      await deps.endSignIn?.();
+    }
   } catch (error) {
     // The provider id stays as it is ("google sign-in failed"), unlike the capitalised "Apple".
     return errorFeedback(error, format(texts.providerFailed, { provider }));

@@ -1,17 +1,12 @@
 import * as AppleAuthentication from "expo-apple-authentication";
-import * as Linking from "expo-linking";
 import * as WebBrowser from "expo-web-browser";
 
 import { TAVRIN_WEB_URL } from "@/config";
 
-import { applyOAuthCallbackUrl } from "./auth";
+import { applyOAuthReturnLink, beginOAuthSignIn, endOAuthSignIn } from "./auth";
 import { getBackend } from "./backend";
+import { oauthReturnLink } from "./links";
 import type { SignInDeps } from "./signIn";
-
-/** The "auth/callback" app link ("tavrin://auth/callback"; on the web, the page's own origin). */
-export function authReturnUrl(): string {
-  return Linking.createURL("auth/callback", { scheme: "tavrin" });
-}
 
 /** Whether this device offers Sign in with Apple (never on Android or the web). */
 export async function isAppleSignInAvailable(): Promise<boolean> {
@@ -38,8 +33,10 @@ export function signInDeps(): SignInDeps {
     signInWithOtp: (input) => auth().signInWithOtp(input),
     verifyOtp: (input) => auth().verifyOtp(input),
     openAuthSession: (url, returnUrl) => WebBrowser.openAuthSessionAsync(url, returnUrl),
-    applyOAuthCallbackUrl,
-    returnUrl: authReturnUrl(),
+    applyReturnLink: (url) => applyOAuthReturnLink(url),
+    beginSignIn: () => beginOAuthSignIn(),
+    endSignIn: () => endOAuthSignIn().catch(() => undefined),
+    returnUrl: oauthReturnLink(),
     webUrl: TAVRIN_WEB_URL,
   };
 }
