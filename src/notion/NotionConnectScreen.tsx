@@ -21,6 +21,7 @@ import {
   SUPPORTED_NOTION_LANGS,
   useNotionAuth,
 } from "./auth";
+import { openNotionAuthSession } from "./notionBrowser";
 import { NotionPickerSheet } from "./NotionPickerSheet";
 import { PairingPicture } from "./PairingPicture";
 
@@ -53,7 +54,7 @@ export function NotionConnectScreen() {
         onSignInFirst: () => toast(t.notionConnect.signInFirst, "error"),
         onError: (error) => toast(failureMessage(error) ?? t.notionCallback.failedTitle, "error"),
       },
-      { replaceRoute: (route) => router.replace(route) },
+      { replaceRoute: (route) => router.replace(route), openAuthSession: openNotionAuthSession },
     );
   };
 

@@ -27,6 +27,7 @@ import {
   reauthorizationLang,
   shouldHoldLeave,
 } from "./mappingEditor";
+import { openNotionAuthSession } from "./notionBrowser";
 import { NotionPickerSheet } from "./NotionPickerSheet";
 import { DocumentRow, FieldRow, SAVE_BAR_HEIGHT, SaveBar, SectionHead, WorkspaceCard } from "./NotionSubViews";
 import { useDatabaseConfig } from "./useDatabaseConfig";
@@ -113,7 +114,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
           toast(message, tone);
         },
         failureMessage,
-        auth: { replaceRoute: (route) => router.replace(route) },
+        auth: { replaceRoute: (route) => router.replace(route), openAuthSession: openNotionAuthSession },
       },
       t.notionPage,
     );
