@@ -66,6 +66,7 @@ export function Row(props: RowProps) {
       accessibilityRole={props.accessibilityRole ?? "button"}
       accessibilityLabel={props.accessibilityLabel ?? props.title}
       accessibilityState={props.accessibilityState}
+      aria-checked={props.accessibilityRole === "switch" ? !!props.accessibilityState?.checked : undefined}
       style={style}
     >
       {body}
