@@ -212,7 +212,8 @@ async function embeddedDriver(scripts: Script[]): Promise<Driver> {
 // Server
 
 /**
- * A PostgreSQL server's database, emptied and set up afresh: the stack owns it while it runs.
+ * A PostgreSQL server's database, emptied and set up afresh: the stack owns it while it runs
+ * (a session lock keeps a second stack out).
  * To keep a developer's real data safe, a database that has tables the stack did not make is
  * refused rather than emptied.
  */
@@ -225,6 +226,11 @@ async function serverDriver(url: string, scripts: Script[], log: (line: string) 
   client.on("error", (error) => log(`[backend] database connection lost: ${error.message}`));
   await client.connect();
   try {
+    // One stack per database: a second one would empty it under the first.
+    const lock = await client.query<{ ok: boolean }>("select pg_try_advisory_lock(7402202612230001) as ok");
+    if (!lock.rows[0]?.ok) {
+      throw new Error("Another local stack is using the database of TAVRIN_STACK_DATABASE_URL; give each stack a database of its own");
+    }
     const foreign = await client.query<{ name: string }>(
       `select n.nspname || '.' || c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where c.relkind in ('r', 'p', 'v', 'm') and n.nspname in ('public', 'auth', 'devstack')
