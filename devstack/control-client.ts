@@ -105,6 +105,11 @@ export class StackControl {
     return pages;
   }
 
+  /** Starts a summary of a page already filed, queued then running then done. */
+  async startSummary(pageId: string): Promise<void> {
+    await this.call("api", "POST", `/pages/${encodeURIComponent(pageId)}/summary`, {});
+  }
+
   /** Makes the next enrichment of `kind` fail with `reason`. */
   async failNextEnrichment(kind: "summary" | "transcript" | "ocr", reason: string): Promise<void> {
     await this.call("api", "POST", "/enrichment-failures", { [kind]: reason });

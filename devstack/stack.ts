@@ -348,6 +348,16 @@ function apiControl(app: HostApp, state: StackState, deps: ApiControlDeps): void
       guestExtractions: state.guestExtractions.get(params.userId) ?? 0,
     });
   });
+  // Starts a summary of an existing page (its status rows reach the realtime feed).
+  app.controlRoute("POST", "/__control/pages/:pageId/summary", ({ res, params }) => {
+    for (const workspace of state.workspaces.values()) {
+      const page = workspace.pages.get(params.pageId);
+      if (!page) continue;
+      startEnrichment(state, deps.backend, page, { summarize: true, transcribe: false, extractImageText: false });
+      return sendJson(res, 200, { ok: true });
+    }
+    sendJson(res, 404, { error: "No such page" });
+  });
   // Marks a page as edited in Notion (moves it past the incremental sync cursor).
   app.controlRoute("POST", "/__control/pages/:pageId/touch", ({ res, params, json }) => {
     for (const workspace of state.workspaces.values()) {

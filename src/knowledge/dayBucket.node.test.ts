@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import { dayBucket } from "@/knowledge/filters";
+import { bucketByEdges, dayBucket, dayEdges } from "@/knowledge/filters";
 
 function inZone(zone: string, fn: () => void) {
   const before = process.env.TZ;
@@ -39,8 +39,10 @@ describe("dayBucket", () => {
           [local(2026, 3, 11, 8, 0), "thisWeek"],
           [local(2025, 3, 10, 9, 30), "earlier"],
         ];
+        const edges = dayEdges(now);
         for (const [created, bucket] of cases) {
           assert.equal(dayBucket(created.toISOString(), now), bucket, `${created.toString()} in ${zone}`);
+          assert.equal(bucketByEdges(created.toISOString(), edges), bucket, `by edges: ${created.toString()} in ${zone}`);
         }
       });
     });
@@ -51,9 +53,15 @@ describe("dayBucket", () => {
       // Clocks went forward on 8 March 2026: seven calendar days back are 167 hours here.
       const now = local(2026, 3, 10, 12, 0);
       assert.equal(now.getTime() - local(2026, 3, 3, 12, 0).getTime(), 167 * 3_600_000);
-      assert.equal(dayBucket(local(2026, 3, 3, 12, 30).toISOString(), now), "thisWeek");
-      assert.equal(dayBucket(local(2026, 3, 3, 11, 30).toISOString(), now), "earlier");
-      assert.equal(dayBucket(local(2026, 3, 9, 0, 30).toISOString(), now), "yesterday");
+      const edges = dayEdges(now);
+      for (const [created, bucket] of [
+        [local(2026, 3, 3, 12, 30), "thisWeek"],
+        [local(2026, 3, 3, 11, 30), "earlier"],
+        [local(2026, 3, 9, 0, 30), "yesterday"],
+      ] as const) {
+        assert.equal(dayBucket(created.toISOString(), now), bucket);
+        assert.equal(bucketByEdges(created.toISOString(), edges), bucket);
+      }
     });
   });
 

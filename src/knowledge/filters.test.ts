@@ -3,9 +3,6 @@ import { makeRecord } from "@/library/testRecords";
 import {
   dayBucket,
   facetItems,
-  filterClips,
-  filterIndexed,
-  buildSearchIndex,
   groupByDay,
   matchesFilters,
   srcOf,
@@ -75,15 +72,6 @@ describe("matchesFilters", () => {
     const odd = { ...makeRecord("odd"), title: undefined, tags: "not a list", category: [1, "ok"], url: undefined } as never;
     expect(matchesFilters(odd, "all", { category: ["ok"] }, "ok")).toBe(true);
     expect(matchesFilters(odd, "all", { tag: ["x"] }, "")).toBe(false);
-  });
-
-  it("precomputed search agrees with the rule, trims and lower-cases the raw text", () => {
-    const index = buildSearchIndex(all);
-    for (const raw of ["", "  RUST ", "x.com", "tech", "zzz"]) {
-      for (const selection of [{}, { tag: ["llm"] }] as FacetSelection[]) {
-        expect(filterIndexed(index, "all", selection, raw)).toEqual(filterClips(all, "all", selection, raw));
-      }
-    }
   });
 });
 

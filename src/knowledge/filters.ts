@@ -68,6 +68,27 @@ export function dayBucket(createdAt: string | null | undefined, now: Date = new 
   }
 }
 
+/** The instants that bound the buckets for one "now" (see `dayBucket`), for filing many clips at once. */
+export type DayEdges = { todayStart: number; tomorrowStart: number; yesterdayStart: number; weekAgo: number };
+
+export function dayEdges(now: Date = new Date()): DayEdges {
+  const at = (daysBack: number, keepClock: boolean) => {
+    const d = keepClock ? new Date(now.getTime()) : new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    d.setDate(d.getDate() - daysBack);
+    return d.getTime();
+  };
+  return { todayStart: at(0, false), tomorrowStart: at(-1, false), yesterdayStart: at(1, false), weekAgo: at(7, true) };
+}
+
+/** `dayBucket` by precomputed edges: one parse and four comparisons per clip, no dates made. */
+export function bucketByEdges(createdAt: unknown, edges: DayEdges): DayBucket {
+  const time = typeof createdAt === "string" ? Date.parse(createdAt) : NaN;
+  if (!Number.isFinite(time)) return "earlier";
+  if (time >= edges.todayStart && time < edges.tomorrowStart) return "today";
+  if (time >= edges.yesterdayStart && time < edges.todayStart) return "yesterday";
+  return time > edges.weekAgo ? "thisWeek" : "earlier";
+}
+
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 const list = (value: unknown): string[] =>
@@ -136,39 +157,20 @@ export function filterClips(
   return clips.filter((clip) => matchesFilters(clip, typeKey, selection, query));
 }
 
-/**
- * A search index built once per library: each clip's search text, computed up front, so a
- * keystroke costs one `includes` per clip and nothing else. Agrees with `matchesFilters`.
- */
-export type SearchIndex = { clips: readonly ClipRecord[]; texts: readonly string[] };
-
-export function buildSearchIndex(clips: readonly ClipRecord[]): SearchIndex {
-  return { clips, texts: clips.map(searchTextOf) };
-}
-
-export function filterIndexed(
-  index: SearchIndex,
-  typeKey: TypeFilterKey,
-  selection: FacetSelection,
-  searchText: string,
-): ClipRecord[] {
-  const query = normalizeQuery(searchText);
-  const noFacets = typeKey === "all" && selectedCount(selection) === 0;
-  const { clips, texts } = index;
-  if (noFacets && query === "") return clips as ClipRecord[];
-  const out: ClipRecord[] = [];
-  for (let i = 0; i < clips.length; i++) {
-    if (query !== "" && !texts[i].includes(query)) continue;
-    if (!noFacets && !matchesFacets(clips[i], typeKey, selection)) continue;
-    out.push(clips[i]);
-  }
-  return out;
-}
-
 export function typeCounts(clips: readonly ClipRecord[]): Partial<Record<TypeFilterKey, number>> {
   const counts: Partial<Record<TypeFilterKey, number>> = { all: clips.length };
   for (const clip of clips) counts[clip.type] = (counts[clip.type] ?? 0) + 1;
   return counts;
+}
+
+/** Type counts and the number of distinct sources, in one pass (what the header and chips need). */
+export function libraryCounts(clips: readonly ClipRecord[]): { types: Partial<Record<TypeFilterKey, number>>; sourceCount: number } {
+  const sources = new Set<string>();
+  for (const clip of clips) {
+    const name = srcOf(clip);
+    if (name) sources.add(name);
+  }
+  return { types: typeCounts(clips), sourceCount: sources.size };
 }
 
 /** Every distinct value per dimension with its clip count, most frequent first, ties alphabetical. */

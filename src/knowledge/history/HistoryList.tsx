@@ -17,6 +17,7 @@ import { cardEntryFor } from "../cards/registry";
 import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
+const DRAW_DISTANCE = 250;
 /** A row counts as visible when this share of it is on screen. */
 export const VISIBLE_PERCENT = 40;
 
@@ -33,14 +34,14 @@ const SectionHeader = memo(function SectionHeader({ title }: { title: string }) 
 const ClipRowView = memo(function ClipRowView({ record, processing, onOpen }: { record: ClipRecord; processing: boolean; onOpen: (id: string) => void }) {
   if (processing) {
     return (
-      <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row}>
+      <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row} testID="knowledge-row">
         <ProcessingCard />
       </Animated.View>
     );
   }
   const { Card } = cardEntryFor(record.type);
   return (
-    <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row}>
+    <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row} testID="knowledge-row">
       <PressableScale
         scaleTo={0.985}
         onPress={() => onOpen(record.resourceId)}
@@ -52,6 +53,9 @@ const ClipRowView = memo(function ClipRowView({ record, processing, onOpen }: { 
     </Animated.View>
   );
 });
+
+// A name that survives minification: the screen benchmark counts this row's renders by it.
+ClipRowView.displayName = "KnowledgeClipRow";
 
 export function EmptyState({ searching }: { searching: boolean }) {
   const { t } = useT();
@@ -112,7 +116,11 @@ export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function His
   return (
     <FlashList
       ref={ref}
+      testID="knowledge-list"
       data={rows}
+      // Cards are tall (a post is about half a screen): a quarter screen drawn ahead each way is
+      // enough to scroll into, where the web's default (500) would keep twice the rows mounted.
+      drawDistance={DRAW_DISTANCE}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemType={typeOf}

@@ -2,7 +2,7 @@
  * The Knowledge list as rows for a virtualised list: day headers and clip rows, flattened.
  *
  * Everything a keystroke does not change is computed once per library (and per calendar day):
- * each clip's search text, its day bucket and its row object. A keystroke then costs one
+ * each clip's day bucket and row object up front, its search text on first use. A keystroke then costs one
  * `includes` per clip plus pushing existing rows; no text is lowered, no date parsed and no
  * row allocated per keystroke. Row objects stay the same across keystrokes, so a list keyed by
  * row and memoised by record re-renders nothing that did not change.
@@ -10,8 +10,9 @@
 import type { ClipRecord } from "@/library/records";
 
 import {
+  bucketByEdges,
   DAY_BUCKETS,
-  dayBucket,
+  dayEdges,
   matchesFacets,
   normalizeQuery,
   searchTextOf,
@@ -27,10 +28,17 @@ export type ListRow = HeaderRow | ClipRow;
 
 export type ListIndex = {
   clips: readonly ClipRecord[];
-  texts: readonly string[];
   buckets: readonly DayBucket[];
   rows: readonly ClipRow[];
+  /** Each clip's search text, made on first use (the first search, or an idle moment after the first paint). */
+  texts?: readonly string[];
 };
+
+/** The index's search texts, computed once per index. */
+export function searchTexts(index: ListIndex): readonly string[] {
+  index.texts ??= index.clips.map(searchTextOf);
+  return index.texts;
+}
 
 const HEADER_ROWS: Record<DayBucket, HeaderRow> = {
   today: { type: "header", key: "header:today", bucket: "today" },
@@ -54,14 +62,13 @@ export function rowIdentity(record: ClipRecord): string {
 export function buildListIndex(clips: readonly ClipRecord[], now: Date = new Date(), previous?: ListIndex): ListIndex {
   const reuse = new Map<ClipRecord, ClipRow>();
   if (previous) for (const row of previous.rows) reuse.set(row.record, row);
+  const edges = dayEdges(now);
   const seen = new Map<string, number>();
-  const texts: string[] = new Array(clips.length);
   const buckets: DayBucket[] = new Array(clips.length);
   const rows: ClipRow[] = new Array(clips.length);
   for (let i = 0; i < clips.length; i++) {
     const record = clips[i];
-    texts[i] = searchTextOf(record);
-    buckets[i] = dayBucket(record.createdAt, now);
+    buckets[i] = bucketByEdges(record.createdAt, edges);
     const identity = rowIdentity(record) || `row-${i}`;
     const n = seen.get(identity) ?? 0;
     seen.set(identity, n + 1);
@@ -70,7 +77,7 @@ export function buildListIndex(clips: readonly ClipRecord[], now: Date = new Dat
     const old = reuse.get(record);
     rows[i] = old && old.key === key && old.type === type ? old : { type, key, record };
   }
-  return { clips, texts, buckets, rows };
+  return { clips, buckets, rows };
 }
 
 export type ListQuery = { typeKey: TypeFilterKey; selection: FacetSelection; searchText: string };
@@ -79,7 +86,8 @@ export type ListQuery = { typeKey: TypeFilterKey; selection: FacetSelection; sea
 export function queryList(index: ListIndex, { typeKey, selection, searchText }: ListQuery): { rows: ListRow[]; count: number } {
   const query = normalizeQuery(searchText);
   const facets = typeKey !== "all" || selectedCount(selection) > 0;
-  const { clips, texts, buckets, rows } = index;
+  const { clips, buckets, rows } = index;
+  const texts = query === "" ? [] : searchTexts(index);
   const byBucket: Record<DayBucket, ClipRow[]> = { today: [], yesterday: [], thisWeek: [], earlier: [] };
   let count = 0;
   for (let i = 0; i < clips.length; i++) {

@@ -1,10 +1,32 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 
 import type { ClipRecord } from "@/library/records";
 
-import { facetItems, FACET_DIMENSIONS, selectedCount, typeCounts, withoutValue, type FacetKey, type FacetSelection, type TypeFilterKey } from "../filters";
+import {
+  facetItems,
+  FACET_DIMENSIONS,
+  libraryCounts,
+  selectedCount,
+  withoutValue,
+  type FacetItem,
+  type FacetKey,
+  type FacetSelection,
+  type TypeFilterKey,
+} from "../filters";
 import type { SheetDimension } from "../filterSheetModel";
-import { buildListIndex, dayStamp, queryList, type ListIndex } from "./listModel";
+import { buildListIndex, dayStamp, queryList, searchTexts, type ListIndex } from "./listModel";
+
+const EMPTY_FACETS: Record<FacetKey, FacetItem[]> = { source: [], category: [], tag: [] };
+
+// One facet count per library list and locale: reopening the sheet reuses it.
+const facetCache = new WeakMap<readonly ClipRecord[], { locale: string; items: Record<FacetKey, FacetItem[]> }>();
+function cachedFacets(clips: readonly ClipRecord[], locale: string): Record<FacetKey, FacetItem[]> {
+  const hit = facetCache.get(clips);
+  if (hit && hit.locale === locale) return hit.items;
+  const items = facetItems(clips, locale);
+  facetCache.set(clips, { locale, items });
+  return items;
+}
 
 /**
  * The Knowledge screen's state and everything derived from it. Each derived value is memoised
@@ -20,11 +42,17 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   // The library keeps unchanged records as the same objects, so memoised cards skip them.
   const clips = libraryClips;
 
-  const counts = useMemo(() => typeCounts(clips), [clips]);
-  const facets = useMemo(() => facetItems(clips, locale), [clips, locale]);
+  const { types: counts, sourceCount } = useMemo(() => libraryCounts(clips), [clips]);
+  // Facet items feed only the filter sheet: made when it is first shown for this library.
+  const facets = useMemo(() => (sheetOpen ? cachedFacets(clips, locale) : EMPTY_FACETS), [clips, locale, sheetOpen]);
   const day = dayStamp();
   // The day is an input: the buckets move when the calendar day turns.
   const index = useChained([clips, day], (prev: ListIndex | undefined) => buildListIndex(clips, new Date(), prev));
+  // The search texts are made in an idle moment after the rows are drawn, not before.
+  useEffect(() => {
+    const timer = setTimeout(() => searchTexts(index), 0);
+    return () => clearTimeout(timer);
+  }, [index]);
   const { rows, count } = useMemo(() => queryList(index, { typeKey, selection, searchText }), [index, typeKey, selection, searchText]);
 
   const dimensions: SheetDimension[] = useMemo(
@@ -47,7 +75,7 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
     selection,
     selected: selectedCount(selection),
     counts,
-    sourceCount: facets.source.length,
+    sourceCount,
     dimensions,
     rows,
     resultCount: count,
