@@ -4,9 +4,11 @@
  *   npm run bench                           every benchmark
  *   npm run bench -- startup [--breakdown]  start-up of the web build against a blank project (bench/startup.ts)
  *   npm run bench -- library [sizes…]       the device library's operations against their floors (bench/library.ts)
+ *   npm run bench -- excerpt                the guest excerpt on long and hostile page text (bench/excerpt.ts)
  *   npm run bench -- 2000 20000             the library at other sizes
  *   npm run bench -- sync [sizes…]          the library sync against the store work it needs (bench/sync.ts)
  */
+import { runExcerptBench } from "./excerpt";
 import { runLibraryBench } from "./library";
 import { runStartupBench } from "./startup";
 import { runSyncBench } from "./sync";
@@ -18,12 +20,15 @@ async function main() {
   const loadsAt = args.indexOf("--loads");
   const loads = loadsAt >= 0 ? Number(args[loadsAt + 1]) : undefined;
   for (const name of names) {
-    if (name !== "startup" && name !== "library" && name !== "sync") throw new Error(`no benchmark named "${name}" (startup, library, sync)`);
+    if (name !== "startup" && name !== "library" && name !== "sync" && name !== "excerpt") {
+      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt)`);
+    }
   }
-  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "startup"];
+  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "startup"];
 
   if (only.includes("library")) await runLibraryBench(sizes.filter((n) => n !== loads));
   if (only.includes("sync")) await runSyncBench(names.length ? sizes : []);
+  if (only.includes("excerpt")) await runExcerptBench();
   if (only.includes("startup")) {
     await runStartupBench({ breakdown: args.includes("--breakdown"), loads: loads && loads > 0 ? loads : undefined });
   }

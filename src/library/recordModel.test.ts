@@ -128,6 +128,46 @@ describe("normalizeRecord", () => {
     expect(normalizeRecord({ id: "a", createdAt: 0 }, now).createdAt).toBe("1970-01-01T00:00:00.000Z");
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["a number title", { title: 5 }, {}],
+    ["tags as one text", { tags: "news" }, {}],
+    ["tags with odd members", { tags: ["a", 1, null, "b"] }, { tags: ["a", "b"] }],
+    ["categories as an object", { category: { a: 1 } }, {}],
+    ["images with a number", { images: ["x", 2] }, { images: ["x"] }],
+    ["an unknown status", { status: "queued" }, { status: "success" }],
+    ["an image count as text", { imageCount: "3" }, {}],
+    ["a hydration flag as text", { mediaHydrated: "yes" }, {}],
+    ["a duration as an object", { duration: { s: 1 } }, {}],
+    ["a duration as text or number", { duration: "3:10" }, { duration: "3:10" }],
+    ["messages as text", { messages: "hi" }, {}],
+    ["messages with a broken turn", { messages: [{ me: true, txt: "a" }, { me: "no", txt: 1 }] }, { messages: [{ me: true, txt: "a" }] }],
+    ["source members of the wrong type", { source: { name: 3, icon: "i", extra: 1 } }, { source: { icon: "i", extra: 1 } }],
+    ["insights as a list", { insights: [1] }, {}],
+    ["an excerpt as a number", { excerpt: 12 }, {}],
+    ["a page id as a number", { notionPageId: 12 }, {}],
+  ])("drops or defaults %s", (_name, members, expected) => {
+    const out = normalizeRecord({ resourceId: "a", url: "https://example.com/a", ...members }, now) as unknown as Record<
+      string,
+      unknown
+    >;
+    for (const key of Object.keys(members)) {
+      if (key in expected) expect(out[key]).toEqual(expected[key]);
+      else expect(key in out).toBe(false);
+    }
+  });
+
+  it("never takes a stored __proto__ member as the record's prototype", () => {
+    const stored = JSON.parse('{"resourceId":"a","__proto__":{"title":"forged","polluted":true}}') as object;
+    const out = normalizeRecord(stored, now);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(out.title).toBeUndefined();
+    const remote = JSON.parse('{"notionPageId":"P","url":"https://r.example","__proto__":{"polluted":true}}') as RemoteClip;
+    for (const record of _mergeLogic([rec("a", { notionPageId: "P" })], [remote])) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect((record as unknown as Record<string, unknown>).polluted).toBeUndefined();
+    }
+  });
+
   it("is idempotent", () => {
     const once = normalizeRecord({ id: "a", url: "https://youtu.be/1", sourceIcon: "i", notionPageId: "p-1" }, now);
     expect(normalizeRecord(JSON.parse(JSON.stringify(once)), now)).toEqual(once);
@@ -414,6 +454,39 @@ describe("excerptFromMarkdown", () => {
     ["Intro ![pic](x.png) [link **text**](u) end", "Intro link text end"],
   ])("%j → %j", (markdown, expected) => {
     expect(excerptFromMarkdown(markdown)).toBe(expected);
+  });
+
+  // The rules as plain global regular expressions: the reference the one-pass scan must agree with.
+  function byRegex(markdown: string): string | undefined {
+    const text = markdown
+      .replace(/!\[[^\]]*\]\([^)]*\)/g, "")
+      .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+      .replace(/[#>*`_~|-]+/g, " ")
+      .replace(/\s+/g, " ")
+      .trim();
+    return text === "" ? undefined : text.slice(0, 200);
+  }
+
+  it("agrees with the regular-expression rules on 5,000 random texts of link characters", () => {
+    let state = 7;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const alphabet = ["!", "[", "]", "(", ")", "a", "b", " ", "#", "-", "\n", "![", "](", "[x](y)"];
+    for (let i = 0; i < 5000; i++) {
+      const text = Array.from({ length: 1 + random(40) }, () => alphabet[random(alphabet.length)]).join("");
+      expect([text, excerptFromMarkdown(text)]).toEqual([text, byRegex(text)]);
+    }
+  });
+
+  it.each([
+    ["unbalanced brackets", "[".repeat(100_000) + " tail", "[".repeat(200)],
+    ["unclosed image references", "![".repeat(50_000) + "x", "![".repeat(100)],
+    ["links without a closing parenthesis", "[a](".repeat(25_000), "[a](".repeat(50)],
+    ["brackets closed only at the end", "[".repeat(50_000) + "](u) after", "[".repeat(200)],
+  ])("hostile page text (%s) gives the excerpt of ordinary text", (_name, text, expected) => {
+    expect(excerptFromMarkdown(text)).toBe(expected);
   });
 
   it("cuts to the length in UTF-16 units, 200 by default", () => {

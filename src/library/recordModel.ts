@@ -164,6 +164,18 @@ function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || (Array.isArray(value) && value.length === 0);
 }
 
+/**
+ * The own members of `source` laid onto `target`, except one named "__proto__": stored or
+ * received JSON may carry a member of that name, and copied by assignment or spread it would
+ * become the copy's prototype, chosen by whoever wrote the data.
+ */
+function assignMembers(target: Raw, source: object): Raw {
+  for (const key of Object.keys(source)) {
+    if (key !== "__proto__") target[key] = (source as Raw)[key];
+  }
+  return target;
+}
+
 function dropUndefined(record: Raw): void {
   for (const key of Object.keys(record)) {
     if (record[key] === undefined) delete record[key];
@@ -210,29 +222,113 @@ function createdAtText(value: unknown, now: () => string): string {
 
 const isoNow = () => new Date().toISOString();
 
+const SOURCE_MEMBERS = ["icon", "name", "domain"] as const;
+const STATUSES: readonly string[] = ["processing", "success", "failed"];
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** A list keeping only its texts; the list itself when it holds nothing else. */
+function textList(value: readonly unknown[]): string[] {
+  return value.every(isText) ? (value as string[]) : value.filter(isText);
+}
+
+function isChatMessage(value: unknown): value is ChatMessage {
+  return isPlainObject(value) && typeof value.me === "boolean" && typeof value.txt === "string";
+}
+
+/** A stored source with its members of the wrong type dropped (other members kept). */
+function sourceMembers(source: Raw): Raw {
+  if (SOURCE_MEMBERS.every((key) => source[key] === undefined || isText(source[key]))) return source;
+  const out = assignMembers({}, source);
+  for (const key of SOURCE_MEMBERS) if (out[key] !== undefined && !isText(out[key])) delete out[key];
+  return out;
+}
+
+/**
+ * Drops the optional members whose stored value does not have the record type's shape (a
+ * number title, tags as one text and the like), so screens can rely on the type. One pass
+ * over the members the record has: it runs for every record of a cold read.
+ */
+function dropMistypedMembers(out: Raw): void {
+  for (const key in out) {
+    const value = out[key];
+    switch (key) {
+      case "url":
+      case "title":
+      case "author":
+      case "favicon":
+      case "cover":
+      case "excerpt":
+      case "error":
+      case "notionPageId":
+      case "notionLastEditedTime":
+      case "video":
+      case "embedUrl":
+      case "poster":
+      case "videoFile":
+        if (!isText(value)) delete out[key];
+        break;
+      case "tags":
+      case "category":
+      case "images":
+        if (Array.isArray(value)) out[key] = textList(value);
+        else delete out[key];
+        break;
+      case "imageCount":
+        if (!isFiniteNumber(value)) delete out[key];
+        break;
+      case "mediaHydrated":
+        if (typeof value !== "boolean") delete out[key];
+        break;
+      case "duration":
+        if (!isText(value) && !isFiniteNumber(value)) delete out[key];
+        break;
+      case "messages":
+        if (Array.isArray(value)) out[key] = value.every(isChatMessage) ? value : value.filter(isChatMessage);
+        else delete out[key];
+        break;
+      case "insights":
+        if (!isPlainObject(value)) delete out[key];
+        break;
+    }
+  }
+}
+
 /**
  * A stored object as a record: every stored member kept, the required members filled in,
- * older keys (`id`, `sourceIcon`) read in place of missing new ones. A stored "webpage" is
- * classified again from its link, so improvements of the service table reach old records,
- * while a specific type is never changed. Expects an object that `hasRecordKey` accepts.
+ * older keys (`id`, `sourceIcon`) read in place of missing new ones, and optional members of
+ * the wrong type dropped. A stored "webpage" is classified again from its link, so improvements
+ * of the service table reach old records, while a specific type is never changed. An unknown
+ * status reads as "success", like a missing one. Expects an object that `hasRecordKey` accepts.
  */
 export function normalizeRecord(stored: object, now: () => string = isoNow): ClipRecord {
   const raw = stored as Raw;
-  const out: Raw = { ...raw };
+  // The spread keeps the engine's fast copy for ordinary records; only a record carrying a
+  // "__proto__" member (which a spread compiled to assignments would turn into its prototype)
+  // is copied member by member.
+  const out: Raw = Object.prototype.hasOwnProperty.call(raw, "__proto__") ? assignMembers({}, raw) : { ...raw };
 
   const resourceId =
     keyText(raw.resourceId) ?? keyText(raw.id) ?? (isNonEmptyText(raw.url) ? generateHashFromUrl(raw.url) : undefined);
   if (resourceId === undefined) delete out.resourceId;
   else out.resourceId = resourceId;
 
+  dropMistypedMembers(out);
+
   out.type =
     isClipType(raw.type) && raw.type !== "webpage"
       ? raw.type
       : clipTypeFromUrl(typeof raw.url === "string" ? raw.url : "");
-  out.status = isNonEmptyText(raw.status) ? raw.status : "success";
+  out.status = isText(raw.status) && STATUSES.includes(raw.status) ? raw.status : "success";
   out.origin = isNonEmptyText(raw.origin) ? raw.origin : "local";
 
-  if (isPlainObject(raw.source)) out.source = raw.source;
+  if (isPlainObject(raw.source)) out.source = sourceMembers(raw.source);
   else if (isNonEmptyText(raw.sourceIcon)) out.source = { icon: raw.sourceIcon };
   else delete out.source;
 
@@ -246,7 +342,7 @@ export function normalizeRecord(stored: object, now: () => string = isoNow): Cli
 
 /** The record with the patch's members laid over it; members patched to undefined are removed. */
 function overlay(record: ClipRecord, patch: ClipPatch): ClipRecord {
-  const next: Raw = { ...record, ...patch };
+  const next = assignMembers(assignMembers({}, record), patch);
   for (const key of Object.keys(patch)) {
     if ((patch as Raw)[key] === undefined) delete next[key];
   }
@@ -371,7 +467,9 @@ function sourceOf(value: unknown): Raw | undefined {
 
 function mergeInto(existing: ClipRecord, item: Raw): ClipRecord {
   const local = existing as unknown as Raw;
-  const merged: Raw = { ...local, ...item, origin: local.origin, resourceId: local.resourceId };
+  const merged = assignMembers(assignMembers({}, local), item);
+  merged.origin = local.origin;
+  merged.resourceId = local.resourceId;
   for (const field of PRESERVED_MERGE_FIELDS) {
     if (isEmptyValue(item[field]) && !isEmptyValue(local[field])) merged[field] = local[field];
   }
@@ -383,7 +481,7 @@ function mergeInto(existing: ClipRecord, item: Raw): ClipRecord {
   const localSource = sourceOf(local.source);
   const itemSource = sourceOf(item.source);
   if (localSource || itemSource) {
-    const source: Raw = { ...localSource, ...itemSource };
+    const source = assignMembers(assignMembers({}, localSource ?? {}), itemSource ?? {});
     source.name = isNonEmptyText(itemSource?.name) ? itemSource.name : localSource?.name;
     dropUndefined(source);
     merged.source = source;
@@ -418,7 +516,7 @@ export function _mergeLogic(local: readonly ClipRecord[], remote: readonly Remot
     if (!existing) {
       const key = remoteKey(entry);
       if (key === undefined) continue;
-      const item = (entry.resourceId === key ? entry : { ...entry, resourceId: key }) as unknown as ClipRecord;
+      const item = (entry.resourceId === key ? entry : { ...assignMembers({}, entry), resourceId: key }) as unknown as ClipRecord;
       byPage.set(pageId, item);
       byKey.set(key, item);
       continue;
@@ -445,17 +543,62 @@ export function _pruneNotByPageIds(records: readonly ClipRecord[], pageIds: read
   );
 }
 
-const MD_IMAGE = /!\[[^\]]*\]\([^)]*\)/g;
-const MD_LINK = /\[([^\]]*)\]\([^)]*\)/g;
 const MD_MARKS = /[#>*`_~|-]+/g;
 const WHITE_SPACE = /\s+/g;
 
-/** A short plain-text excerpt of Markdown: images dropped, links as their text, marks removed. */
+/**
+ * The first index of `char` at or after each asked position, for positions asked in rising
+ * order: every search starts where the last one ended, so a whole scan costs one pass. (A
+ * regular expression such as `\[[^\]]*\]` rescans to the end from every "[" when no "]"
+ * follows, which is quadratic on hostile page text.)
+ */
+function forwardFinder(text: string, char: string): (from: number) => number {
+  let found = -2; // -2: not searched yet; -1: none from the last position on
+  return (from) => {
+    if (found === -1 || found >= from) return found;
+    found = text.indexOf(char, from);
+    return found;
+  };
+}
+
+/**
+ * One left-to-right pass replacing every `[text](target)` (or, with `image`, every
+ * `![text](target)`) as the global regular expressions would: the bracketed text runs to the
+ * first "]", the target to the first ")" after the "(" that must follow it. A link gives its
+ * text, an image nothing.
+ */
+function replaceBracketed(text: string, image: boolean): string {
+  const open = image ? "![" : "[";
+  const closeBracket = forwardFinder(text, "]");
+  const closeParen = forwardFinder(text, ")");
+  let out = "";
+  let copied = 0;
+  let at = text.indexOf(open);
+  while (at >= 0) {
+    const textStart = at + open.length;
+    const bracket = closeBracket(textStart);
+    if (bracket < 0) break; // no "]" anywhere after: nothing further can match
+    if (text[bracket + 1] === "(") {
+      const paren = closeParen(bracket + 2);
+      if (paren < 0) break; // no ")" after: nothing further can match either
+      out += text.slice(copied, at);
+      if (!image) out += text.slice(textStart, bracket);
+      copied = paren + 1;
+      at = text.indexOf(open, copied);
+      continue;
+    }
+    at = text.indexOf(open, at + 1);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * A short plain-text excerpt of Markdown: images dropped, links as their text, marks removed.
+ * Linear in the text's length, whatever the text: it runs on every page a guest clips.
+ */
 export function excerptFromMarkdown(markdown: string | null | undefined, maxLength: number = EXCERPT_LENGTH): string | undefined {
   if (typeof markdown !== "string" || markdown === "") return undefined;
-  const text = markdown
-    .replace(MD_IMAGE, "")
-    .replace(MD_LINK, "$1")
+  const text = replaceBracketed(replaceBracketed(markdown, true), false)
     .replace(MD_MARKS, " ")
     .replace(WHITE_SPACE, " ")
     .trim();

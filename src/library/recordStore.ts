@@ -8,9 +8,21 @@
  * reconciliation, media hydration, insight status writes) never lose each other's updates.
  * A turn's work receives the store's operations as steps of that turn (`LibraryTurn`); the
  * store's public operations always queue, so an operation that another flow starts during a
- * turn waits until the turn has finished. Inside a turn, use the operations it was given:
- * calling the public ones there would wait for the turn itself. A failing turn fails only its
- * own caller; the next turn starts regardless.
+ * turn waits until the turn has finished. A failing turn fails only its own caller; the next
+ * turn starts regardless.
+ *
+ * What a turn may call. Inside a turn, use only the operations it was given. A public operation,
+ * a nested `enqueueLibraryWrite` or anything that takes a turn of its own (an insight status
+ * write) queues behind the running turn; awaiting it there would wait for the turn itself, and
+ * every later library operation would wait behind both. JavaScript cannot tell which flow made
+ * a call once the turn has awaited something, so the store guards this in three ways:
+ * - such a call made while the turn's work is starting (before its first await) fails at once
+ *   with an error that names the turn;
+ * - a turn that has not finished after `TURN_WARN_MS` logs its name and what waits behind it
+ *   (name turns with the second argument of `enqueueLibraryWrite`, e.g. "sync merge");
+ * - a turn that has not finished after `TURN_LIMIT_MS` is ended: the queue goes on, the turn's
+ *   own operations fail from then on ("Library turn … has ended"), and its caller still gets
+ *   the work's outcome. So a mistake costs that one flow, never the whole library.
  *
  * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
  * and normalizing that on every operation would dominate every save and status write. The store
@@ -19,6 +31,16 @@
  * store knows (another writer, a cleared store, a failed write); records are normalized when
  * they enter the list, so unchanged records are never normalized twice. Invariant: `records`,
  * when known, equals what a fresh read of `storedText` would give.
+ *
+ * Damaged text. A stored library that does not parse reads as empty, but it may hold the only
+ * copy of device-only clips (guest clips, failed and processing saves). Before the first write
+ * over such text it is kept under `HISTORY_BACKUP_KEY` (one backup: a newer damaged text
+ * replaces it), and the write fails rather than go ahead without that copy.
+ *
+ * Hostile shapes. Records are copied member by member; a `__proto__` member is never copied
+ * (it would give the copy a prototype chosen by whoever wrote it), and members nested deeper
+ * than `MAX_RECORD_DEPTH` are dropped, so a record built to exhaust the stack cannot make every
+ * merge or write fail.
  */
 import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
@@ -40,6 +62,15 @@ import {
 export const HISTORY_KEY = "clip_history";
 export const SYNC_CURSOR_KEY = "clip_sync_cursor";
 export const SYNC_DB_ID_KEY = "clip_sync_db_id";
+/** Where an unreadable library text is kept before a write replaces it. */
+export const HISTORY_BACKUP_KEY = "clip_history_backup";
+
+/** A turn still running after this long is logged with its name. */
+export const TURN_WARN_MS = 5_000;
+/** A turn still running after this long is ended so the queue can go on. */
+export const TURN_LIMIT_MS = 30_000;
+/** Nesting beyond this inside one record is dropped (real records nest three levels). */
+export const MAX_RECORD_DEPTH = 32;
 
 export interface RecordStore {
   /** The library, normalized, in library order. Each call returns fresh record objects. */
@@ -59,40 +90,52 @@ export interface RecordStore {
   setSyncCursor(cursor: string): Promise<void>;
   getSyncDbId(): Promise<string | null>;
   setSyncDbId(databaseId: string): Promise<void>;
-  /** Runs `work` alone on the library's serial queue, with the operations of its turn. */
-  enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` alone on the library's serial queue, with the operations of its turn. `name`
+   * says which turn it is when the store has to log it (see the module comment).
+   */
+  enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>, name?: string): Promise<T>;
 }
 
 /** The store's operations as steps of a caller's turn (see `enqueueLibraryWrite`). */
 export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite">;
 
-function parseLibrary(text: string | null): ClipRecord[] {
-  if (!text) return [];
+type ParsedLibrary = { records: ClipRecord[]; damaged: boolean };
+
+function parseLibrary(text: string | null): ParsedLibrary {
+  if (!text) return { records: [], damaged: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    // Damaged data reads as an empty library; it stays stored until the next write replaces it.
+    // Damaged data reads as an empty library; it is backed up before anything replaces it.
     warn("library", "stored library is not JSON; reading it as empty");
-    return [];
+    return { records: [], damaged: true };
   }
   if (!Array.isArray(parsed)) {
     warn("library", "stored library is not a list; reading it as empty");
-    return [];
+    return { records: [], damaged: true };
   }
   const records: ClipRecord[] = [];
   for (const element of parsed) {
     if (hasRecordKey(element)) records.push(normalizeRecord(element));
   }
-  return records;
+  return { records, damaged: false };
 }
 
 /**
  * A record as it will read back from storage: a JSON copy (so the caller's objects and
- * non-JSON values never reach the list) normalized once.
+ * non-JSON values never reach the list) normalized once. A record too deep for the JSON
+ * round trip is first cut down to `MAX_RECORD_DEPTH`.
  */
 function settle(record: object): ClipRecord | null {
-  const copy: unknown = JSON.parse(JSON.stringify(record));
+  let copy: unknown;
+  try {
+    copy = JSON.parse(JSON.stringify(record));
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    copy = JSON.parse(JSON.stringify(cloneJson(record)));
+  }
   return hasRecordKey(copy) ? normalizeRecord(copy) : null;
 }
 
@@ -116,16 +159,28 @@ function sameList(a: readonly ClipRecord[], b: readonly ClipRecord[]): boolean {
   return true;
 }
 
-/** A deep copy of JSON data (the copy's records came from JSON, so nothing else occurs). */
-function cloneJson<T>(value: T): T {
+/**
+ * A deep copy of JSON data (the copy's records came from JSON, so nothing else occurs). A
+ * `__proto__` member is skipped: assigned to the copy it would set the copy's prototype. Values
+ * nested deeper than `MAX_RECORD_DEPTH` are left out (null inside a list, as JSON does).
+ */
+function cloneJson<T>(value: T, depth = 0): T {
   if (typeof value !== "object" || value === null) return value;
   if (Array.isArray(value)) {
     const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = cloneJson(value[i]);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      out[i] = typeof item === "object" && item !== null && depth >= MAX_RECORD_DEPTH ? null : cloneJson(item, depth + 1);
+    }
     return out as T;
   }
   const out: Record<string, unknown> = {};
-  for (const key in value) out[key] = cloneJson((value as Record<string, unknown>)[key]);
+  for (const key in value) {
+    if (key === "__proto__") continue;
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member === "object" && member !== null && depth >= MAX_RECORD_DEPTH) continue;
+    out[key] = cloneJson(member, depth + 1);
+  }
   return out as T;
 }
 
@@ -133,21 +188,57 @@ function cloneJson<T>(value: T): T {
  * Callers get their own copies: a screen that sorts a record's tags or edits a returned record
  * must not change the store's copy behind its back (and so the next write).
  */
-const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.map(cloneJson);
+const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.map((record) => cloneJson(record));
 
 const ignore = () => undefined;
 
+/** An incoming item under its key, copied without a `__proto__` member (see the header). */
+function copyWithKey(item: RemoteClip, key: string): RemoteClip {
+  const out: Record<string, unknown> = {};
+  for (const member of Object.keys(item)) if (member !== "__proto__") out[member] = (item as Record<string, unknown>)[member];
+  out.resourceId = key;
+  return out as RemoteClip;
+}
+
+type Turn = { name: string; open: boolean };
+
+function insideTurnError(turn: Turn): Error {
+  return new Error(
+    `A library operation was called inside the library turn "${turn.name}": it would wait for that turn itself. Use the turn's own operations.`,
+  );
+}
+
+function endedTurnError(turn: Turn): Error {
+  return new Error(`Library turn "${turn.name}" has ended; its operations no longer run.`);
+}
+
 export function createRecordStore(storage: KeyValueStore): RecordStore {
-  // The queue of turns: `tail` settles when the last queued turn has finished, whatever its
-  // outcome. `inTurn` is true while a caller's own work (enqueueLibraryWrite) holds it.
+  // The queue of turns: `tail` settles when the last queued turn has finished (or was ended),
+  // whatever its outcome. `activeTurn` is the caller's turn (enqueueLibraryWrite) holding it.
   let tail: Promise<void> = Promise.resolve();
-  let inTurn = false;
+  let activeTurn: Turn | null = null;
+  // Set only while a turn's work runs its first synchronous stretch: a queued call made then
+  // certainly comes from the work itself.
+  let startingTurn: Turn | null = null;
+  // What waits behind the running turn, for the log.
+  let waitingOperations = 0;
+  const waitingTurns = new Map<string, number>();
+  const countWaiting = (name: string, by: number) => {
+    const count = (waitingTurns.get(name) ?? 0) + by;
+    if (count > 0) waitingTurns.set(name, count);
+    else waitingTurns.delete(name);
+  };
   // Operations also run one at a time among themselves, so steps that a turn starts side by
   // side never overlap: each finishes its read, change and write before the next starts.
   let operationTail: Promise<void> = Promise.resolve();
 
   function schedule<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work);
+    if (startingTurn) return Promise.reject(insideTurnError(startingTurn));
+    waitingOperations++;
+    const run = tail.then(() => {
+      waitingOperations--;
+      return work();
+    });
     tail = run.then(ignore, ignore);
     return run;
   }
@@ -162,33 +253,54 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   const operation = exclusive;
 
   // The in-memory copy (see the module comment): the normalized list and the text it was read
-  // from or written as; null when unknown.
+  // from or written as; null when unknown. `storedDamaged`: that text did not parse.
   let records: ClipRecord[] | null = null;
   let storedText: string | null = null;
+  let storedDamaged = false;
   // A caller's turn (a status write: read, then patch) checks the stored text once; nothing
   // else writes the library while the turn holds the queue.
   let checkedInTurn = false;
 
   async function currentRecords(): Promise<ClipRecord[]> {
-    if (records && inTurn && checkedInTurn) return records;
+    if (records && activeTurn && checkedInTurn) return records;
     const text = await storage.getItem(HISTORY_KEY);
-    if (inTurn) checkedInTurn = true;
+    if (activeTurn) checkedInTurn = true;
     if (records && text === storedText) return records;
-    records = parseLibrary(text);
+    const parsed = parseLibrary(text);
+    records = parsed.records;
     storedText = text;
+    storedDamaged = parsed.damaged;
     return records;
+  }
+
+  /** The library as JSON text; a record too deep for JSON is cut down first (see the header). */
+  function serialize(next: ClipRecord[]): { text: string; list: ClipRecord[] } {
+    try {
+      return { text: JSON.stringify(next), list: next };
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      const list = next.map((record) => cloneJson(record));
+      return { text: JSON.stringify(list), list };
+    }
   }
 
   /**
    * Writes `next` as the library. A failed write is passed to the caller and the copy is
-   * dropped, so the next operation reads what storage really holds.
+   * dropped, so the next operation reads what storage really holds. Unreadable stored text is
+   * backed up first; if that fails, nothing is written.
    */
   async function commit(next: ClipRecord[]): Promise<void> {
-    const text = JSON.stringify(next);
+    const { text, list } = serialize(next);
+    const damaged = storedDamaged ? storedText : null;
     records = null;
     storedText = null;
+    storedDamaged = false;
+    if (damaged !== null) {
+      await storage.setItem(HISTORY_BACKUP_KEY, damaged);
+      warn("library", `kept the unreadable library (${damaged.length} characters) under ${HISTORY_BACKUP_KEY} before writing`);
+    }
     await storage.setItem(HISTORY_KEY, text);
-    records = next;
+    records = list;
     storedText = text;
   }
 
@@ -222,13 +334,17 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       if (next.length !== current.length) await commit(next);
     });
 
+  // The cursor and the database id go first: a failure part way then leaves an old library
+  // with no cursor (the next sync fetches everything again), never an empty library with a
+  // cursor that keeps every older clip from coming back.
   const clearRecords = () =>
     operation(async () => {
       records = null;
       storedText = null;
-      await storage.removeItem(HISTORY_KEY);
+      storedDamaged = false;
       await storage.removeItem(SYNC_CURSOR_KEY);
       await storage.removeItem(SYNC_DB_ID_KEY);
+      await storage.removeItem(HISTORY_KEY);
       records = [];
     });
 
@@ -239,7 +355,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       for (const item of items) {
         if (!isPlainObject(item)) continue;
         const key = remoteKey(item);
-        if (key !== undefined) keyed.push(item.resourceId === key ? item : { ...item, resourceId: key });
+        if (key !== undefined) keyed.push(item.resourceId === key ? item : copyWithKey(item, key));
       }
       const merged = settleNew(current, _mergeLogic(current, keyed));
       if (!sameList(current, merged)) await commit(merged);
@@ -275,22 +391,106 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     setSyncDbId: (databaseId) => writeText(SYNC_DB_ID_KEY, databaseId),
   };
 
-  function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T> {
-    return schedule(async () => {
-      inTurn = true;
-      checkedInTurn = false;
-      try {
-        return await work(steps);
-      } finally {
-        inTurn = false;
+  /** The operations of one turn: each fails once the turn has been ended by the time limit. */
+  function stepsOf(turn: Turn): LibraryTurn {
+    const guard =
+      <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        turn.open ? step(...args) : Promise.reject(endedTurnError(turn));
+    return {
+      getRecords: guard(steps.getRecords),
+      addRecord: guard(steps.addRecord),
+      updateRecord: guard(steps.updateRecord),
+      updateRecords: guard(steps.updateRecords),
+      removeRecord: guard(steps.removeRecord),
+      clearRecords: guard(steps.clearRecords),
+      mergeRemote: guard(steps.mergeRemote),
+      pruneNotByPageIds: guard(steps.pruneNotByPageIds),
+      getSyncCursor: guard(steps.getSyncCursor),
+      setSyncCursor: guard(steps.setSyncCursor),
+      getSyncDbId: guard(steps.getSyncDbId),
+      setSyncDbId: guard(steps.setSyncDbId),
+    };
+  }
+
+  /**
+   * Runs one caller's turn. The returned promise (the queue's hold) settles when the work has
+   * finished or the turn was ended by the time limit; the caller's own outcome goes to `settle`.
+   */
+  function runTurn<T>(
+    work: (library: LibraryTurn) => Promise<T>,
+    turn: Turn,
+    result: { resolve: (value: T) => void; reject: (error: unknown) => void },
+  ): Promise<void> {
+    activeTurn = turn;
+    checkedInTurn = false;
+    let release: () => void = ignore;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+      const behind = [...waitingTurns.keys()].map((name) => `"${name}"`).join(", ");
+      warn(
+        "library",
+        `turn "${turn.name}" has held the library for ${TURN_WARN_MS} ms; ${waitingOperations} operation(s) wait behind it${behind ? ` (turns ${behind})` : ""}. A library operation awaited inside a turn waits for that turn itself.`,
+      );
+      timer = setTimeout(() => {
+        warn("library", `turn "${turn.name}" ran past ${TURN_LIMIT_MS} ms and was ended; the library goes on without it`);
+        end();
+      }, TURN_LIMIT_MS - TURN_WARN_MS);
+    }, TURN_WARN_MS);
+    const end = () => {
+      if (!turn.open) return;
+      turn.open = false;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (activeTurn === turn) {
+        activeTurn = null;
         checkedInTurn = false;
       }
+      release();
+    };
+
+    let outcome: Promise<T>;
+    startingTurn = turn;
+    try {
+      outcome = work(stepsOf(turn));
+    } catch (error) {
+      outcome = Promise.reject(error);
+    } finally {
+      startingTurn = null;
+    }
+    Promise.resolve(outcome).then(
+      (value) => {
+        end();
+        result.resolve(value);
+      },
+      (error: unknown) => {
+        end();
+        result.reject(error);
+      },
+    );
+    return released;
+  }
+
+  function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>, name = "unnamed turn"): Promise<T> {
+    if (startingTurn) return Promise.reject(insideTurnError(startingTurn));
+    const turn: Turn = { name, open: true };
+    return new Promise<T>((resolve, reject) => {
+      countWaiting(name, 1);
+      waitingOperations++;
+      const held = tail.then(() => {
+        countWaiting(name, -1);
+        waitingOperations--;
+        return runTurn(work, turn, { resolve, reject });
+      });
+      tail = held.then(ignore, ignore);
     });
   }
 
   // The public operations: each takes a turn of its own on the queue.
-  const queued = <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> => schedule(() => step(...args));
+  const queued =
+    <A extends unknown[], R>(step: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      schedule(() => step(...args));
 
   return {
     getRecords: queued(steps.getRecords),

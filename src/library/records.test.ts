@@ -3,6 +3,10 @@ import {
   clearRecords,
   createRecordStore,
   enqueueLibraryWrite,
+  HISTORY_BACKUP_KEY,
+  MAX_RECORD_DEPTH,
+  TURN_LIMIT_MS,
+  TURN_WARN_MS,
   generateHashFromUrl,
   getRecords,
   getSyncCursor,
@@ -223,7 +227,7 @@ describe("writing", () => {
       return original(key);
     });
     await clearRecords();
-    expect(removed).toEqual(["clip_history", "clip_sync_cursor", "clip_sync_db_id"]);
+    expect(removed).toEqual(["clip_sync_cursor", "clip_sync_db_id", "clip_history"]);
     await expect(getRecords()).resolves.toEqual([]);
     await expect(getSyncCursor()).resolves.toBeNull();
     await expect(getSyncDbId()).resolves.toBeNull();
@@ -457,5 +461,165 @@ describe("overlapping flows", () => {
     await runFlows(store, random);
     // What is on disk is what the store reports.
     expect(JSON.parse((await backing.getItem(HISTORY))!)).toEqual(await store.getRecords());
+  });
+});
+
+describe("a clear that fails part way", () => {
+  it("never leaves the sync cursor over an emptied library", async () => {
+    const backing = createMemoryStorage();
+    const store = createRecordStore({
+      ...backing,
+      removeItem: async (key) => {
+        if (key === HISTORY) throw new Error("disk busy");
+        await backing.removeItem(key);
+      },
+    });
+    await store.addRecord(rec("a"));
+    await store.setSyncCursor("2025-06-01T00:00:00.000Z");
+    await store.setSyncDbId("db1");
+    await expect(store.clearRecords()).rejects.toThrow("disk busy");
+    // The old library may stay, but without a cursor the next sync fetches everything again.
+    await expect(store.getSyncCursor()).resolves.toBeNull();
+    await expect(store.getSyncDbId()).resolves.toBeNull();
+  });
+});
+
+describe("a damaged stored library", () => {
+  let lines: unknown[][];
+  beforeEach(() => {
+    lines = [];
+    setLogSink((...args) => lines.push(args));
+  });
+
+  it("is kept under a backup key before the first write over it, and the log holds none of it", async () => {
+    const damaged = '[{"resourceId":"guest-1","url":"https://secret.example/a","title":"only on this device"';
+    await storage.setItem(HISTORY, damaged);
+    await expect(getRecords()).resolves.toEqual([]);
+    await addRecord(rec("b"));
+    await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe(damaged);
+    expect((await getRecords()).map((r) => r.resourceId)).toEqual(["b"]);
+    expect(JSON.stringify(lines)).not.toContain("secret.example");
+    expect(JSON.stringify(lines)).toContain(HISTORY_BACKUP_KEY);
+
+    // A readable library replaces nothing; a newer damaged text replaces the backup.
+    await addRecord(rec("c"));
+    await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe(damaged);
+    await storage.setItem(HISTORY, '{"half":');
+    await updateRecords([{ id: "x", patch: {} }]);
+    await addRecord(rec("d"));
+    await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe('{"half":');
+  });
+
+  it("is not written over when its backup cannot be written", async () => {
+    const backing = createMemoryStorage();
+    const store = createRecordStore({
+      ...backing,
+      setItem: async (key, value) => {
+        if (key === HISTORY_BACKUP_KEY) throw new Error("disk full");
+        await backing.setItem(key, value);
+      },
+    });
+    await backing.setItem(HISTORY, "not json");
+    await expect(store.addRecord(rec("a"))).rejects.toThrow("disk full");
+    await expect(backing.getItem(HISTORY)).resolves.toBe("not json");
+  });
+});
+
+describe("records of hostile shape", () => {
+  it("a __proto__ member never becomes the prototype of a handed-out copy", async () => {
+    await storage.setItem(HISTORY, '[{"resourceId":"a","url":"https://a.example","__proto__":{"polluted":true,"title":"forged"}}]');
+    const [record] = await getRecords();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect((record as unknown as Record<string, unknown>).polluted).toBeUndefined();
+    expect(record.title).toBeUndefined();
+    await updateRecord("a", { title: "mine" });
+    const [again] = await getRecords();
+    expect(Object.getPrototypeOf(again)).toBe(Object.prototype);
+    expect(again.title).toBe("mine");
+  });
+
+  it("a record nested 5,000 deep merges and is written with its deep member cut off", async () => {
+    const root: Record<string, unknown> = {};
+    let node = root;
+    for (let i = 0; i < 5000; i++) {
+      const next: Record<string, unknown> = {};
+      node.x = next;
+      node = next;
+    }
+    const item = { resourceId: "deep", notionPageId: "PD", url: "https://d.example", origin: "notion", extra: root };
+    const merged = await mergeRemote([item as never]);
+    expect(merged.map((r) => r.resourceId)).toEqual(["deep"]);
+    await mergeRemote([{ resourceId: "next", notionPageId: "PN", origin: "notion" }]);
+    expect((await getRecords()).map((r) => r.resourceId).sort()).toEqual(["deep", "next"]);
+    let depth = 0;
+    let cursor: unknown = (await getRecords()).find((r) => r.resourceId === "deep");
+    while (typeof cursor === "object" && cursor !== null) {
+      const values = Object.values(cursor as object).filter((v) => typeof v === "object" && v !== null);
+      cursor = values[0];
+      depth++;
+    }
+    expect(depth).toBeLessThanOrEqual(MAX_RECORD_DEPTH + 1);
+  });
+
+  it("a deep record already stored does not make every later write fail", async () => {
+    const deepText = `[{"resourceId":"deep","url":"https://d.example","extra":${"{\"x\":".repeat(5000)}1${"}".repeat(5000)}}]`;
+    await storage.setItem(HISTORY, deepText);
+    await addRecord(rec("b"));
+    expect((await getRecords()).map((r) => r.resourceId)).toEqual(["b", "deep"]);
+  });
+});
+
+describe("a turn that awaits a public operation", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setLogSink((...args) => lines.push(args.map(String).join(" ")));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it("is named in the log, then ended, and the library goes on", async () => {
+    jest.useFakeTimers();
+    const store = createRecordStore(createMemoryStorage());
+    await store.addRecord(rec("a"));
+    const stuck = store.enqueueLibraryWrite(async (turn) => {
+      await turn.getRecords();
+      // The mistake: the public operation queues behind this very turn.
+      await store.getRecords();
+      await turn.addRecord(rec("late"));
+    }, "sync merge");
+    const later = store.addRecord(rec("b"));
+    await settle();
+
+    jest.advanceTimersByTime(TURN_WARN_MS);
+    expect(lines.join("\n")).toMatch(/turn "sync merge" has held the library .* 2 operation/);
+
+    jest.advanceTimersByTime(TURN_LIMIT_MS - TURN_WARN_MS);
+    await settle();
+    await expect(later).resolves.toBeUndefined();
+    await expect(stuck).rejects.toThrow('Library turn "sync merge" has ended');
+    expect((await store.getRecords()).map((r) => r.resourceId)).toEqual(["b", "a"]);
+  });
+
+  it.each([
+    ["a public operation", (store: ReturnType<typeof createRecordStore>) => store.getRecords()],
+    ["a nested turn", (store: ReturnType<typeof createRecordStore>) => store.enqueueLibraryWrite(async () => 1)],
+  ])("fails at once when the turn starts with %s", async (_name, call) => {
+    const store = createRecordStore(createMemoryStorage());
+    const outcome = store.enqueueLibraryWrite(async () => call(store), "status write");
+    await expect(outcome).rejects.toThrow('inside the library turn "status write"');
+    await expect(store.addRecord(rec("after"))).resolves.toBeUndefined();
+  });
+
+  it("a turn that finishes in time leaves no timer behind", async () => {
+    jest.useFakeTimers();
+    const store = createRecordStore(createMemoryStorage());
+    await store.enqueueLibraryWrite(async (turn) => turn.addRecord(rec("a")));
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -4,9 +4,10 @@
  * Every operation below that touches storage runs on the store's single serial queue, one at a
  * time. Use `enqueueLibraryWrite` for a read–change–write of your own (read the records,
  * compute patches, write them): no other operation starts until your work has finished. Your
- * work receives the store's operations for its turn; use those inside it. The exported
- * operations (and a nested `enqueueLibraryWrite`) queue behind your work, so awaiting one of
- * them inside it would wait forever.
+ * work receives the store's operations for its turn; use only those inside it. The exported
+ * operations (and a nested `enqueueLibraryWrite`, or an insight status write) queue behind your
+ * work: awaiting one of them inside it waits for your turn itself. The store catches that at
+ * once where it can, logs a turn that runs long and ends it after a time limit (recordStore.ts).
  */
 import type { KeyValueStore } from "@/platform/storage.types";
 
@@ -15,11 +16,15 @@ import { createRecordStore, type LibraryTurn } from "./recordStore";
 export * from "./recordModel";
 export {
   createRecordStore,
+  HISTORY_BACKUP_KEY,
   HISTORY_KEY,
+  MAX_RECORD_DEPTH,
   SYNC_CURSOR_KEY,
   SYNC_DB_ID_KEY,
   type LibraryTurn,
   type RecordStore,
+  TURN_LIMIT_MS,
+  TURN_WARN_MS,
 } from "./recordStore";
 
 let platformStorage: KeyValueStore | undefined;
@@ -61,6 +66,6 @@ export const {
  * Runs `work` alone on the library's serial queue and passes its outcome to the caller. A
  * failing work rejects only this call; the queue goes on with the next one.
  */
-export function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>): Promise<T> {
-  return store.enqueueLibraryWrite(work);
+export function enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>, name?: string): Promise<T> {
+  return store.enqueueLibraryWrite(work, name);
 }
