@@ -58,7 +58,9 @@ const config: ExpoConfig = {
     bundler: "metro",
   },
   plugins: [
-    "expo-router",
+    // Web: each route is its own bundle, loaded when first shown, so the first screen does not
+    // wait for the code of every other one. (Native builds bundle every route together.)
+    ["expo-router", { asyncRoutes: { web: true } }],
     "expo-status-bar",
     ["expo-splash-screen", { backgroundColor: "#ffffff" }],
     "expo-sqlite",

@@ -12,6 +12,11 @@ module.exports = defineConfig([
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
       "no-empty": ["error", { allowEmptyCatch: false }],
+      // The package's index loads the glyph maps of every icon set (about 500 KB on the web).
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "@expo/vector-icons", message: 'Import the one set: import Ionicons from "@expo/vector-icons/Ionicons".' }] },
+      ],
     },
   },
   {

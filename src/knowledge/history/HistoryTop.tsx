@@ -1,4 +1,4 @@
-import { Ionicons } from "@expo/vector-icons";
+import Ionicons from "@expo/vector-icons/Ionicons";
 import { ScrollView, StyleSheet, TextInput, View } from "react-native";
 
 import { format, useT } from "@/i18n";
