@@ -29,6 +29,7 @@ export function TabItem({ row, focused, isFlightTarget, onPress }: TabItemProps)
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: focused }}
+      aria-selected={focused}
       style={[styles.item, focused && styles.itemFocused]}
     >
       {isFlightTarget ? (
@@ -59,7 +60,7 @@ function LandingIcon({ row, focused }: { row: TabRow; focused: boolean }) {
       <Animated.View style={iconStyle}>
         <Ionicons name={row.icon} size={16} color={focused ? theme.colors.primaryText : theme.colors.textTertiary} />
       </Animated.View>
-      <Animated.Text pointerEvents="none" allowFontScaling={false} style={[styles.plusOne, plusStyle]}>
+      <Animated.Text pointerEvents="none" aria-hidden allowFontScaling={false} style={[styles.plusOne, plusStyle]}>
         +1
       </Animated.Text>
     </View>
