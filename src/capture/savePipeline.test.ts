@@ -158,6 +158,15 @@ describe("full save", () => {
     expect((await getRecords()).map((r) => r.resourceId)).toEqual([KEY, "other-clip"]);
   });
 
+  it("holds a prompt that answers early until the Knowledge tab is shown, so it is not left again", async () => {
+    const { pipeline, callbacks, events, saveAnswer } = setup();
+    void pipeline.save(input(), callbacks);
+    saveAnswer.reject(new ServiceError("Refused", { status: 400, code: "notion_not_connected" }));
+    await jest.advanceTimersByTimeAsync(1260);
+    expect(events.slice(-3)).toEqual(["1260:reset", "1260:knowledge", "1260:prompt:connectNotion"]);
+    expect((await stored())?.status).toBe("failed");
+  });
+
   it("never overwrites a newer save of the same link with an older answer", async () => {
     const first = setup();
     void first.pipeline.save(input(), first.callbacks);
@@ -246,7 +255,7 @@ describe("quick save", () => {
     void pipeline.quickSave({ url: LINK, isConnected: true, enrich: {} });
     quickAnswer.reject(new ServiceError("No database", { status: 400, code }));
     await jest.advanceTimersByTimeAsync(1000);
-    expect(events).toContain(`0:${outcome}`);
+    expect(events.slice(-2)).toEqual(["1000:knowledge", `1000:${outcome}`]);
     expect(await stored()).toMatchObject({ status: "failed", error: "No database" });
   });
 
@@ -278,7 +287,7 @@ describe("guest quick save", () => {
     void pipeline.quickSave({ url: LINK, isConnected: false, enrich: {} });
     extractAnswer.reject(error);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(events).toContain(`0:${outcome}`);
+    expect(events.slice(-2)).toEqual(["1000:knowledge", `1000:${outcome}`]);
     expect(await stored()).toMatchObject({ status: "failed", error: message });
   });
 });

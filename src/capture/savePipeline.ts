@@ -204,6 +204,16 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     else deps.prompt(outcome);
   }
 
+  /**
+   * Waits, resets the form and shows the Knowledge tab. Failure prompts wait for this, so a
+   * screen the user opens from a prompt is never left again by the switch to Knowledge.
+   */
+  async function settleThenReveal(ms: number, reset?: () => void): Promise<void> {
+    await sleep(ms);
+    reset?.();
+    deps.revealKnowledge();
+  }
+
   async function save(input: SaveInput, callbacks: SaveCallbacks): Promise<void> {
     const t = deps.t();
     const link = input.url.trim();
@@ -253,6 +263,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     deps.toast(t.save.saved, "success");
     const createdAt = record.createdAt;
     const seeded = record.insights;
+    const revealed = settleThenReveal(TAB_BAR_TRANSITION_MS + SETTLE_MS, callbacks.onAfterSave);
     void deps.saveToNotion(body).then(
       async (answer) => {
         const patch = savedPatch(answer, deps.successMetaPatch);
@@ -264,12 +275,11 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       },
       async (error: unknown) => {
         await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined });
+        await revealed;
         routeFailure(error, "full", false);
       },
     );
-    await sleep(TAB_BAR_TRANSITION_MS + SETTLE_MS);
-    callbacks.onAfterSave();
-    deps.revealKnowledge();
+    await revealed;
   }
 
   async function quickSave(input: QuickSaveInput): Promise<void> {
@@ -306,6 +316,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     const key = record.resourceId;
     const createdAt = record.createdAt;
     void deps.launchFlight();
+    const revealed = settleThenReveal(SETTLE_MS);
 
     if (isGuest) {
       void deps.extractContent(link).then(
@@ -316,6 +327,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
         },
         async (error: unknown) => {
           await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
+          await revealed;
           routeFailure(error, "quick", true);
         },
       );
@@ -328,12 +340,12 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
         },
         async (error: unknown) => {
           await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
+          await revealed;
           routeFailure(error, "quick", false);
         },
       );
     }
-    await sleep(SETTLE_MS);
-    deps.revealKnowledge();
+    await revealed;
   }
 
   return { save, quickSave };
