@@ -271,6 +271,16 @@ describe("requests", () => {
     expect(server.requests[0].method).toBe("GET");
   });
 
+  it("keeps a service-made key or page id with path characters in one path segment", async () => {
+    reply(json(404, {}));
+    await getSavedPageMetadata("../../clips/sync?since=x");
+    await getClipMedia("../x/../../save");
+    expect(server.requests.map((r) => r.url)).toEqual([
+      "/api/save/page-url/..%2F..%2Fclips%2Fsync%3Fsince%3Dx",
+      "/api/clips/..%2Fx%2F..%2F..%2Fsave/media",
+    ]);
+  });
+
   it("sends exactly the stored members of a configuration", async () => {
     reply(json(200, { config: { resources: RESOURCES } }));
     const withExtras = {

@@ -258,8 +258,9 @@ export type SavedPageMetadata = SavedPageFound | SavedPageFailure;
  * connection or a non-JSON OK body fails (the reconcile step catches it).
  */
 export async function getSavedPageMetadata(resourceId: string): Promise<SavedPageMetadata | null> {
-  // The key is a hex digest or the service's own id; it goes into the path as given.
-  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${resourceId}`);
+  // The key is a hex digest or the service's own id (which a sync page may carry in any shape):
+  // encoded, it stays one path segment and cannot reach another endpoint.
+  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${encodeURIComponent(resourceId)}`);
   if (!response.ok) return null;
   const body: unknown = JSON.parse(await response.text());
   if (!isPlainObject(body)) return null;
@@ -326,14 +327,14 @@ async function optionalObject<T>(path: string): Promise<T | null> {
 /** The current media addresses of a Notion page, or null when not available now. */
 export function getClipMedia(notionPageId: string): Promise<ClipMediaResponse | null> {
   return optionalObject<ClipMediaResponse>(
-    `${API_PATHS.clipsPrefix}${notionPageId}${CLIP_MEDIA_SUFFIX}`,
+    `${API_PATHS.clipsPrefix}${encodeURIComponent(notionPageId)}${CLIP_MEDIA_SUFFIX}`,
   );
 }
 
 /** The insight statuses and content of a Notion page, or null when not available now. */
 export function getClipInsights(notionPageId: string): Promise<ClipInsightsResponse | null> {
   return optionalObject<ClipInsightsResponse>(
-    `${API_PATHS.clipsPrefix}${notionPageId}${CLIP_INSIGHTS_SUFFIX}`,
+    `${API_PATHS.clipsPrefix}${encodeURIComponent(notionPageId)}${CLIP_INSIGHTS_SUFFIX}`,
   );
 }
 
