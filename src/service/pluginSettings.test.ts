@@ -44,6 +44,10 @@ const mockDb = {
   writeError: null as unknown,
   upserts: [] as { row: PluginSettingsRow; options: unknown }[],
   writeGate: null as Deferred | null,
+  /** Holds the next read's answer (read at once, handed over on release), then clears itself. */
+  readGate: null as Deferred | null,
+  /** Failures for the next writes, in order. */
+  writeFailures: [] as unknown[],
   session: null as { access_token: string; user: { id: string } } | null,
 };
 
@@ -57,7 +61,11 @@ const mockBackend = {
             if (columns !== "settings" || column !== "user_id") throw new Error("unexpected query");
             if (mockDb.readError) return { data: null, error: mockDb.readError };
             const row = mockDb.rows.get(value);
-            return { data: row ? { settings: structuredClone(row.settings) } : null, error: null };
+            const answer = { data: row ? { settings: structuredClone(row.settings) } : null, error: null };
+            const gate = mockDb.readGate;
+            mockDb.readGate = null;
+            if (gate) await gate.promise;
+            return answer;
           },
         }),
       }),
@@ -65,6 +73,8 @@ const mockBackend = {
         mockDb.upserts.push({ row: structuredClone(row), options });
         if (mockDb.writeGate) await mockDb.writeGate.promise;
         if (mockDb.writeError) return { error: mockDb.writeError };
+        const failure = mockDb.writeFailures.shift();
+        if (failure) return { error: failure };
         mockDb.rows.set(row.user_id, structuredClone(row));
         return { error: null };
       },
@@ -88,6 +98,8 @@ beforeEach(() => {
   mockDb.writeError = null;
   mockDb.upserts.length = 0;
   mockDb.writeGate = null;
+  mockDb.readGate = null;
+  mockDb.writeFailures = [];
   mockDb.session = null;
 });
 
@@ -250,6 +262,16 @@ describe("toggle", () => {
     expect(mockDb.upserts).toHaveLength(0);
   });
 
+  it("a failed toggle takes back only its own switch, not a later toggle that succeeded", async () => {
+    mockDb.writeFailures = [{ message: "offline" }];
+    const first = togglePluginSetting("u1", "autoImageOcrEnabled");
+    const second = togglePluginSetting("u1", "saveVideoTranscriptEnabled");
+    await expect(first).rejects.toThrow("offline");
+    await second;
+    expect(getPluginSettingsSnapshot()).toEqual({ ...ALL_ON, saveVideoTranscriptEnabled: false });
+    expect(mockDb.rows.get("u1")?.settings).toEqual({ saveVideoTranscriptEnabled: false });
+  });
+
   it("keeps both of two quick toggles locally; the stored row ends with both", async () => {
     storeRow("u1", { summaryPrompts: { a: "1" } });
     await Promise.all([
@@ -294,6 +316,18 @@ describe("loading the shared state", () => {
     mockDb.readError = { message: "offline" };
     await expect(loadPluginSettings("u1")).resolves.toBeUndefined();
     expect(getPluginSettingsSnapshot()).toEqual({ ...ALL_ON, autoMatchTagsEnabled: false });
+  });
+
+  it("a read that left before a toggle does not flip the switch back when it lands after it", async () => {
+    const gate = deferred();
+    mockDb.readGate = gate;
+    const loading = loadPluginSettings("u1");
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the read has left with the old row
+    await togglePluginSetting("u1", "autoAiSummaryEnabled");
+    gate.resolve();
+    await loading;
+    expect(getPluginSettingsSnapshot().autoAiSummaryEnabled).toBe(false);
+    expect(await cached()).toMatchObject({ autoAiSummaryEnabled: false });
   });
 
   it("drops answers for a holder that has gone away", async () => {

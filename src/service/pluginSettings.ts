@@ -185,6 +185,9 @@ async function writeMerged(
 // The process-wide settings state
 
 let current: PluginSettings | null = null;
+// Counts publications, so an answer can tell whether something newer was published while it
+// was on its way.
+let generation = 0;
 const listeners = new Set<() => void>();
 
 /** The current record, or the defaults until one has been published. */
@@ -199,6 +202,7 @@ export function hasPublishedPluginSettings(): boolean {
 /** Replaces the record and tells every listener, so all screens show the same switches. */
 export function publishPluginSettings(settings: PluginSettings): void {
   current = settings;
+  generation += 1;
   for (const listener of [...listeners]) listener();
 }
 
@@ -212,7 +216,9 @@ export function subscribePluginSettings(listener: () => void): () => void {
 /**
  * Loads the state for a holder: the cache first (only while nothing has been published in this
  * process, so a cache read never overwrites a fresher record), then the user's backend record.
- * `isAlive` tells whether the holder still exists; answers for a gone holder are dropped.
+ * `isAlive` tells whether the holder still exists; answers for a gone holder are dropped, and so
+ * is a record fetched while something newer was published (a toggle made meanwhile): the read
+ * may have left the backend before that toggle's write.
  */
 export async function loadPluginSettings(
   userId: string | null | undefined,
@@ -221,17 +227,21 @@ export async function loadPluginSettings(
   const cached = await getCachedSettings();
   if (isAlive() && current === null) publishPluginSettings(cached);
   if (!userId) return;
+  const since = generation;
   try {
-    const fetched = await fetchPluginSettings(userId);
-    if (isAlive()) publishPluginSettings(fetched);
+    const fetched = normalizePluginSettings(await readStoredDocument(userId));
+    if (!isAlive() || generation !== since) return;
+    publishPluginSettings(fetched);
+    await writeCache(fetched);
   } catch {
     // Background refresh: the cached or default record stays until the next holder or user.
   }
 }
 
 /**
- * Flips one switch at once for every screen, then writes it; on a failed write the previous
- * record comes back and the failure goes to the caller. The upsert's answer is not published:
+ * Flips one switch at once for every screen, then writes it; on a failed write that switch
+ * alone goes back (unless something newer has set it since) and the failure goes to the caller:
+ * other switches toggled meanwhile keep their new values. The upsert's answer is not published:
  * the optimistic record stays, so a second quick toggle is never undone by the first answer.
  */
 export async function togglePluginSetting(
@@ -245,7 +255,8 @@ export async function togglePluginSetting(
   try {
     await upsertPluginSettings(userId, { [key]: next[key] });
   } catch (error) {
-    publishPluginSettings(previous);
+    const now = getPluginSettingsSnapshot();
+    if (now[key] === next[key]) publishPluginSettings({ ...now, [key]: previous[key] });
     throw error;
   }
 }

@@ -128,13 +128,72 @@ describe("useAuthFetch", () => {
     expect(result.current).toMatchObject({ data: null, loading: false, error: null });
   });
 
-  it("a load cut off by unmounting leaves no state behind and raises nothing", async () => {
+  it("a load cut off by unmounting is cancelled and writes nothing", async () => {
     holdAnswers();
-    const { unmount } = render({ path: "/a" });
-    await waitFor(() => expect(gates.has("/a")).toBe(true));
+    const signals: (AbortSignal | null | undefined)[] = [];
+    global.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init?.signal);
+      return nodeFetch(input, init);
+    }) as typeof fetch;
+    try {
+      let renders = 0;
+      const { result, unmount } = renderHook(() => {
+        renders += 1;
+        return useAuthFetch<{ path: string }>(url("/a"));
+      });
+      await waitFor(() => expect(gates.has("/a")).toBe(true));
+      const shown = result.current;
+      const rendersBefore = renders;
+      unmount();
+      expect(signals[0]?.aborted).toBe(true);
+      gates.get("/a")?.release({ status: 200, json: { path: "/a" } });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(renders).toBe(rendersBefore);
+      expect(result.current).toBe(shown);
+      expect(result.current).toMatchObject({ data: null, loading: true, error: null });
+    } finally {
+      global.fetch = nodeFetch;
+    }
+  });
+
+  it("a refresh answered after the user changed is dropped, and so is one for a holder gone away", async () => {
+    // Answers held per bearer token: the same address is asked for two users.
+    const held = new Map<string, (reply: TestReply) => void>();
+    const { result, rerender, unmount } = render({ path: "/a", reloadKey: "user-1" });
+    await waitFor(() => expect(result.current.data).toEqual({ path: "/a" }));
+    server.setHandler(
+      (request) => new Promise<TestReply>((resolve) => held.set(String(request.headers.authorization), resolve)),
+    );
+    let refreshed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      refreshed = result.current.refresh();
+    });
+    await waitFor(() => expect(held.has("Bearer user-token")).toBe(true));
+
+    // Sign-out and sign-in as another user while the refresh is on its way.
+    mockAuth.session = { access_token: "second-user" };
+    rerender({ path: "/a", reloadKey: "user-2" });
+    await waitFor(() => expect(held.has("Bearer second-user")).toBe(true));
+    await act(async () => {
+      held.get("Bearer user-token")?.({ status: 200, json: { path: "first user's answer" } });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    await expect(refreshed).resolves.toBeNull();
+    expect(result.current).toMatchObject({ data: null, loading: true });
+    await act(async () => {
+      held.get("Bearer second-user")?.({ status: 200, json: { path: "second user's answer" } });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    expect(result.current.data).toEqual({ path: "second user's answer" });
+
+    held.clear();
+    act(() => {
+      refreshed = result.current.refresh();
+    });
+    await waitFor(() => expect(held.has("Bearer second-user")).toBe(true));
     unmount();
-    gates.get("/a")?.release({ status: 200, json: { path: "/a" } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    held.get("Bearer second-user")?.({ status: 200, json: { path: "late" } });
+    await expect(refreshed).resolves.toBeNull();
   });
 
   it("refresh loads again and answers the body, or null when the load fails", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import { getBackend } from "@/session/backend";
 
@@ -73,7 +73,9 @@ function settle<T>(prev: Fields<T>, outcome: AuthFetchOutcome<T>): Fields<T> {
 /**
  * One authenticated GET of a JSON document while the holder exists. Every change of the URL,
  * the enabled flag or the reload key (callers pass the user id) clears the shown data at once
- * and starts a fresh load; a superseded load is cancelled and never writes into the holder.
+ * and starts a fresh load; a superseded load is cancelled and never writes into the holder,
+ * and neither does a `refresh` whose inputs changed (or whose holder went away) before its
+ * answer came: it answers null.
  * The body is not checked: callers read it defensively.
  */
 export function useAuthFetch<T = unknown>(
@@ -95,6 +97,20 @@ export function useAuthFetch<T = unknown>(
     setFields(shown);
   }
 
+  // What the holder shows now, and whether it still exists: a refresh's answer is written only
+  // while both are what they were when it started.
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = { url, enabled, reloadKey };
+  }, [url, enabled, reloadKey]);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
   useEffect(() => {
     if (!enabled) return;
     const controller = new AbortController();
@@ -106,11 +122,14 @@ export function useAuthFetch<T = unknown>(
 
   const refresh = useCallback(async (): Promise<T | null> => {
     if (!enabled) return null;
+    const startedFor: Inputs = { url, enabled, reloadKey };
     setFields((prev) => ({ ...prev, loading: true, error: null }));
     const outcome = await fetchAuthJson<T>(url);
+    // Another user, address or a holder gone: this answer belongs to no one shown any more.
+    if (!alive.current || !sameInputs(latest.current, startedFor)) return null;
     setFields((prev) => settle(prev, outcome));
     return outcome.kind === "ok" ? outcome.data : null;
-  }, [enabled, url]);
+  }, [enabled, url, reloadKey]);
 
   return { ...shown, refresh };
 }
