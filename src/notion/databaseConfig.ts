@@ -289,9 +289,14 @@ export function createDatabaseConfigStore(service: DatabaseConfigApi = serviceAp
     return request;
   };
 
-  /** Background: fills in relation title names; never reports a failure. */
+  /**
+   * Background: fills in relation title names; never reports a failure. Its findings are
+   * dropped when the draft was replaced meanwhile (a reset, a new load, a database choice):
+   * they belong to a draft that is gone, and would make the new one look edited.
+   */
   const fillRelationTitles = async (targets: RelationTitleTarget[]) => {
     if (targets.length === 0) return;
+    const generation = draftGeneration;
     const found = await Promise.all(
       targets.map(async (target): Promise<FoundRelationTitle | null> => {
         try {
@@ -303,6 +308,7 @@ export function createDatabaseConfigStore(service: DatabaseConfigApi = serviceAp
         }
       }),
     );
+    if (generation !== draftGeneration) return;
     const next = applyRelationTitles(
       state.draftMapping,
       found.filter((entry): entry is FoundRelationTitle => entry !== null),

@@ -233,6 +233,21 @@ describe("relation titles", () => {
     expect(result.current.isDirty).toBe(false);
   });
 
+  it("a reset made while the titles are on their way stays clean when they arrive", async () => {
+    listing();
+    savedConfig({ resources: { databaseId: "db1", databaseName: "Clips", fieldMapping: { Title: title, Source: sourceRel } } });
+    const relSchema = deferred<Reply>();
+    schema("rel-db", () => relSchema.promise);
+    const { result } = await loaded();
+    await waitFor(() => expect(service.paths()).toContain("GET /api/notion/databases/rel-db/schema"));
+    act(() => result.current.reset());
+    await act(async () => {
+      relSchema.resolve({ body: { properties: [{ name: "Site", type: "title" }] } });
+    });
+    expect(result.current.draftMapping.Source).toEqual(sourceRel);
+    expect(result.current.isDirty).toBe(false);
+  });
+
   it("a late title does not overwrite a field the user remapped meanwhile", async () => {
     listing();
     savedConfig(null);

@@ -9,6 +9,8 @@ type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
 const mockBackend = {
   session: null as Session | null,
+  /** What the root's own second read of the session finds; undefined: the same session. */
+  secondRead: undefined as Session | null | undefined,
   anonymousSignIns: 0,
 };
 
@@ -19,7 +21,10 @@ jest.mock("@/session/backend", () => ({
         setTimeout(() => listener("INITIAL_SESSION", mockBackend.session), 0);
         return { data: { subscription: { unsubscribe: () => undefined } } };
       },
-      getSession: async () => ({ data: { session: mockBackend.session }, error: null }),
+      getSession: async () => ({
+        data: { session: mockBackend.secondRead === undefined ? mockBackend.session : mockBackend.secondRead },
+        error: null,
+      }),
       signInAnonymously: async () => {
         mockBackend.anonymousSignIns += 1;
         return { data: { session: null, user: null }, error: new Error("not in this test") };
@@ -49,6 +54,7 @@ function answerNotionToken(body: unknown | Error) {
 
 beforeEach(() => {
   mockBackend.session = null;
+  mockBackend.secondRead = undefined;
   mockBackend.anonymousSignIns = 0;
 });
 
@@ -82,6 +88,15 @@ describe("root route tree", () => {
     expect(fetchMock).toHaveBeenCalledWith("http://127.0.0.1:54332/api/user/notion-token", {
       headers: { Authorization: "Bearer access-real" },
     });
+  });
+
+  it("moves a signed-in user to the tabs when the session is gone at the second read", async () => {
+    mockBackend.session = realUser;
+    mockBackend.secondRead = null;
+    const fetchMock = answerNotionToken({ success: false });
+    const view = renderRouter(APP_DIR, { initialUrl: "/login" });
+    await waitFor(() => expect(view.getPathname()).toBe("/"));
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it("leaves a signed-in user elsewhere alone", async () => {

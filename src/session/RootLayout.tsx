@@ -76,7 +76,9 @@ export function RootLayout() {
     (async () => {
       const { data } = await getBackend().auth.getSession();
       const token = data.session?.access_token;
-      if (!token) return;
+      // The session went away between the event and this read: nothing to ask, so leave the
+      // sign-in screen as any other failure of the check does.
+      if (!token) throw new Error("no session");
       const decision = await resolvePostSignInRoute(TAVRIN_WEB_URL, token);
       if (decision.connected) notifyNotionAuthChanged();
       router.replace(decision.route);
