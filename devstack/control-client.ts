@@ -98,9 +98,13 @@ export class StackControl {
 
   /**
    * Files clips into the user's configured database: the stack's ready-made library of `count`
-   * clips (default 300), or the given clips. `summarize` starts a summary for each one.
+   * clips (default 300), or the given clips. `summarize` starts a summary for each one; `enrich`
+   * starts the kinds it switches on.
    */
-  async fileLibrary(userId: string, options: { count?: number; clips?: SyncItem[]; summarize?: boolean } = {}): Promise<SyncItem[]> {
+  async fileLibrary(
+    userId: string,
+    options: { count?: number; clips?: SyncItem[]; summarize?: boolean; enrich?: { summarize?: boolean; transcribe?: boolean; extractImageText?: boolean } } = {},
+  ): Promise<SyncItem[]> {
     const { pages } = await this.call<{ pages: SyncItem[] }>("api", "POST", "/library", { userId, ...options });
     return pages;
   }

@@ -284,9 +284,10 @@ type ApiControlDeps = { apiUrl: () => string; notionUrl: () => string; backend: 
 
 function apiControl(app: HostApp, state: StackState, deps: ApiControlDeps): void {
   // Files a ready-made library of `count` clips, or the given clips, into the user's database;
-  // `summarize` starts a summary for each filed clip (its rows reach the realtime feed).
+  // `summarize` starts a summary for each filed clip (its rows reach the realtime feed); `enrich`
+  // starts the given kinds (summarize, transcribe, extractImageText) instead.
   app.controlRoute("POST", "/__control/library", ({ res, json }) => {
-    const body = (json ?? {}) as { userId?: unknown; count?: unknown; clips?: unknown; summarize?: unknown };
+    const body = (json ?? {}) as { userId?: unknown; count?: unknown; clips?: unknown; summarize?: unknown; enrich?: unknown };
     if (typeof body.userId !== "string") return sendJson(res, 400, { error: "userId is required" });
     const clips = Array.isArray(body.clips)
       ? (body.clips.filter((c) => typeof c === "object" && c !== null) as SyncItem[])
@@ -294,6 +295,11 @@ function apiControl(app: HostApp, state: StackState, deps: ApiControlDeps): void
     const filed = fileLibrary(state, body.userId, clips, deps.notionUrl());
     if (typeof filed === "string") return sendJson(res, 409, { error: filed });
     if (body.summarize === true) for (const page of filed) startEnrichment(state, deps.backend, page, { summarize: true, transcribe: false, extractImageText: false });
+    else if (typeof body.enrich === "object" && body.enrich !== null) {
+      const flag = (name: string) => (body.enrich as Record<string, unknown>)[name] === true;
+      const flags = { summarize: flag("summarize"), transcribe: flag("transcribe"), extractImageText: flag("extractImageText") };
+      for (const page of filed) startEnrichment(state, deps.backend, page, flags);
+    }
     sendJson(res, 200, { pages: filed.map((p) => ({ ...p.clip })) });
   });
   app.controlRoute("GET", "/__control/settings", ({ res }) => sendJson(res, 200, { timings: state.timings, limits: state.limits }));

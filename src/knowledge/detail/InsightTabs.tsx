@@ -30,6 +30,7 @@ export function InsightTabs({ sections, current, content, onChoose }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <AppText style={[styles.label, selected && styles.labelSelected]}>{label}</AppText>
           </PressableScale>
