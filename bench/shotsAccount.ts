@@ -23,7 +23,13 @@ async function main() {
   const only = process.argv[3];
   try {
     for (const lang of ["en", "ja"]) {
-      const open = async (name: string, signInAs: string | null, route: string, prepare?: (userId: string) => Promise<void>, act?: (page: Page) => Promise<void>) => {
+      const open = async (
+        name: string,
+        signInAs: string | null,
+        route: string,
+        prepare?: (userId: string) => Promise<void>,
+        act?: (page: Page) => Promise<void>,
+      ) => {
         if (only && !name.includes(only)) return;
         const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang });
         try {
@@ -46,6 +52,11 @@ async function main() {
         }
       };
       await open("login", null, "/login");
+      await open("login-code-sent", null, "/login", undefined, async (page) => {
+        await page.getByRole("textbox").first().fill("ada@example.com");
+        await page.getByRole("button", { name: /^(Continue with email|メールで続ける)$/ }).click();
+        await page.waitForTimeout(1200);
+      });
       await open("account-guest", null, "/settings");
       await open("account-signed-in", "ada", "/settings", (id) => control.connectNotion(id).then(() => undefined));
       await open("account-no-notion", "bea", "/settings");
@@ -55,15 +66,36 @@ async function main() {
       await open("callback-failed", null, "/notion/callback?error=access_denied&detail=User%20cancelled");
       await open("callback-conflict", null, "/notion/callback?error=workspace_conflict");
       await open("callback-success", null, "/notion/callback?success=true");
-      await open("setup-ready", "fay", "/notion/setup", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined));
-      await open("setup-team", "gus", "/notion/setup", (id) => control.connectNotion(id, { grant: "team-notes" }).then(() => undefined));
+      const untilReady = async (page: Page) => {
+        await page.getByRole("button", { name: /^(Use this, start clipping|これで始める|Map Title to save)$/ }).or(page.getByText(/Pick your clipping database/)).first().waitFor({ timeout: 30000 });
+        await page.waitForTimeout(500);
+      };
+      await open("setup-scanning", "fab", "/notion/setup", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined));
+      await open("setup-ready", "fay", "/notion/setup", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined), untilReady);
+      await open("setup-team", "gus", "/notion/setup", (id) => control.connectNotion(id, { grant: "team-notes" }).then(() => undefined), untilReady);
+      await open("setup-failed", "gil", "/notion/setup", async (id) => {
+        await control.connectNotion(id, { grant: "reading-room" });
+        await control.fault("api", { path: "/api/notion/databases", kind: "status", status: 502, count: 20 });
+      }, async (page) => {
+        await page.waitForTimeout(1500);
+        await control.clearFaults("api");
+      });
       await open("editor-template", "hal", "/account/notion", (id) => control.connectNotion(id).then(() => undefined));
       await open("editor-custom", "ivy", "/account/notion", (id) => control.connectNotion(id, { grant: "reading-room" }).then(() => undefined), async (page) => {
-        await page.getByRole("button", { name: /Pick a database|データベース/ }).first().click();
+        await page.getByRole("button", { name: /^(Pick a database|データベースを選択):/ }).first().click();
         await page.waitForTimeout(600);
         await page.screenshot({ path: path.join(out, `editor-db-picker-${lang}.png`) });
-        await page.getByRole("button", { name: "Reading list" }).first().click();
+        await page.getByRole("button", { name: "Reading list", exact: true }).first().click();
         await page.waitForTimeout(1500);
+        await page.getByRole("button", { name: /^Title: / }).click();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: path.join(out, `editor-property-picker-${lang}.png`) });
+        await page.getByRole("button", { name: "Author", exact: true }).click();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: path.join(out, `editor-title-invalid-${lang}.png`) });
+        await page.getByRole("button", { name: /^Title: / }).click();
+        await page.getByRole("button", { name: "Name", exact: true }).click();
+        await page.waitForTimeout(500);
       });
     }
   } finally {
