@@ -14,6 +14,7 @@ import { signInEmail } from "../devstack/testing";
 import { startWebHarness } from "./webHarness";
 
 const LOCALE_KEY = "@tavrin/locale";
+const OAUTH_SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
 
 async function main() {
   const out = path.resolve(process.argv[2] ?? "shots");
@@ -31,14 +32,17 @@ async function main() {
         act?: (page: Page) => Promise<void>,
       ) => {
         if (only && !name.includes(only)) return;
-        const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang });
+        // A sign-in return is honoured only while a sign-in of the app is pending.
+        const pending: Record<string, string> = signInAs ? { [OAUTH_SIGN_IN_PENDING_KEY]: JSON.stringify({ until: Date.now() + 5 * 60 * 1000 }) } : {};
+        const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang, ...pending });
         try {
           if (signInAs) {
             const user = await signInEmail(harness.stack, `${signInAs}-${lang}@example.com`);
             await prepare?.(user.userId);
             await page.goto(`${harness.appUrl}/auth/callback#access_token=${encodeURIComponent(user.token)}&refresh_token=${encodeURIComponent(user.refreshToken)}`);
             await page.waitForURL((url) => !url.pathname.includes("auth/callback"), { timeout: 15000 });
-            await page.waitForTimeout(1200);
+            await page.getByRole("tab").first().waitFor();
+            await page.waitForTimeout(1500);
           }
           await page.goto(`${harness.appUrl}${route}`);
           await page.waitForTimeout(2500);

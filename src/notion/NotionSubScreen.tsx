@@ -57,9 +57,10 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
   const customConnected = isConnected && !templateMode;
   const { loadAll } = config;
 
+  // Again whenever the connection itself changes (a reauthorization elsewhere), not only the mode.
   useEffect(() => {
     if (customConnected) void loadAll();
-  }, [customConnected, loadAll]);
+  }, [customConnected, notionToken, loadAll]);
 
   useEffect(() => {
     if (config.error) toast(config.error, "error");
