@@ -30,6 +30,7 @@ async function main() {
         route: string,
         prepare?: (userId: string) => Promise<void>,
         act?: (page: Page) => Promise<void>,
+        settleMs = 2500,
       ) => {
         if (only && !name.includes(only)) return;
         // A sign-in return is honoured only while a sign-in of the app is pending.
@@ -45,7 +46,7 @@ async function main() {
             await page.waitForTimeout(1500);
           }
           await page.goto(`${harness.appUrl}${route}`);
-          await page.waitForTimeout(2500);
+          await page.waitForTimeout(settleMs);
           await act?.(page);
           await page.screenshot({ path: path.join(out, `${name}-${lang}.png`) });
         } catch (error) {
@@ -69,7 +70,9 @@ async function main() {
       await open("connect-linked", "eve", "/notion/connect", (id) => control.connectNotion(id).then(() => undefined));
       await open("callback-failed", null, "/notion/callback?error=access_denied&detail=User%20cancelled");
       await open("callback-conflict", null, "/notion/callback?error=workspace_conflict");
-      await open("callback-success", null, "/notion/callback?success=true");
+      // The outcome shows for 1.5 s before the screen routes on.
+      await open("callback-success", null, "/notion/callback?success=true", undefined, undefined, 500);
+      await open("callback-processing", null, "/notion/callback", undefined, undefined, 500);
       const untilReady = async (page: Page) => {
         await page.getByRole("button", { name: /^(Use this, start clipping|これで始める|Map Title to save)$/ }).or(page.getByText(/Pick your clipping database/)).first().waitFor({ timeout: 30000 });
         await page.waitForTimeout(500);
