@@ -34,38 +34,36 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
 
   return (
     <View>
-      <PressableScale
-        haptic={false}
-        scaleTo={0.99}
-        onPress={() => setOpen((was) => !was)}
-        accessibilityLabel={shownPlaceholder}
-        accessibilityState={{ expanded: open }}
-        style={styles.row}
-      >
-        <View style={styles.chips}>
-          {values.length === 0 ? (
-            <AppText style={styles.placeholder}>{shownPlaceholder}</AppText>
-          ) : (
-            values.map((value) => (
-              <PressableScale
-                key={value}
-                haptic="tap"
-                scaleTo={0.92}
-                onPress={() => onChange(values.filter((v) => v !== value))}
-                accessibilityLabel={value}
-                accessibilityHint="Remove"
-                style={styles.chip}
-              >
-                <AppText style={styles.chipText} numberOfLines={1}>
-                  {value}
-                </AppText>
-                <Ionicons name="close-outline" size={12} color={theme.colors.primaryText} />
-              </PressableScale>
-            ))
-          )}
-        </View>
-        <Ionicons name={open ? "chevron-up-outline" : "chevron-down-outline"} size={16} color={theme.colors.textTertiary} />
-      </PressableScale>
+      {/* The chips stand beside the toggle, not inside it, so each stays its own control. */}
+      <View style={styles.row}>
+        {values.map((value) => (
+          <PressableScale
+            key={value}
+            haptic="tap"
+            scaleTo={0.92}
+            onPress={() => onChange(values.filter((v) => v !== value))}
+            accessibilityLabel={value}
+            accessibilityHint="Remove"
+            style={styles.chip}
+          >
+            <AppText style={styles.chipText} numberOfLines={1}>
+              {value}
+            </AppText>
+            <Ionicons name="close-outline" size={12} color={theme.colors.primaryText} />
+          </PressableScale>
+        ))}
+        <PressableScale
+          haptic={false}
+          scaleTo={0.99}
+          onPress={() => setOpen((was) => !was)}
+          accessibilityLabel={shownPlaceholder}
+          accessibilityState={{ expanded: open }}
+          style={styles.toggle}
+        >
+          {values.length === 0 ? <AppText style={styles.placeholder}>{shownPlaceholder}</AppText> : <View />}
+          <Ionicons name={open ? "chevron-up-outline" : "chevron-down-outline"} size={16} color={theme.colors.textTertiary} />
+        </PressableScale>
+      </View>
       {open && (
         <View style={styles.panel}>
           <View style={styles.search}>
@@ -111,13 +109,14 @@ const styles = StyleSheet.create({
   row: {
     minHeight: 44,
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
-    gap: theme.spacing.sm,
+    gap: 6,
     paddingVertical: theme.spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.colors.separator,
   },
-  chips: { flex: 1, flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  toggle: { flexGrow: 1, minWidth: 48, minHeight: 28, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   placeholder: { ...theme.typography.input, color: theme.colors.textTertiary },
   chip: {
     flexDirection: "row",
