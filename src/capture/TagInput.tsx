@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.sm,
     backgroundColor: theme.colors.background,
   },
-  query: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 40 },
+  query: { flex: 1, minWidth: 0, outlineWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 40 },
   addButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.primary, alignItems: "center", justifyContent: "center" },
   list: { maxHeight: 220, marginTop: theme.spacing.xs },
   option: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10, paddingHorizontal: theme.spacing.sm },

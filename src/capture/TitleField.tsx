@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   frame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.separator, paddingBottom: 10 },
   text: { ...theme.typography.title, fontSize: 22, lineHeight: 28, color: theme.colors.text },
   muted: { color: theme.colors.textTertiary },
-  input: { maxHeight: 150, padding: 0 },
+  input: { maxHeight: 150, padding: 0, outlineWidth: 0 },
 });
