@@ -172,9 +172,11 @@ describe("reconciliation of records still processing", () => {
     ["an answer that is not an object", "oops", { status: "processing" }],
     ["a request that fails", new Error("Network error"), { status: "processing" }],
     ["a found answer without any page", { notionPageUrl: 5 }, { status: "processing" }],
+    ["found, with a media answer that is not an object", { notionPageId: "p1", notionPageUrl: "https://notion.so/p1" }, { status: "success", notionPageId: "p1" }],
   ])("%s", async (_name, answer, expected) => {
     await kit.seed([makeRecord("saving", { status: "processing" })]);
     kit.service.pageUrl = () => answer;
+    kit.service.media = () => ["not", "an", "object"];
     const library = kit.make();
     await library.refresh();
     expect((await kit.stored())[0]).toMatchObject(expected);
