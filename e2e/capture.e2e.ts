@@ -191,10 +191,12 @@ test("a save whose host drops the connection ends failed with the message, and t
   await test.step("the second one's save loses its connection", async () => {
     await parse(page, article);
     await expect(page.getByRole("button", { name: "Save to Notion" })).toBeVisible();
-    // The browser retries a POST once on a reused connection that was cut, so cut both tries.
-    await control.fault("api", { path: "/api/save", method: "POST", kind: "drop", count: 2 });
+    // The browser re-sends a POST whose reused connection was cut, once per pooled connection
+    // (two or three tries were seen), so cut every try; the faults left over are cleared after.
+    await control.fault("api", { path: "/api/save", method: "POST", kind: "drop", count: 6 });
     await page.getByRole("button", { name: "Save to Notion" }).click();
     await expect.poll(async () => (await recordFor(page, article))?.status).toBe("failed");
+    await control.clearFaults("api");
     const failed = await recordFor(page, article);
     expect(failed?.error, "the failure's message is kept").toBeTruthy();
     await expect(page.getByText(failed?.error ?? "", { exact: true }).first()).toBeVisible();
