@@ -50,8 +50,10 @@ export type LibraryRow = {
 /** Writes a library of `size` records into `storage` and times every operation on it. */
 export async function measureLibrary(storage: KeyValueStore, size: number): Promise<LibraryRow> {
   const library = makeLibrary(size);
-  const text = JSON.stringify(library);
-  await storage.setItem(HISTORY_KEY, text);
+  await storage.setItem(HISTORY_KEY, JSON.stringify(library));
+  // The library as the app leaves it: last written by a record store (with its change stamp).
+  await createRecordStore(storage).updateRecord(library[0].resourceId, { title: "written by the store" });
+  const text = (await storage.getItem(HISTORY_KEY))!;
 
   const floor = await median(async () => {
     const stored = await storage.getItem(HISTORY_KEY);

@@ -26,11 +26,28 @@
  *
  * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
  * and normalizing that on every operation would dominate every save and status write. The store
- * keeps the normalized list it last read or wrote, together with the exact stored text. Each
- * turn still reads the stored text, but only parses it again when it differs from the text the
- * store knows (another writer, a cleared store, a failed write); records are normalized when
- * they enter the list, so unchanged records are never normalized twice. Invariant: `records`,
- * when known, equals what a fresh read of `storedText` would give.
+ * keeps the normalized list it last read or wrote, together with the exact stored text; records
+ * are normalized when they enter the list, so unchanged records are never normalized twice.
+ * Invariant: `records`, when held, equals what a fresh read of `storedText` would give.
+ *
+ * The change stamp. Beside the list, under `HISTORY_STAMP_KEY`, the store keeps a short stamp
+ * that is new with every write it makes: which store wrote the list, its write count, the
+ * format of its records and the text's length. A write drops the stamp, writes the list, then
+ * writes its own stamp, so a stamp is only ever present over a list a record store wrote in
+ * full. So:
+ * - a turn first reads the stamp; when it is the one this store last saw, the list is unchanged
+ *   and the 10 MB text is not read at all. Any other stamp, or none (another store or tab
+ *   wrote, a cleared store, a failed write, a writer that does not know stamps and dropped it),
+ *   and the text is read and compared as before;
+ * - a first read whose stamp vouches for the text (same format, same length) skips normalizing:
+ *   the records are already as the store wrote them (only a "webpage" is classified again from
+ *   its link, as on every read). Text without such a stamp is normalized.
+ * - the first read hands its freshly parsed list to the caller rather than keeping it and
+ *   handing out a copy; the store keeps only the text, and parses it again when an operation
+ *   first needs the list.
+ * Code that writes `HISTORY_KEY` past the store must drop the stamp, or the store will not see
+ * the change until the next launch. A change to how records are normalized must raise
+ * `RECORD_FORMAT`, so lists written before it are normalized once more.
  *
  * Damaged text. A stored library that does not parse reads as empty, but it may hold the only
  * copy of device-only clips (guest clips, failed and processing saves). Before the first write
@@ -64,6 +81,10 @@ export const SYNC_CURSOR_KEY = "clip_sync_cursor";
 export const SYNC_DB_ID_KEY = "clip_sync_db_id";
 /** Where an unreadable library text is kept before a write replaces it. */
 export const HISTORY_BACKUP_KEY = "clip_history_backup";
+/** The change stamp beside the library (see the module comment). */
+export const HISTORY_STAMP_KEY = "clip_history_stamp";
+/** The shape of records as this version's normalization leaves them; raise it when that changes. */
+export const RECORD_FORMAT = 1;
 
 /** A turn still running after this long is logged with its name. */
 export const TURN_WARN_MS = 5_000;
@@ -102,7 +123,11 @@ export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite">;
 
 type ParsedLibrary = { records: ClipRecord[]; damaged: boolean };
 
-function parseLibrary(text: string | null): ParsedLibrary {
+/**
+ * The stored list, parsed. `trusted`: a record store wrote it (its stamp vouches for it), so its
+ * records are kept as they are instead of being normalized again.
+ */
+function parseLibrary(text: string | null, trusted = false): ParsedLibrary {
   if (!text) return { records: [], damaged: false };
   let parsed: unknown;
   try {
@@ -118,7 +143,10 @@ function parseLibrary(text: string | null): ParsedLibrary {
   }
   const records: ClipRecord[] = [];
   for (const element of parsed) {
-    if (hasRecordKey(element)) records.push(normalizeRecord(element));
+    if (!hasRecordKey(element)) continue;
+    // A "webpage" is classified again from its link on every read, so a newer link recognizer
+    // still reaches records stored before it.
+    records.push(trusted && element.type !== "webpage" ? (element as unknown as ClipRecord) : normalizeRecord(element));
   }
   return { records, damaged: false };
 }
@@ -192,6 +220,23 @@ const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.ma
 
 const ignore = () => undefined;
 
+/** A stamp: store, write count, record format and text length ("v1:k3x9:12:1" + ":10485760"). */
+function makeStamp(writer: string, count: number, text: string): string {
+  return `v1:${writer}:${count}:${RECORD_FORMAT}:${text.length}`;
+}
+
+/** True when `stamp` was written over exactly this text by a store of this record format. */
+function stampVouches(stamp: string | null, text: string | null): boolean {
+  if (stamp === null || text === null) return false;
+  const parts = stamp.split(":");
+  return parts.length === 5 && parts[0] === "v1" && parts[3] === String(RECORD_FORMAT) && parts[4] === String(text.length);
+}
+
+/** A name for one store instance, unique enough among the stores and tabs sharing a storage. */
+function writerName(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
+}
+
 /** An incoming item under its key, copied without a `__proto__` member (see the header). */
 function copyWithKey(item: RemoteClip, key: string): RemoteClip {
   const out: Record<string, unknown> = {};
@@ -252,24 +297,83 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   /** A store operation, run as one step (alone among steps); the callers below queue it. */
   const operation = exclusive;
 
-  // The in-memory copy (see the module comment): the normalized list and the text it was read
-  // from or written as; null when unknown. `storedDamaged`: that text did not parse.
+  // The in-memory copy (see the module comment). `known`: `storedText` is what storage holds
+  // (null for no library). `records`: its parsed list, or null while only the text is held.
+  // `storedTrusted`: parsing `storedText` without normalizing gives `records`. `storedDamaged`:
+  // that text did not parse. `knownStamp`: the stamp seen over that text, if any.
+  let known = false;
   let records: ClipRecord[] | null = null;
   let storedText: string | null = null;
+  let storedTrusted = false;
   let storedDamaged = false;
-  // A caller's turn (a status write: read, then patch) checks the stored text once; nothing
-  // else writes the library while the turn holds the queue.
+  let knownStamp: string | null = null;
+  const writer = writerName();
+  let writes = 0;
+  // A caller's turn (a status write: read, then patch) checks storage once; nothing else writes
+  // the library while the turn holds the queue.
   let checkedInTurn = false;
 
-  async function currentRecords(): Promise<ClipRecord[]> {
-    if (records && activeTurn && checkedInTurn) return records;
+  function forget(): void {
+    known = false;
+    records = null;
+    storedText = null;
+    storedTrusted = false;
+    storedDamaged = false;
+    knownStamp = null;
+  }
+
+  /**
+   * The held library. `handOver`: the caller keeps the list, so it gets its own; when only the
+   * text is held, that is a fresh parse (and the store goes on holding only the text).
+   */
+  function held(handOver: boolean): ClipRecord[] {
+    if (records) return handOver ? copyRecords(records) : records;
+    const parsed = parseLibrary(storedText, storedTrusted).records;
+    if (!handOver) records = parsed;
+    return parsed;
+  }
+
+  async function readStamp(): Promise<string | null> {
+    try {
+      return await storage.getItem(HISTORY_STAMP_KEY);
+    } catch {
+      return null; // no stamp to trust: the text is read and compared
+    }
+  }
+
+  /** The library as storage holds it, for one operation (see `held` for `handOver`). */
+  async function currentRecords(handOver = false): Promise<ClipRecord[]> {
+    if (known && activeTurn && checkedInTurn) return held(handOver);
+    const stamp = await readStamp();
+    if (known && stamp !== null && stamp === knownStamp) {
+      if (activeTurn) checkedInTurn = true;
+      return held(handOver);
+    }
     const text = await storage.getItem(HISTORY_KEY);
     if (activeTurn) checkedInTurn = true;
-    if (records && text === storedText) return records;
-    const parsed = parseLibrary(text);
-    records = parsed.records;
+    const vouched = stampVouches(stamp, text);
+    if (known && text === storedText) {
+      knownStamp = vouched ? stamp : null;
+      return held(handOver);
+    }
+    const parsed = parseLibrary(text, vouched);
+    known = true;
     storedText = text;
     storedDamaged = parsed.damaged;
+    knownStamp = vouched ? stamp : null;
+    // A list that was normalized here is not what the text parses to as it is.
+    storedTrusted = vouched || text === null || parsed.damaged;
+    if (handOver) {
+      // The first read's list goes to the caller; the store parses the text again when needed.
+      records = null;
+      if (!storedTrusted) {
+        // Keep the normalized list instead: parsing this text again would normalize it all again.
+        records = parsed.records;
+        return copyRecords(records);
+      }
+      return parsed.records;
+    }
+    records = parsed.records;
     return records;
   }
 
@@ -292,19 +396,28 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   async function commit(next: ClipRecord[]): Promise<void> {
     const { text, list } = serialize(next);
     const damaged = storedDamaged ? storedText : null;
-    records = null;
-    storedText = null;
-    storedDamaged = false;
+    forget();
     if (damaged !== null) {
       await storage.setItem(HISTORY_BACKUP_KEY, damaged);
       warn("library", `kept the unreadable library (${damaged.length} characters) under ${HISTORY_BACKUP_KEY} before writing`);
     }
+    // No stamp may stand over a list being replaced (see the module comment).
+    await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.setItem(HISTORY_KEY, text);
+    known = true;
     records = list;
     storedText = text;
+    storedTrusted = true;
+    const stamp = makeStamp(writer, ++writes, text);
+    try {
+      await storage.setItem(HISTORY_STAMP_KEY, stamp);
+      knownStamp = stamp;
+    } catch {
+      // The list is written; without its stamp the next turn only reads and compares the text.
+    }
   }
 
-  const getRecords = () => operation(async () => copyRecords(await currentRecords()));
+  const getRecords = () => operation(() => currentRecords(true));
 
   const addRecord = (record: ClipRecord) =>
     operation(async () => {
@@ -339,13 +452,14 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   // cursor that keeps every older clip from coming back.
   const clearRecords = () =>
     operation(async () => {
-      records = null;
-      storedText = null;
-      storedDamaged = false;
+      forget();
       await storage.removeItem(SYNC_CURSOR_KEY);
       await storage.removeItem(SYNC_DB_ID_KEY);
+      await storage.removeItem(HISTORY_STAMP_KEY);
       await storage.removeItem(HISTORY_KEY);
+      known = true;
       records = [];
+      storedTrusted = true;
     });
 
   const mergeRemote = (items: readonly RemoteClip[]) =>

@@ -4,6 +4,7 @@ import {
   createRecordStore,
   enqueueLibraryWrite,
   HISTORY_BACKUP_KEY,
+  HISTORY_STAMP_KEY,
   MAX_RECORD_DEPTH,
   TURN_LIMIT_MS,
   TURN_WARN_MS,
@@ -95,8 +96,11 @@ describe("reading the stored library", () => {
   it("sees a library written to storage by someone else, and a cleared store", async () => {
     await addRecord(rec("a"));
     expect((await getRecords()).map((r) => r.resourceId)).toEqual(["a"]);
+    // A writer past the store drops the change stamp, as it must.
+    await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.setItem(HISTORY, JSON.stringify([rec("b")]));
     expect((await getRecords()).map((r) => r.resourceId)).toEqual(["b"]);
+    await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.removeItem(HISTORY);
     await expect(getRecords()).resolves.toEqual([]);
   });
@@ -227,7 +231,7 @@ describe("writing", () => {
       return original(key);
     });
     await clearRecords();
-    expect(removed).toEqual(["clip_sync_cursor", "clip_sync_db_id", "clip_history"]);
+    expect(removed).toEqual(["clip_sync_cursor", "clip_sync_db_id", "clip_history_stamp", "clip_history"]);
     await expect(getRecords()).resolves.toEqual([]);
     await expect(getSyncCursor()).resolves.toBeNull();
     await expect(getSyncDbId()).resolves.toBeNull();
@@ -293,7 +297,7 @@ describe("the serial queue", () => {
     const store = createRecordStore({
       ...backing,
       setItem: async (key, value) => {
-        if (holdWrites) await new Promise<void>((resolve) => (releaseWrite = resolve));
+        if (holdWrites && key === HISTORY) await new Promise<void>((resolve) => (releaseWrite = resolve));
         await backing.setItem(key, value);
       },
     });
@@ -504,6 +508,7 @@ describe("a damaged stored library", () => {
     // A readable library replaces nothing; a newer damaged text replaces the backup.
     await addRecord(rec("c"));
     await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe(damaged);
+    await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.setItem(HISTORY, '{"half":');
     await updateRecords([{ id: "x", patch: {} }]);
     await addRecord(rec("d"));

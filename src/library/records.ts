@@ -17,8 +17,10 @@ export * from "./recordModel";
 export {
   createRecordStore,
   HISTORY_BACKUP_KEY,
+  HISTORY_STAMP_KEY,
   HISTORY_KEY,
   MAX_RECORD_DEPTH,
+  RECORD_FORMAT,
   SYNC_CURSOR_KEY,
   SYNC_DB_ID_KEY,
   type LibraryTurn,
