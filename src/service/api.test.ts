@@ -224,6 +224,31 @@ describe("OK answers that cannot be used", () => {
     expect(error.message).toBe("Invalid response");
   });
 
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ["sync items as a number", () => syncClips(), { items: 5 }],
+    ["sync page ids as a text", () => syncClips(), { items: [], allIds: "p1" }],
+    ["sync more-pages flag as a text", () => syncClips(), { items: [], hasMore: "yes" }],
+    ["database list as an object", () => listNotionDatabases(), { databases: { a: 1 } }],
+    ["schema properties as a text", () => getNotionDatabaseSchema("db1"), { properties: "title" }],
+    ["configuration as a list", () => getDatabaseConfig(), { config: [] }],
+    ["save page link as a number", () => saveToNotion({} as SaveRequest), { notionPageUrl: 1 }],
+    ["quick save acceptance as a text", () => quickSaveToNotion({ url: "u", resourceId: "r" }), { accepted: "true" }],
+    ["extraction tags as a text", () => extractContent("https://a.example"), { title: "T", tags: "news" }],
+    ["filed page tags as a text", () => getSavedPageMetadata("key"), { notionPageUrl: "https://n/p", tags: "a" }],
+  ])("%s fails with 'Invalid response'", async (_name, run, body) => {
+    reply(json(200, body));
+    const error = await failureOf(run);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error.message).toBe("Invalid response");
+  });
+
+  it("members that are missing or null are fine", async () => {
+    reply(json(200, { items: null, databaseId: null }));
+    await expect(syncClips()).resolves.toEqual({ items: null, databaseId: null });
+    reply(json(200, { config: null }));
+    await expect(getDatabaseConfig()).resolves.toEqual({ config: null });
+  });
+
   it.each(all)("$name: a dropped connection fails without an answer", async (op) => {
     reply("drop");
     const error = await failureOf(op.run);
@@ -279,6 +304,15 @@ describe("requests", () => {
       "/api/save/page-url/..%2F..%2Fclips%2Fsync%3Fsince%3Dx",
       "/api/clips/..%2Fx%2F..%2F..%2Fsave/media",
     ]);
+  });
+
+  it.each([".", ".."])("never sends a dot segment id (%p), which a URL parser would resolve away", async (id) => {
+    reply(json(200, { notionPageUrl: "https://n/p", images: ["a"] }));
+    await expect(getSavedPageMetadata(id)).resolves.toBeNull();
+    await expect(getClipMedia(id)).resolves.toBeNull();
+    await expect(getClipInsights(id)).resolves.toBeNull();
+    await expect(getNotionDatabaseSchema(id)).rejects.toThrow("Invalid database id");
+    expect(server.requests).toHaveLength(0);
   });
 
   it("sends exactly the stored members of a configuration", async () => {
@@ -429,6 +463,7 @@ describe("media and insights never fail", () => {
           ["null", json(200, null)],
           ["list", json(200, ["a"])],
           ["text", json(200, "a")],
+          ["wrong member kinds", json(200, { images: "a", video: 1, status: [], insights: "x" })],
           ["drop", "drop"],
         ] as const
       ).map(([label, answer]) => [name, label, read, answer] as const),

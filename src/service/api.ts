@@ -62,6 +62,8 @@ export const NOT_AUTHENTICATED = "Not authenticated";
 export const NETWORK_ERROR = "Network error";
 /** Message of an OK answer that is JSON but not an object, which no operation can use. */
 export const INVALID_RESPONSE = "Invalid response";
+/** A database id that cannot be one path segment ("", ".", ".."). */
+export const INVALID_DATABASE_ID = "Invalid database id";
 
 /** A failed clip-service call. `status` and `code` are set where the operation attaches them. */
 export class ServiceError extends Error {
@@ -164,14 +166,93 @@ async function failureOf(response: Response, rule: FailureRule): Promise<Service
   });
 }
 
+type MemberKind = "text" | "list" | "object" | "boolean" | "number" | "textOrNumber";
+
+/** The members of an answer that the app hands on, each with the kind it must have. */
+type AnswerShape = Readonly<Record<string, MemberKind>>;
+
+function hasKind(value: unknown, kind: MemberKind): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "list":
+      return Array.isArray(value);
+    case "object":
+      return isPlainObject(value);
+    case "boolean":
+      return typeof value === "boolean";
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "textOrNumber":
+      return typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+  }
+}
+
+/** Whether every listed member that is present (not missing, not null) has its kind. */
+export function matchesShape(body: JsonObject, shape: AnswerShape): boolean {
+  for (const [member, kind] of Object.entries(shape)) {
+    const value = body[member];
+    if (value !== undefined && value !== null && !hasKind(value, kind)) return false;
+  }
+  return true;
+}
+
+const EXTRACT_SHAPE: AnswerShape = {
+  url: "text",
+  title: "text",
+  author: "text",
+  tags: "list",
+  resourceType: "text",
+  source: "text",
+  sourceIcon: "text",
+  favicon: "text",
+  image: "text",
+  images: "list",
+  postImages: "list",
+  video: "text",
+  embedUrl: "text",
+  duration: "textOrNumber",
+  excerpt: "text",
+  contentMarkdown: "text",
+  guestRemaining: "number",
+};
+const SAVE_SHAPE: AnswerShape = {
+  notionPageId: "text",
+  notionPageUrl: "text",
+  title: "text",
+  favicon: "text",
+  source: "text",
+  sourceIcon: "text",
+};
+const QUICK_SAVE_SHAPE: AnswerShape = { accepted: "boolean", resourceId: "text" };
+const PAGE_URL_SHAPE: AnswerShape = {
+  status: "text",
+  notionPageId: "text",
+  notionPageUrl: "text",
+  title: "text",
+  favicon: "text",
+  cover: "text",
+  tags: "list",
+  category: "list",
+  source: "text",
+};
+const SYNC_SHAPE: AnswerShape = { items: "list", databaseId: "text", allIds: "list", hasMore: "boolean", nextCursor: "text" };
+const MEDIA_SHAPE: AnswerShape = { images: "list", video: "text", embedUrl: "text", text: "text" };
+const INSIGHTS_SHAPE: AnswerShape = { status: "object", insights: "object" };
+const DATABASES_SHAPE: AnswerShape = { databases: "list", page: "object" };
+const SCHEMA_SHAPE: AnswerShape = { properties: "list" };
+const CONFIG_SHAPE: AnswerShape = { config: "object" };
+const NO_SHAPE: AnswerShape = {};
+
 /**
  * The JSON object of an OK answer. A body that is not JSON fails with the parser's own
- * message; JSON that is not an object (null, a list, a text) fails with "Invalid response",
- * since a caller reading members of it would otherwise break later and further away.
+ * message; JSON that is not an object (null, a list, a text), or an object whose handed-on
+ * members have the wrong kind (`items: 5`), fails with "Invalid response", since a caller
+ * reading it would otherwise break later and further away.
  */
-async function okObject<T>(response: Response, status?: number): Promise<T> {
+async function okObject<T>(response: Response, shape: AnswerShape, status?: number): Promise<T> {
   const parsed: unknown = JSON.parse(await response.text());
-  if (!isPlainObject(parsed)) {
+  if (!isPlainObject(parsed) || !matchesShape(parsed, shape)) {
     throw new ServiceError(INVALID_RESPONSE, status === undefined ? {} : { status });
   }
   return parsed as T;
@@ -181,11 +262,22 @@ async function call<T>(
   method: Method,
   path: string,
   rule: FailureRule,
+  shape: AnswerShape,
   body?: unknown,
 ): Promise<T> {
   const response = await send(method, path, body);
   if (!response.ok) throw await failureOf(response, rule);
-  return okObject<T>(response, rule.classified ? response.status : undefined);
+  return okObject<T>(response, shape, rule.classified ? response.status : undefined);
+}
+
+/**
+ * An id as one path segment. Encoding keeps "/", "?" and "#" inside the segment; "." and ".."
+ * stay dot segments even encoded (URL parsers resolve "%2e%2e" too), so they are no id at all.
+ */
+function idSegment(id: string): string | null {
+  if (typeof id !== "string" || id === "" || id === "." || id === "..") return null;
+  const encoded = encodeURIComponent(id);
+  return /^(?:\.|%2e){1,2}$/i.test(encoded) ? null : encoded;
 }
 
 /** application/x-www-form-urlencoded, as a query value. */
@@ -215,7 +307,7 @@ export async function extractContent(url: string): Promise<ExtractResponse> {
   });
   const rule = { fallback: "Extract failed: ", classified: true };
   if (!response.ok) throw await failureOf(response, rule);
-  const data = await okObject<ExtractResponse>(response, response.status);
+  const data = await okObject<ExtractResponse>(response, EXTRACT_SHAPE, response.status);
   if (!guest) return data;
   return adaptGuestExtraction(url, data);
 }
@@ -236,12 +328,12 @@ const SAVE_RULE: FailureRule = { fallback: "Save failed: ", classified: true };
 
 /** Files a reviewed clip as a Notion page and answers the page. */
 export function saveToNotion(body: SaveRequest): Promise<SaveResponse> {
-  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, body);
+  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, SAVE_SHAPE, body);
 }
 
 /** Hands the service a save job that it files later under `resourceId`. */
 export function quickSaveToNotion(body: QuickSaveRequest): Promise<QuickSaveResponse> {
-  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, body);
+  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, QUICK_SAVE_SHAPE, body);
 }
 
 /** The service's report that an asynchronous save failed. */
@@ -260,7 +352,9 @@ export type SavedPageMetadata = SavedPageFound | SavedPageFailure;
 export async function getSavedPageMetadata(resourceId: string): Promise<SavedPageMetadata | null> {
   // The key is a hex digest or the service's own id (which a sync page may carry in any shape):
   // encoded, it stays one path segment and cannot reach another endpoint.
-  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${encodeURIComponent(resourceId)}`);
+  const segment = idSegment(resourceId);
+  if (segment === null) return null;
+  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${segment}`);
   if (!response.ok) return null;
   const body: unknown = JSON.parse(await response.text());
   if (!isPlainObject(body)) return null;
@@ -269,8 +363,9 @@ export async function getSavedPageMetadata(resourceId: string): Promise<SavedPag
     if (typeof body.code === "string") failure.code = body.code;
     return failure;
   }
-  if (nonEmptyText(body.notionPageUrl)) return body as SavedPageFound;
-  return null;
+  if (!nonEmptyText(body.notionPageUrl)) return null;
+  if (!matchesShape(body, PAGE_URL_SHAPE)) throw new ServiceError(INVALID_RESPONSE);
+  return body as SavedPageFound;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -308,16 +403,17 @@ export async function syncClips(options: SyncOptions = {}): Promise<SyncResponse
       code: error,
     });
   }
-  return okObject<SyncResponse>(response, response.status);
+  return okObject<SyncResponse>(response, SYNC_SHAPE, response.status);
 }
 
 /** GET of an object that may be missing now: any failure on the way answers null. */
-async function optionalObject<T>(path: string): Promise<T | null> {
+async function optionalObject<T>(path: string | null, shape: AnswerShape): Promise<T | null> {
+  if (path === null) return null;
   try {
     const response = await send("GET", path);
     if (!response.ok) return null;
     const body: unknown = JSON.parse(await response.text());
-    return isPlainObject(body) ? (body as T) : null;
+    return isPlainObject(body) && matchesShape(body, shape) ? (body as T) : null;
   } catch {
     // No session, no connection or an unreadable body: the caller keeps its stored values.
     return null;
@@ -326,15 +422,19 @@ async function optionalObject<T>(path: string): Promise<T | null> {
 
 /** The current media addresses of a Notion page, or null when not available now. */
 export function getClipMedia(notionPageId: string): Promise<ClipMediaResponse | null> {
+  const segment = idSegment(notionPageId);
   return optionalObject<ClipMediaResponse>(
-    `${API_PATHS.clipsPrefix}${encodeURIComponent(notionPageId)}${CLIP_MEDIA_SUFFIX}`,
+    segment === null ? null : `${API_PATHS.clipsPrefix}${segment}${CLIP_MEDIA_SUFFIX}`,
+    MEDIA_SHAPE,
   );
 }
 
 /** The insight statuses and content of a Notion page, or null when not available now. */
 export function getClipInsights(notionPageId: string): Promise<ClipInsightsResponse | null> {
+  const segment = idSegment(notionPageId);
   return optionalObject<ClipInsightsResponse>(
-    `${API_PATHS.clipsPrefix}${encodeURIComponent(notionPageId)}${CLIP_INSIGHTS_SUFFIX}`,
+    segment === null ? null : `${API_PATHS.clipsPrefix}${segment}${CLIP_INSIGHTS_SUFFIX}`,
+    INSIGHTS_SHAPE,
   );
 }
 
@@ -349,6 +449,7 @@ export function listNotionDatabases(refresh = false): Promise<NotionDatabasesRes
     "GET",
     `${API_PATHS.notionDatabases}${refreshQuery(refresh)}`,
     { fallback: "Failed to list databases: ", classified: false },
+    DATABASES_SHAPE,
   );
 }
 
@@ -357,19 +458,25 @@ export function getNotionDatabaseSchema(
   databaseId: string,
   refresh = false,
 ): Promise<NotionSchemaResponse> {
-  const path = `${API_PATHS.notionDatabasesPrefix}${encodeURIComponent(databaseId)}${NOTION_SCHEMA_SUFFIX}`;
-  return call<NotionSchemaResponse>("GET", `${path}${refreshQuery(refresh)}`, {
-    fallback: "Failed to fetch schema: ",
-    classified: false,
-  });
+  const segment = idSegment(databaseId);
+  if (segment === null) return Promise.reject(new ServiceError(INVALID_DATABASE_ID));
+  const path = `${API_PATHS.notionDatabasesPrefix}${segment}${NOTION_SCHEMA_SUFFIX}`;
+  return call<NotionSchemaResponse>(
+    "GET",
+    `${path}${refreshQuery(refresh)}`,
+    { fallback: "Failed to fetch schema: ", classified: false },
+    SCHEMA_SHAPE,
+  );
 }
 
 /** The configuration the service keeps for the user. */
 export function getDatabaseConfig(): Promise<DatabaseConfigResponse> {
-  return call<DatabaseConfigResponse>("GET", API_PATHS.databaseConfig, {
-    fallback: "Failed to load config: ",
-    classified: false,
-  });
+  return call<DatabaseConfigResponse>(
+    "GET",
+    API_PATHS.databaseConfig,
+    { fallback: "Failed to load config: ", classified: false },
+    CONFIG_SHAPE,
+  );
 }
 
 function wireMappingItem(item: FieldMappingItem): FieldMappingItem {
@@ -399,14 +506,17 @@ export function saveDatabaseConfig(resources: ResourcesConfig): Promise<SaveData
     "PUT",
     API_PATHS.databaseConfig,
     { fallback: "Failed to save config: ", classified: false },
+    CONFIG_SHAPE,
     body,
   );
 }
 
 /** Removes the stored configuration. */
 export function deleteDatabaseConfig(): Promise<DeleteDatabaseConfigResponse> {
-  return call<DeleteDatabaseConfigResponse>("DELETE", API_PATHS.databaseConfig, {
-    fallback: "Failed to delete config: ",
-    classified: false,
-  });
+  return call<DeleteDatabaseConfigResponse>(
+    "DELETE",
+    API_PATHS.databaseConfig,
+    { fallback: "Failed to delete config: ", classified: false },
+    NO_SHAPE,
+  );
 }
