@@ -1,4 +1,35 @@
-import { ConfigError, LOCAL_STACK_ANON_KEY, readConfig, type ConfigEnv } from "./config";
+import { ConfigError, LOCAL_NOTION_CLIENT_IDS, LOCAL_STACK_ANON_KEY, readConfig, type ConfigEnv } from "./config";
+
+/** A JSON Web Token of the given claims (the signature is not checked by the app). */
+function keyWith(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.c2lnbmF0dXJl`;
+}
+
+function errorOf(run: () => unknown): ConfigError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ConfigError) return error;
+    throw error;
+  }
+  throw new Error("expected a ConfigError");
+}
+
+/** Every setting a release build must be given, pointing at made-up production hosts. */
+const RELEASE_ENV: ConfigEnv = {
+  EXPO_PUBLIC_TAVRIN_API_URL: "https://api.example.com",
+  EXPO_PUBLIC_TAVRIN_AI_URL: "https://ai.example.com",
+  EXPO_PUBLIC_TAVRIN_WEB_URL: "https://example.com",
+  EXPO_PUBLIC_SUPABASE_URL: "https://project.example.co",
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: keyWith({ role: "anon", ref: "project" }),
+  EXPO_PUBLIC_NOTION_API_HOST: "https://api.notion.example",
+  EXPO_PUBLIC_NOTION_CLIENT_ID_EN: LOCAL_NOTION_CLIENT_IDS.en,
+  EXPO_PUBLIC_NOTION_CLIENT_ID_ZH_CN: LOCAL_NOTION_CLIENT_IDS["zh-CN"],
+  EXPO_PUBLIC_NOTION_CLIENT_ID_ZH_TW: LOCAL_NOTION_CLIENT_IDS["zh-TW"],
+  EXPO_PUBLIC_NOTION_CLIENT_ID_JA: LOCAL_NOTION_CLIENT_IDS.ja,
+  EXPO_PUBLIC_NOTION_CLIENT_ID_KO: LOCAL_NOTION_CLIENT_IDS.ko,
+};
 
 describe("build settings", () => {
   it("points every host at the local stack by default", () => {
@@ -40,5 +71,66 @@ describe("build settings", () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).setting).toBe(name);
     expect((error as Error).message).toContain(name);
+  });
+});
+
+describe("release builds", () => {
+  const release = { release: true };
+
+  it("run with every host given, and show no made-up filing number", () => {
+    const config = readConfig(RELEASE_ENV, release);
+    expect(config.TAVRIN_API_URL).toBe("https://api.example.com");
+    expect(config.SHORTCUT_DOWNLOAD_BASE).toBe("https://example.com/static/tavrin/shortcuts");
+    expect(config.ICP_FILING_NUMBER).toBe("");
+  });
+
+  it.each(Object.keys(RELEASE_ENV))("stop start-up naming %s when it is missing, never falling back to loopback", (name) => {
+    const env: ConfigEnv = { ...RELEASE_ENV, [name]: undefined };
+    const error = errorOf(() => readConfig(env, release));
+    expect(error.setting).toBe(name);
+    expect(error.message).toContain(name);
+    // A blank value is as missing as none.
+    expect(errorOf(() => readConfig({ ...RELEASE_ENV, [name]: "  " }, release)).setting).toBe(name);
+  });
+
+  it("development builds and tests keep the local defaults", () => {
+    expect(readConfig({}).TAVRIN_API_URL).toBe("http://127.0.0.1:54330");
+  });
+});
+
+describe("addresses and keys that only look right", () => {
+  it.each([
+    ["a trailing #", "https://api.example.com#"],
+    ["a trailing ?", "https://api.example.com?"],
+    ["a user and password", "https://user:secret@api.example.com"],
+    ["a space", "https://api.example.com/a b"],
+    ["a backslash", "https:\\\\api.example.com"],
+    ["capitals in the host", "https://API.example.com"],
+    ["a dot segment", "https://api.example.com/a/../b"],
+  ])("a base URL with %s is refused", (_name, value) => {
+    expect(errorOf(() => readConfig({ EXPO_PUBLIC_TAVRIN_API_URL: value })).setting).toBe("EXPO_PUBLIC_TAVRIN_API_URL");
+  });
+
+  it("a base URL with a path is kept as written", () => {
+    expect(readConfig({ EXPO_PUBLIC_TAVRIN_API_URL: "https://example.com/api" }).TAVRIN_API_URL).toBe("https://example.com/api");
+  });
+
+  it.each([
+    ["a service role", { role: "service_role" }],
+    ["no role", { ref: "project" }],
+    ["an authenticated user's token", { role: "authenticated", sub: "u1" }],
+  ])("an anonymous key with %s is refused", (_name, claims) => {
+    expect(errorOf(() => readConfig({ EXPO_PUBLIC_SUPABASE_ANON_KEY: keyWith(claims) })).setting).toBe("EXPO_PUBLIC_SUPABASE_ANON_KEY");
+  });
+
+  it("an anonymous key whose claims do not decode is refused", () => {
+    expect(errorOf(() => readConfig({ EXPO_PUBLIC_SUPABASE_ANON_KEY: "eyJhbGciOiJIUzI1NiJ9.bm90LWpzb24.c2ln" })).setting).toBe(
+      "EXPO_PUBLIC_SUPABASE_ANON_KEY",
+    );
+  });
+
+  it("the anon role is accepted", () => {
+    const key = keyWith({ role: "anon" });
+    expect(readConfig({ EXPO_PUBLIC_SUPABASE_ANON_KEY: key }).SUPABASE_ANON_KEY).toBe(key);
   });
 });

@@ -2,9 +2,13 @@
  * Every build setting of the app, read once from EXPO_PUBLIC_* variables and checked here.
  *
  * Defaults point at the local stack (`npm run stack`), so a fresh checkout runs without any
- * account. A malformed value stops start-up with one message that names the setting: silently
- * falling back to another host would send a user's session somewhere they never configured.
+ * account, but only in development builds and tests: a release build (`__DEV__` false, or
+ * NODE_ENV=production for the web export) must be given every host, the anonymous key and the
+ * Notion client ids, and stops start-up naming the first one missing. A malformed value stops
+ * start-up too, with one message that names the setting: silently falling back to another host
+ * would send a user's session somewhere they never configured.
  */
+import { base64ToBytes } from "@/platform/base64";
 
 export type AppConfig = {
   /** Clip service API host, no trailing slash. */
@@ -96,9 +100,32 @@ export class ConfigError extends Error {
 
 const BASE64URL_SEGMENT = /^[A-Za-z0-9_-]+$/;
 
-function baseUrl(env: ConfigEnv, name: ConfigEnvName, fallback: string): string {
+/** How settings without a value are treated: local defaults, or a stop (release builds). */
+export type ConfigMode = { release: boolean };
+
+/** Whether this build is a release build; Node-side tools (no `__DEV__`) go by NODE_ENV. */
+export function isReleaseBuild(): boolean {
+  const dev = (globalThis as { __DEV__?: unknown }).__DEV__;
+  if (typeof dev === "boolean") return !dev;
+  return process.env.NODE_ENV === "production";
+}
+
+const DEVELOPMENT: ConfigMode = { release: false };
+
+function isUnset(raw: string | undefined): boolean {
+  return raw === undefined || raw.trim() === "";
+}
+
+/** The setting's value, or its local default; a release build has no defaults for it. */
+function valueOf(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: ConfigMode): string {
   const raw = env[name];
-  const value = raw === undefined || raw.trim() === "" ? fallback : raw.trim();
+  if (!isUnset(raw)) return (raw as string).trim();
+  if (mode.release) throw new ConfigError(name, "must be set for a release build");
+  return fallback;
+}
+
+function baseUrl(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: ConfigMode = DEVELOPMENT): string {
+  const value = valueOf(env, name, fallback, mode);
   let parsed: URL;
   try {
     parsed = new URL(value);
@@ -114,6 +141,14 @@ function baseUrl(env: ConfigEnv, name: ConfigEnvName, fallback: string): string 
   if (parsed.search || parsed.hash) {
     throw new ConfigError(name, `"${value}" must not carry a query or fragment`);
   }
+  if (parsed.username || parsed.password) {
+    throw new ConfigError(name, `"${value}" must not carry a user name or password`);
+  }
+  // What the URL parser makes of it must be what was written (up to the root's "/"): a
+  // dangling "#" or "?", spaces, backslashes or capitals would otherwise be silently changed.
+  if (parsed.href !== value && parsed.href !== `${value}/`) {
+    throw new ConfigError(name, `"${value}" must be written as ${parsed.href.replace(/\/$/, "")}`);
+  }
   return value;
 }
 
@@ -122,43 +157,64 @@ function text(env: ConfigEnv, name: ConfigEnvName, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
-function anonKey(env: ConfigEnv, name: ConfigEnvName, fallback: string): string {
-  const value = text(env, name, fallback);
+/** The claims of a JSON Web Token's middle segment, or null when they do not decode. */
+function tokenClaims(segment: string): Record<string, unknown> | null {
+  try {
+    const base64 = segment.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(segment.length / 4) * 4, "=");
+    const claims: unknown = JSON.parse(new TextDecoder().decode(base64ToBytes(base64)));
+    return typeof claims === "object" && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function anonKey(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: ConfigMode): string {
+  const value = valueOf(env, name, fallback, mode);
   const segments = value.split(".");
   if (segments.length !== 3 || !segments.every((s) => BASE64URL_SEGMENT.test(s))) {
     throw new ConfigError(name, "must be a JSON Web Token of three base64url segments");
   }
+  // A service-role key in an app bundle would hand every user the whole database.
+  const role = tokenClaims(segments[1])?.role;
+  if (role !== "anon") {
+    throw new ConfigError(name, `must be the anonymous key (role "anon"), not ${typeof role === "string" ? `role "${role}"` : "a key without a role"}`);
+  }
   return value;
 }
 
-function clientId(env: ConfigEnv, name: ConfigEnvName, fallback: string): string {
-  const value = text(env, name, fallback);
+function clientId(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: ConfigMode): string {
+  const value = valueOf(env, name, fallback, mode);
   if (!/^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i.test(value)) {
     throw new ConfigError(name, `"${value}" is not a client id (UUID)`);
   }
   return value;
 }
 
-/** Reads and checks every setting; throws a `ConfigError` naming the first bad one. */
-export function readConfig(env: ConfigEnv): AppConfig {
+/**
+ * Reads and checks every setting; throws a `ConfigError` naming the first bad one. In a release
+ * build (`mode.release`) the hosts, the anonymous key and the Notion client ids have no local
+ * defaults, and the filing line has no placeholder number (it is empty unless set).
+ */
+export function readConfig(env: ConfigEnv, mode: ConfigMode = DEVELOPMENT): AppConfig {
   const N = CONFIG_ENV_NAMES;
-  const web = baseUrl(env, N.TAVRIN_WEB_URL, local(LOCAL_STACK_PORTS.web));
+  const web = baseUrl(env, N.TAVRIN_WEB_URL, local(LOCAL_STACK_PORTS.web), mode);
   return {
-    TAVRIN_API_URL: baseUrl(env, N.TAVRIN_API_URL, local(LOCAL_STACK_PORTS.api)),
-    TAVRIN_AI_URL: baseUrl(env, N.TAVRIN_AI_URL, local(LOCAL_STACK_PORTS.ai)),
+    TAVRIN_API_URL: baseUrl(env, N.TAVRIN_API_URL, local(LOCAL_STACK_PORTS.api), mode),
+    TAVRIN_AI_URL: baseUrl(env, N.TAVRIN_AI_URL, local(LOCAL_STACK_PORTS.ai), mode),
     TAVRIN_WEB_URL: web,
-    SUPABASE_URL: baseUrl(env, N.SUPABASE_URL, local(LOCAL_STACK_PORTS.backend)),
-    SUPABASE_ANON_KEY: anonKey(env, N.SUPABASE_ANON_KEY, LOCAL_STACK_ANON_KEY),
-    NOTION_API_HOST: baseUrl(env, N.NOTION_API_HOST, local(LOCAL_STACK_PORTS.notion)),
+    SUPABASE_URL: baseUrl(env, N.SUPABASE_URL, local(LOCAL_STACK_PORTS.backend), mode),
+    SUPABASE_ANON_KEY: anonKey(env, N.SUPABASE_ANON_KEY, LOCAL_STACK_ANON_KEY, mode),
+    NOTION_API_HOST: baseUrl(env, N.NOTION_API_HOST, local(LOCAL_STACK_PORTS.notion), mode),
     NOTION_CLIENT_IDS: {
-      en: clientId(env, N.NOTION_CLIENT_ID_EN, LOCAL_NOTION_CLIENT_IDS.en),
-      "zh-CN": clientId(env, N.NOTION_CLIENT_ID_ZH_CN, LOCAL_NOTION_CLIENT_IDS["zh-CN"]),
-      "zh-TW": clientId(env, N.NOTION_CLIENT_ID_ZH_TW, LOCAL_NOTION_CLIENT_IDS["zh-TW"]),
-      ja: clientId(env, N.NOTION_CLIENT_ID_JA, LOCAL_NOTION_CLIENT_IDS.ja),
-      ko: clientId(env, N.NOTION_CLIENT_ID_KO, LOCAL_NOTION_CLIENT_IDS.ko),
+      en: clientId(env, N.NOTION_CLIENT_ID_EN, LOCAL_NOTION_CLIENT_IDS.en, mode),
+      "zh-CN": clientId(env, N.NOTION_CLIENT_ID_ZH_CN, LOCAL_NOTION_CLIENT_IDS["zh-CN"], mode),
+      "zh-TW": clientId(env, N.NOTION_CLIENT_ID_ZH_TW, LOCAL_NOTION_CLIENT_IDS["zh-TW"], mode),
+      ja: clientId(env, N.NOTION_CLIENT_ID_JA, LOCAL_NOTION_CLIENT_IDS.ja, mode),
+      ko: clientId(env, N.NOTION_CLIENT_ID_KO, LOCAL_NOTION_CLIENT_IDS.ko, mode),
     },
+    // Derived from the website host when unset, in any build.
     SHORTCUT_DOWNLOAD_BASE: baseUrl(env, N.SHORTCUT_DOWNLOAD_BASE, `${web}/static/tavrin/shortcuts`),
-    ICP_FILING_NUMBER: text(env, N.ICP_FILING_NUMBER, "沪ICP备00000000号"),
+    ICP_FILING_NUMBER: text(env, N.ICP_FILING_NUMBER, mode.release ? "" : "沪ICP备00000000号"),
     ICP_REGISTRY_URL: baseUrl(env, N.ICP_REGISTRY_URL, "https://beian.miit.gov.cn"),
   };
 }
@@ -182,7 +238,7 @@ const buildEnv: ConfigEnv = {
   EXPO_PUBLIC_ICP_REGISTRY_URL: process.env.EXPO_PUBLIC_ICP_REGISTRY_URL,
 };
 
-export const config: AppConfig = readConfig(buildEnv);
+export const config: AppConfig = readConfig(buildEnv, { release: isReleaseBuild() });
 
 export const {
   TAVRIN_API_URL,
