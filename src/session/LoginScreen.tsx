@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import * as AppleAuthentication from "expo-apple-authentication";
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
@@ -13,6 +13,7 @@ import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
 import { AppLogo } from "./AppLogo";
+import { KEYBOARD_AVOIDING_BEHAVIOR } from "./keyboardAvoiding";
 import {
   type OAuthProvider,
   sendEmailCode,
@@ -106,7 +107,7 @@ export function LoginScreen({ deps: injected, appleAvailable = isAppleSignInAvai
   const primaryLabel = codeSent ? t.login.verifyCode : t.login.continueEmail;
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+    <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + theme.spacing.xl, paddingBottom: insets.bottom + theme.spacing.lg }]}
         keyboardShouldPersistTaps="handled"
