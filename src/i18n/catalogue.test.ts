@@ -13,7 +13,7 @@ const SECTION_TABLE: Record<string, string> = {
   clipPost:
     "editing newClip source unknownSource parsed title addTitle author unknownAuthor tags aiSuggested addTag categories addCategory save saveLocal options saveTranscript extractImageText aiSummary saving phaseReading phaseExtracting phaseParsing phaseMatching phaseAlmost",
   history:
-    "headline clipsOne clipsOther sourcesOne sourcesOther search emptyTitle emptySearch today yesterday thisWeek earlier justNow minutesAgo hoursAgo daysAgo typeAll typeArticle typePost typeVideo typeChat typeWebpage filterTags filter tagsLabel categories sources searchTags clearTags applyFilter showResults resultsCount photosCount msgsCount frequent syncing saveToPhone savedToPhotos saveFailed downloadUnavailable photoPermission showMore copy copied photoOf playVideo closeViewer",
+    "headline clipsOne clipsOther sourcesOne sourcesOther search emptyTitle emptySearch today yesterday thisWeek earlier justNow minutesAgo hoursAgo daysAgo typeAll typeArticle typePost typeVideo typeChat typeWebpage filterTags filter tagsLabel categories sources searchTags clearTags applyFilter showResults resultsCount photosCount msgsCount frequent syncing saveToPhone savedToPhotos saveFailed downloadUnavailable photoPermission showMore copy copied photoOf playVideo closeViewer clearSearch removeFilter refreshing",
   account:
     "headline signedIn signIn signInHint version id verified checking notionWorkspace syncedTo tapToConnect active authorizedPage notConfigured fullSync fullSyncSub fullSyncNoDbTitle fullSyncNoDb fullSyncFailed settings settingsSub signOut signOutTitle signOutMessage stay installShortcut installShortcutSub shortcutTokenCopied shortcutOpen installShortcutFailed deleteAccount deleteAccountTitle deleteAccountMessage deleteAccountConfirm deleteAccountSuccess deleteAccountFailed webExtensionHint",
   notionPage:
@@ -39,6 +39,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   "history.clipsOther": ["n"],
   "history.sourcesOther": ["n"],
   "history.photoOf": ["n", "total"],
+  "history.removeFilter": ["value"],
   "history.minutesAgo": ["n"],
   "history.hoursAgo": ["n"],
   "history.daysAgo": ["n"],

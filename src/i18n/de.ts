@@ -139,6 +139,9 @@ export const de: Catalogue = {
     photoOf: "Foto {n} von {total}",
     playVideo: "Video abspielen",
     closeViewer: "Schließen",
+    clearSearch: "Suche löschen",
+    removeFilter: "{value} entfernen",
+    refreshing: "Wird aktualisiert",
   },
   account: {
     headline: "Konto",

@@ -139,6 +139,9 @@ export const en = {
     photoOf: "Photo {n} of {total}",
     playVideo: "Play video",
     closeViewer: "Close",
+    clearSearch: "Clear search",
+    removeFilter: "Remove {value}",
+    refreshing: "Refreshing",
   },
   account: {
     headline: "Account",

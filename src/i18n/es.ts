@@ -139,6 +139,9 @@ export const es: Catalogue = {
     photoOf: "Foto {n} de {total}",
     playVideo: "Reproducir vídeo",
     closeViewer: "Cerrar",
+    clearSearch: "Borrar búsqueda",
+    removeFilter: "Quitar {value}",
+    refreshing: "Actualizando",
   },
   account: {
     headline: "Cuenta",

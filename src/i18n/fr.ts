@@ -139,6 +139,9 @@ export const fr: Catalogue = {
     photoOf: "Photo {n} sur {total}",
     playVideo: "Lire la vidéo",
     closeViewer: "Fermer",
+    clearSearch: "Effacer la recherche",
+    removeFilter: "Retirer {value}",
+    refreshing: "Actualisation",
   },
   account: {
     headline: "Compte",

@@ -139,6 +139,9 @@ export const ja: Catalogue = {
     photoOf: "写真 {n} / {total}",
     playVideo: "動画を再生",
     closeViewer: "閉じる",
+    clearSearch: "検索をクリア",
+    removeFilter: "{value} を外す",
+    refreshing: "更新中",
   },
   account: {
     headline: "アカウント",

@@ -139,6 +139,9 @@ export const ko: Catalogue = {
     photoOf: "사진 {n}/{total}",
     playVideo: "동영상 재생",
     closeViewer: "닫기",
+    clearSearch: "검색 지우기",
+    removeFilter: "{value} 제거",
+    refreshing: "새로 고치는 중",
   },
   account: {
     headline: "계정",

@@ -139,6 +139,9 @@ export const zh: Catalogue = {
     photoOf: "第 {n} 张，共 {total} 张",
     playVideo: "播放视频",
     closeViewer: "关闭",
+    clearSearch: "清除搜索",
+    removeFilter: "移除 {value}",
+    refreshing: "正在刷新",
   },
   account: {
     headline: "账户",

@@ -27,7 +27,7 @@ export function ProcessingCard() {
   return (
     <View style={styles.root} accessibilityRole="progressbar" accessibilityLabel={t.history.syncing}>
       <View style={styles.track}>
-        <Animated.View style={[styles.fill, fill]} />
+        <Animated.View testID="processing-fill" style={[styles.fill, fill]} />
       </View>
       <MicroLabel>{t.history.syncing}</MicroLabel>
       <GenericSkeleton />

@@ -61,7 +61,7 @@ export function SearchRow({
           style={[searchInputStyle, styles.searchInput]}
         />
         {value !== "" ? (
-          <PressableScale onPress={() => onChange("")} haptic="select" accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+          <PressableScale onPress={() => onChange("")} haptic="select" accessibilityRole="button" accessibilityLabel={t.history.clearSearch} hitSlop={8}>
             <Ionicons name="close-circle" size={18} color={theme.colors.textTertiary} />
           </PressableScale>
         ) : null}
@@ -122,7 +122,14 @@ export function ActiveFilters({
     <View style={styles.active}>
       <AppText style={styles.results}>{`${format(t.history.resultsCount, { n: resultCount })} ·`}</AppText>
       {FACET_DIMENSIONS.flatMap((d) =>
-        (selection[d.key] ?? []).map((value) => <RemovablePill key={`${d.key}:${value}`} value={value} onRemove={() => onRemove(d.key, value)} />),
+        (selection[d.key] ?? []).map((value) => (
+          <RemovablePill
+            key={`${d.key}:${value}`}
+            value={value}
+            label={format(t.history.removeFilter, { value })}
+            onRemove={() => onRemove(d.key, value)}
+          />
+        )),
       )}
     </View>
   );

@@ -9,9 +9,9 @@ import { theme } from "@/ui/theme";
 import { MicroLabel } from "../cards/kit";
 
 /** An applied filter value; a tap removes it. */
-export function RemovablePill({ value, onRemove }: { value: string; onRemove: () => void }) {
+export function RemovablePill({ value, label, onRemove }: { value: string; label: string; onRemove: () => void }) {
   return (
-    <PressableScale onPress={onRemove} haptic="select" accessibilityRole="button" accessibilityLabel={`Remove ${value}`} style={styles.removable}>
+    <PressableScale onPress={onRemove} haptic="select" accessibilityRole="button" accessibilityLabel={label} style={styles.removable}>
       <AppText numberOfLines={1} style={styles.removableText}>
         {value}
       </AppText>

@@ -6,6 +6,7 @@ import type { FlashListRef } from "@shopify/flash-list";
 import { useEffect, useRef, type RefObject } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { useT } from "@/i18n";
 import { theme } from "@/ui/theme";
 
 import type { ListRow } from "./listModel";
@@ -49,9 +50,10 @@ export function usePullToRefresh(list: RefObject<FlashListRef<ListRow> | null>, 
 }
 
 export function PullIndicator({ refreshing }: { refreshing: boolean }) {
+  const { t } = useT();
   if (!refreshing) return null;
   return (
-    <View style={styles.indicator} accessibilityRole="progressbar" accessibilityLabel="Refreshing">
+    <View style={styles.indicator} accessibilityRole="progressbar" accessibilityLabel={t.history.refreshing}>
       <ActivityIndicator size="small" color={theme.colors.textSecondary} />
     </View>
   );
