@@ -7,8 +7,12 @@
  *   npm run bench -- excerpt                the guest excerpt on long and hostile page text (bench/excerpt.ts)
  *   npm run bench -- 2000 20000             the library at other sizes
  *   npm run bench -- sync [sizes…]          the library sync against the store work it needs (bench/sync.ts)
+ *   npm run bench -- knowledge              the Knowledge list: keystroke, mounted rows, first card, re-renders (bench/knowledge.ts)
  */
+import os from "node:os";
+
 import { runExcerptBench } from "./excerpt";
+import { runKnowledgeBench } from "./knowledge";
 import { runLibraryBench } from "./library";
 import { runStartupBench } from "./startup";
 import { runSyncBench } from "./sync";
@@ -20,15 +24,23 @@ async function main() {
   const loadsAt = args.indexOf("--loads");
   const loads = loadsAt >= 0 ? Number(args[loadsAt + 1]) : undefined;
   for (const name of names) {
-    if (name !== "startup" && name !== "library" && name !== "sync" && name !== "excerpt") {
-      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt)`);
+    if (!["startup", "library", "sync", "excerpt", "knowledge"].includes(name)) {
+      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt, knowledge)`);
     }
   }
-  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "startup"];
+  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "knowledge", "startup"];
 
   if (only.includes("library")) await runLibraryBench(sizes.filter((n) => n !== loads));
   if (only.includes("sync")) await runSyncBench(names.length ? sizes : []);
   if (only.includes("excerpt")) await runExcerptBench();
+  if (only.includes("knowledge")) {
+    const ratios = await runKnowledgeBench();
+    const cpus = os.cpus();
+    console.log(`\nKnowledge list (${cpus.length} x ${cpus[0]?.model ?? "unknown CPU"}, load average ${os.loadavg()[0].toFixed(1)}):`);
+    console.log("| measure | ratio | goal | figures |");
+    console.log("|---|---|---|---|");
+    for (const r of ratios) console.log(`| ${r.name} | ${r.value.toFixed(2)} | ≤ ${r.goal} ${r.value <= r.goal ? "met" : "missed"} | ${r.detail} |`);
+  }
   if (only.includes("startup")) {
     await runStartupBench({ breakdown: args.includes("--breakdown"), loads: loads && loads > 0 ? loads : undefined });
   }
