@@ -18,6 +18,7 @@ import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
 const DRAW_DISTANCE = 250;
+const RECYCLE_POOL = 2;
 /** A row counts as visible when this share of it is on screen. */
 export const VISIBLE_PERCENT = 40;
 
@@ -121,6 +122,9 @@ export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function His
       // Cards are tall (a post is about half a screen): a quarter screen drawn ahead each way is
       // enough to scroll into, where the web's default (500) would keep twice the rows mounted.
       drawDistance={DRAW_DISTANCE}
+      // A few spare cells are enough to recycle into while scrolling; an unlimited pool keeps
+      // every card type's cells mounted after a fling.
+      maxItemsInRecyclePool={RECYCLE_POOL}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemType={typeOf}
