@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
 
 import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
@@ -98,23 +98,48 @@ export function RootLayoutNav({
   onConsentAgree: () => Promise<void> | void;
 }) {
   const scheme = useColorScheme();
+  const navigatorShown = useNavigatorAfterSheet(consentPending);
   return (
     <ThemeProvider value={scheme === "dark" ? DarkTheme : DefaultTheme}>
       <LanguageProvider>
         <SaveFlightProvider>
           <FeedbackProvider>
-            <Stack screenOptions={{ statusBarStyle: "dark" }}>
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="notion" options={{ headerShown: false }} />
-              <Stack.Screen name="account" options={{ headerShown: false }} />
-              <Stack.Screen name="clip/[id]" options={{ headerShown: false }} />
-              <Stack.Screen name="+not-found" options={{ title: "404" }} />
-            </Stack>
+            {navigatorShown ? (
+              <Stack screenOptions={{ statusBarStyle: "dark" }}>
+                <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen name="notion" options={{ headerShown: false }} />
+                <Stack.Screen name="account" options={{ headerShown: false }} />
+                <Stack.Screen name="clip/[id]" options={{ headerShown: false }} />
+                <Stack.Screen name="+not-found" options={{ title: "404" }} />
+              </Stack>
+            ) : null}
             <PrivacyConsentModal visible={consentPending} onAgree={onConsentAgree} />
           </FeedbackProvider>
         </SaveFlightProvider>
       </LanguageProvider>
     </ThemeProvider>
   );
+}
+
+/**
+ * On a first start the consent sheet is all the user can use, so it is drawn first, alone; the
+ * navigator under it (every tab's first render) follows once the sheet is on screen. Without a
+ * pending consent the navigator renders at once.
+ */
+export function useNavigatorAfterSheet(consentPending: boolean): boolean {
+  const [shown, setShown] = useState(!consentPending);
+  useEffect(() => {
+    if (shown) return;
+    // The frame after the sheet's first paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown;
 }
