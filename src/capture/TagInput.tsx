@@ -43,7 +43,6 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
             scaleTo={0.92}
             onPress={() => onChange(values.filter((v) => v !== value))}
             accessibilityLabel={value}
-            accessibilityHint="Remove"
             style={styles.chip}
           >
             <AppText style={styles.chipText} numberOfLines={1}>

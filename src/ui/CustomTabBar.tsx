@@ -52,7 +52,7 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
       importantForAccessibility={hidden ? "no-hide-descendants" : "auto"}
       style={[styles.frame, { bottom }, motion]}
     >
-      <View accessibilityRole="tablist" style={styles.pill}>
+      <View accessibilityRole="tablist" pointerEvents="box-none" style={styles.pill}>
         {routes.map((route, index) => {
           const focused = index === focusedIndex;
           return (
