@@ -50,3 +50,26 @@ test("a post with nine photos opens the viewer at the tapped photo and pages thr
     await expect(card).toBeVisible();
   });
 });
+
+test("saving a photo from the viewer downloads it on the web and shows the saved banner for a moment", async ({ page, app, stack, control }) => {
+  await openReaderLibrary({ page, app, stack, control }, "save-photo@example.com", [
+    {
+      resourceId: "two-1",
+      url: "https://lumen.example/p/2",
+      type: "post",
+      title: "Two photos to keep",
+      images: stackPictures(stack, 2),
+      imageCount: 2,
+      createdAt: new Date().toISOString(),
+    },
+  ]);
+  await page.getByRole("button", { name: "Two photos to keep", exact: true }).getByLabel("Photo 2 of 2").click();
+  await expect(page.getByText("2 / 2", { exact: true })).toBeVisible();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save to Photos", exact: true }).click();
+  expect((await download).suggestedFilename()).toMatch(/^tavrin-\d+\.svg$/);
+  const banner = page.getByText("Saved to Photos", { exact: true });
+  await expect(banner.first()).toBeVisible();
+  // The banner goes after 1.8 s (the toast with the same words after its own 2.6 s).
+  await expect(banner).toHaveCount(0, { timeout: 5000 });
+});
