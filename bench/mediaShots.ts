@@ -86,9 +86,19 @@ async function main() {
         videoFile: `${api}/fixtures/media/clip.mp4`,
         notionPageId: "page-video-2",
       },
+      { ...base, resourceId: "pending-1", type: "article", url: "https://docs.example/a", title: "An article whose summary is on its way", notionPageId: "page-pending" },
+      { ...base, resourceId: "failed-1", type: "article", url: "https://docs.example/b", title: "An article whose transcript failed", notionPageId: "page-failed" },
+      { ...base, resourceId: "saving-1", type: "article", status: "processing", url: "https://docs.example/c", title: "An article still being saved" },
     ];
     const { page, context } = await harness.openPage(libraryEntry(records));
-    await page.route("**/api/clips/*/insights", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(INSIGHTS) }));
+    const answers: Record<string, ClipInsightsResponse> = {
+      "page-pending": { status: { summary: { state: "pending" } }, insights: {} },
+      "page-failed": { status: { transcript: { state: "failed", error: "stale" } }, insights: {} },
+    };
+    await page.route("**/api/clips/*/insights", (route) => {
+      const id = /clips\/([^/]+)\/insights/.exec(route.request().url())?.[1] ?? "";
+      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(answers[id] ?? INSIGHTS) });
+    });
     const shot = async (name: string) => {
       await page.waitForTimeout(700);
       await page.screenshot({ path: path.join(out, `${name}.png`) });
@@ -114,6 +124,15 @@ async function main() {
     await shot("tab-transcript");
     await page.getByRole("tab", { name: "Text in images" }).click();
     await shot("tab-image-text");
+    for (const [id, name, text] of [
+      ["pending-1", "hint-generating", "Generating…"],
+      ["failed-1", "hint-failed", "Couldn’t generate: timed out"],
+      ["saving-1", "hint-unavailable", "Can’t load details right now. Open it in Notion instead."],
+    ]) {
+      await page.goto(`${harness.appUrl}/clip/${id}`);
+      await page.getByText(text).first().waitFor();
+      await shot(name);
+    }
     await context.close();
   } finally {
     await harness.close();
