@@ -207,6 +207,28 @@ describe("reconciliation of records still processing", () => {
     library.dispose();
   });
 
+  it("reads the statuses of pages just linked to records waiting for insights, and only those", async () => {
+    const seededAt = new Date().toISOString();
+    await kit.seed([
+      makeRecord("waiting", { status: "processing", insights: { summary: { state: "pending", seededAt } } }),
+      makeRecord("plain", { status: "processing" }),
+      makeRecord("filed", { notionPageId: "p-old" }),
+    ]);
+    kit.service.pageUrl = (key) => ({ notionPageId: `p-${key}`, notionPageUrl: `https://notion.so/${key}` });
+    kit.backend.answer = () => ({ data: [{ notion_page_id: "p-waiting", kind: "summary", status: "done", updated_at: seededAt }], error: null });
+    const library = kit.make();
+    await library.refresh();
+    expect(kit.backend.queries.map((query) => query.ids)).toEqual([["p-waiting"]]);
+    expect(library.getState().clips.find((record) => record.resourceId === "waiting")?.insights?.summary?.state).toBe("done");
+
+    // In live mode a refresh takes the snapshot of every filed page instead.
+    kit.backend.queries.length = 0;
+    const live = kit.make({ live: true });
+    await live.refresh();
+    expect(kit.backend.queries.map((query) => [...query.ids].sort())).toEqual([["p-old", "p-plain", "p-waiting"]]);
+    live.dispose();
+  });
+
   it("leaves a record that a save answer completed meanwhile as the answer left it", async () => {
     await kit.seed([makeRecord("saving", { status: "processing" })]);
     kit.service.pageUrl = () => {
