@@ -132,6 +132,9 @@ test("a signed-in reader with Notion connected quick-saves, and the clip turns s
 }) => {
   const post = `${stack.urls.api}/fixtures/post`;
   await signedInReader({ stack, control, app }, "quick@example.com");
+  // The stack files the page only after a while, so the Knowledge tab's first refresh cannot
+  // complete the record before its "processing" state is looked at.
+  await control.settings({ timings: { asyncSaveMs: 3000 } });
   await test.step("quick save from the paste field", async () => {
     await linkField(page).fill(post);
     await page.getByRole("button", { name: "Quick save" }).click();
