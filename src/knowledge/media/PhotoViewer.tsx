@@ -48,6 +48,8 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
   const [result, setResult] = useState<Exclude<SaveOutcome, "skipped"> | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The pager starts at the first index once; a later size change (a fresh list) keeps the place.
+  const placed = useRef(false);
 
   useEffect(() => {
     if (!visible) return;
@@ -99,7 +101,11 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: initialIndex * width, y: 0 }}
-          onContentSizeChange={() => pager.current?.scrollTo({ x: initialIndex * width, animated: false })}
+          onContentSizeChange={() => {
+            if (placed.current || width <= 0) return;
+            placed.current = true;
+            pager.current?.scrollTo({ x: initialIndex * width, animated: false });
+          }}
           onScroll={handleScroll}
           onMomentumScrollEnd={(event) => settle(event.nativeEvent.contentOffset.x)}
           scrollEventThrottle={32}
