@@ -51,9 +51,16 @@ async function signedInReader(
 const linkField = (page: Page) => page.getByRole("textbox", { name: "Source URL" }).first();
 const knowledgeTab = (page: Page) => page.getByRole("tab", { name: "Knowledge", exact: true }).first();
 
+/** Pastes `link` into the field: with "Auto-parse on paste" on (the default) it parses at once. */
 async function parse(page: Page, link: string): Promise<void> {
   await linkField(page).fill(link);
-  await page.getByRole("button", { name: "Parse & tag" }).click();
+  await expect(page.getByText("New clip", { exact: true })).toBeVisible();
+}
+
+/** Types `link` key by key, as someone who does not paste; typing never starts a parse. */
+async function typeLink(page: Page, link: string): Promise<void> {
+  await linkField(page).pressSequentially(link);
+  await expect(linkField(page)).toHaveValue(link);
 }
 
 test("a guest parses the article, edits a tag and saves: the token flies, Knowledge opens, the clip is on the device", async ({
@@ -136,7 +143,7 @@ test("a signed-in reader with Notion connected quick-saves, and the clip turns s
   // complete the record before its "processing" state is looked at.
   await control.settings({ timings: { asyncSaveMs: 3000 } });
   await test.step("quick save from the paste field", async () => {
-    await linkField(page).fill(post);
+    await typeLink(page, post);
     await page.getByRole("button", { name: "Quick save" }).click();
     await expect(linkField(page)).toHaveValue("");
     await expect(page.getByText("Saved to Notion", { exact: true })).toBeVisible();
@@ -186,7 +193,7 @@ test("a save whose host drops the connection ends failed with the message, and t
   const article = `${stack.urls.api}/fixtures/article`;
   await signedInReader({ stack, control, app }, "dropped@example.com");
   await test.step("a first clip saves", async () => {
-    await linkField(page).fill(video);
+    await typeLink(page, video);
     await page.getByRole("button", { name: "Quick save" }).click();
     await expect(knowledgeTab(page)).toHaveAttribute("aria-selected", "true");
     await page.getByRole("tab", { name: "Clip", exact: true }).click();
@@ -227,5 +234,23 @@ test("a link copied to the clipboard switches to the Clip tab once", async ({ pa
     await returnToApp(page);
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe("/history");
+  });
+});
+
+test("a pasted link parses at once; with auto-parse turned off in Settings it waits for the parse button", async ({ page, app, stack }) => {
+  const article = `${stack.urls.api}/fixtures/article`;
+  await app.open();
+  await test.step("on (the default): the paste opens the review view by itself", async () => {
+    await parse(page, article);
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect(linkField(page)).toHaveValue("");
+  });
+  await test.step("off: the pasted link stays in the field until the parse button", async () => {
+    await appStore(page, "@tavrin/auto-parse-on-paste", "false");
+    await linkField(page).fill(article);
+    await page.waitForTimeout(800);
+    await expect(page.getByText("New clip", { exact: true })).toHaveCount(0);
+    await page.getByRole("button", { name: "Parse & tag" }).click();
+    await expect(page.getByText("New clip", { exact: true })).toBeVisible();
   });
 });

@@ -257,7 +257,8 @@ export function AccountScreen() {
             {webHostName()}
           </AppText>
         </AppText>
-        {locale === "zh" ? (
+        {/* A build without a filing number shows no empty link. */}
+        {locale === "zh" && ICP_FILING_NUMBER ? (
           <AppText style={styles.icp} accessibilityRole="link" onPress={() => openOutside(ICP_REGISTRY_URL)}>
             {ICP_FILING_NUMBER}
           </AppText>

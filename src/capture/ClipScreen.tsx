@@ -68,7 +68,7 @@ export function ClipScreen() {
   return (
     <PreParseView
       url={form.url}
-      onUrlChange={form.setUrl}
+      onUrlChange={form.onPasteViewUrlChange}
       onExtract={(text) => void form.handleExtract(text)}
       onQuickSave={(text) => void form.handleQuickSave(text)}
       extracting={form.extracting}

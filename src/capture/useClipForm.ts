@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 
+import { readAutoParsePreference } from "@/account/autoParse";
 import { TAVRIN_API_URL } from "@/config";
 import { useNotionAuth } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
@@ -22,6 +23,7 @@ import { useAuthFetch } from "@/service/useAuthFetch";
 import { useAuth } from "@/session/useAuth";
 
 import { EMPTY_FIELDS, fieldsReducer, hasFormData as formHasData } from "./clipFormState";
+import { pastedLink } from "./pasteRule";
 import { textListOf, textOf } from "./saveBody";
 import { useSaveClip } from "./useSaveClip";
 import { extractUrl } from "./url";
@@ -246,6 +248,27 @@ export function useClipForm() {
     [set, dispatch],
   );
 
+  // The paste view's link field: with "Auto-parse on paste" on (the Settings switch, read at
+  // the moment of the paste so a change there counts at once), a pasted link parses at once.
+  const previousUrl = useRef(fields.url);
+  useEffect(() => {
+    previousUrl.current = fields.url;
+  }, [fields.url]);
+  const { setUrl } = setters;
+  const onPasteViewUrlChange = useCallback(
+    (value: string) => {
+      const link = pastedLink(previousUrl.current, value);
+      previousUrl.current = value;
+      setUrl(value);
+      if (!link) return;
+      void readAutoParsePreference().then((on) => {
+        // The user may have edited the field while the preference was read.
+        if (on && previousUrl.current.trim() === link) void handleExtract(link);
+      });
+    },
+    [setUrl, handleExtract],
+  );
+
   const { save, quickSave } = pipeline;
   const handleSave = useCallback(
     () =>
@@ -292,6 +315,7 @@ export function useClipForm() {
     tagSuggestions: options.tags,
     categorySuggestions: options.categories,
     retryOptionsIfFailed: options.retryIfFailed,
+    onPasteViewUrlChange,
     handleExtract,
     handleClipboardUse,
     handleSave,
