@@ -22,6 +22,7 @@ import {
   type LibraryTurn,
   mapClipType,
 } from "@/library/records";
+import type { SaveRetry } from "@/library/resend";
 import { failureCode } from "@/service/api";
 import type {
   ExtractedData,
@@ -34,6 +35,7 @@ import type {
 } from "@/service/contracts";
 import { TAB_BAR_TRANSITION_MS } from "@/ui/tabShell";
 
+import { couldNotReach } from "./offlineSaves";
 import { buildQuickSaveBody, buildSaveBody, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
 import { clipTypeFromUrl, safeHostname } from "./url";
 
@@ -205,6 +207,25 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
   }
 
   /**
+   * Marks a save failed. One that could not reach the service keeps `retry` to be sent again
+   * when the device is back online, and says so; any other failure is routed as usual.
+   */
+  async function fail(
+    at: { key: string; createdAt: string; revealed: Promise<void> },
+    error: unknown,
+    patch: ClipPatch,
+    retry: SaveRetry,
+    kind: "full" | "quick",
+    isGuest: boolean,
+  ): Promise<void> {
+    const offline = couldNotReach(error);
+    await patchOwn(at.key, at.createdAt, offline ? { ...patch, retry } : patch);
+    await at.revealed;
+    if (offline) deps.toast(deps.t().clipActions.offlineQueued);
+    else routeFailure(error, kind, isGuest);
+  }
+
+  /**
    * Waits, resets the form and shows the Knowledge tab. Failure prompts wait for this, so a
    * screen the user opens from a prompt is never left again by the switch to Knowledge.
    */
@@ -273,11 +294,15 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           await deps.refreshStatusesOnce([patch.notionPageId]).catch(() => undefined);
         }
       },
-      async (error: unknown) => {
-        await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined });
-        await revealed;
-        routeFailure(error, "full", false);
-      },
+      (error: unknown) =>
+        fail(
+          { key, createdAt, revealed },
+          error,
+          { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined },
+          { kind: "full", body },
+          "full",
+          false,
+        ),
     );
     await revealed;
   }
@@ -325,11 +350,15 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           deps.toast(localSaveToast(t, data.guestRemaining), "success");
           void deps.recordSaveSuccess();
         },
-        async (error: unknown) => {
-          await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
-          await revealed;
-          routeFailure(error, "quick", true);
-        },
+        (error: unknown) =>
+          fail(
+            { key, createdAt, revealed },
+            error,
+            { status: "failed", error: messageOf(error) ?? t.save.failed },
+            { kind: "quick", url: link, flags: { ...input.enrich } },
+            "quick",
+            true,
+          ),
       );
     } else {
       if (connected) deps.toast(t.save.saved, "success");
@@ -338,11 +367,15 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           if (!connected) deps.toast(t.save.saved, "success");
           void deps.recordSaveSuccess();
         },
-        async (error: unknown) => {
-          await patchOwn(key, createdAt, { status: "failed", error: messageOf(error) ?? t.save.failed });
-          await revealed;
-          routeFailure(error, "quick", false);
-        },
+        (error: unknown) =>
+          fail(
+            { key, createdAt, revealed },
+            error,
+            { status: "failed", error: messageOf(error) ?? t.save.failed },
+            { kind: "quick", url: link, flags: { ...input.enrich } },
+            "quick",
+            false,
+          ),
       );
     }
     await revealed;

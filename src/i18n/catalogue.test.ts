@@ -29,6 +29,7 @@ const SECTION_TABLE: Record<string, string> = {
   backfill: "title msg confirm",
   insights:
     "summary transcript imageText generating aiTranscript copy copied openInNotion empty failed reasonTimeout reasonNoText reasonQuota reasonTooShort reasonNoMedia reasonUnknown unavailable",
+  clipActions: "retry share linkCopied waiting notSaved offlineQueued actions",
 };
 
 // The only texts that carry placeholders, and which.

@@ -353,4 +353,13 @@ export const de: Catalogue = {
     reasonUnknown: "etwas ist schiefgelaufen",
     unavailable: "Details können gerade nicht geladen werden. Öffne den Clip stattdessen in Notion.",
   },
+  clipActions: {
+    retry: "Erneut versuchen",
+    share: "Teilen",
+    linkCopied: "Link kopiert",
+    waiting: "Warte auf Verbindung",
+    notSaved: "Nicht gespeichert",
+    offlineQueued: "Offline · Der Clip wird gespeichert, sobald du wieder online bist",
+    actions: "Clip-Aktionen",
+  },
 };

@@ -346,4 +346,13 @@ export const en = {
     reasonUnknown: "something went wrong",
     unavailable: "Can’t load details right now. Open it in Notion instead.",
   },
+  clipActions: {
+    retry: "Retry",
+    share: "Share",
+    linkCopied: "Link copied",
+    waiting: "Waiting for connection",
+    notSaved: "Not saved",
+    offlineQueued: "No connection · This clip will be saved when you’re back online",
+    actions: "Clip actions",
+  },
 };

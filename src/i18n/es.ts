@@ -350,4 +350,13 @@ export const es: Catalogue = {
     reasonUnknown: "algo salió mal",
     unavailable: "Ahora no se pueden cargar los detalles. Ábrelo en Notion.",
   },
+  clipActions: {
+    retry: "Reintentar",
+    share: "Compartir",
+    linkCopied: "Enlace copiado",
+    waiting: "Esperando conexión",
+    notSaved: "No guardado",
+    offlineQueued: "Sin conexión · Este clip se guardará cuando vuelvas a estar en línea",
+    actions: "Acciones del clip",
+  },
 };

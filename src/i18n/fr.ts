@@ -352,4 +352,13 @@ export const fr: Catalogue = {
     reasonUnknown: "un problème est survenu",
     unavailable: "Impossible de charger les détails pour le moment. Ouvrez-le plutôt dans Notion.",
   },
+  clipActions: {
+    retry: "Réessayer",
+    share: "Partager",
+    linkCopied: "Lien copié",
+    waiting: "En attente de connexion",
+    notSaved: "Non enregistré",
+    offlineQueued: "Hors ligne · Ce clip sera enregistré dès votre retour en ligne",
+    actions: "Actions du clip",
+  },
 };

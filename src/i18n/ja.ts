@@ -349,4 +349,13 @@ export const ja: Catalogue = {
     reasonUnknown: "問題が発生しました",
     unavailable: "今は詳細を読み込めません。代わりに Notion で開いてください。",
   },
+  clipActions: {
+    retry: "再試行",
+    share: "共有",
+    linkCopied: "リンクをコピーしました",
+    waiting: "接続を待っています",
+    notSaved: "保存されていません",
+    offlineQueued: "オフラインです · オンラインに戻ると自動で保存します",
+    actions: "クリップの操作",
+  },
 };

@@ -348,4 +348,13 @@ export const ko: Catalogue = {
     reasonUnknown: "문제가 발생함",
     unavailable: "지금은 세부 정보를 불러올 수 없습니다. 대신 Notion에서 열어 보세요.",
   },
+  clipActions: {
+    retry: "다시 시도",
+    share: "공유",
+    linkCopied: "링크를 복사했습니다",
+    waiting: "연결을 기다리는 중",
+    notSaved: "저장되지 않음",
+    offlineQueued: "오프라인입니다 · 다시 연결되면 자동으로 저장합니다",
+    actions: "클립 작업",
+  },
 };

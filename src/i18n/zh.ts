@@ -347,4 +347,13 @@ export const zh: Catalogue = {
     reasonUnknown: "出了点问题",
     unavailable: "暂时无法加载详情，请在 Notion 中打开查看。",
   },
+  clipActions: {
+    retry: "重试",
+    share: "分享",
+    linkCopied: "链接已复制",
+    waiting: "等待网络连接",
+    notSaved: "未保存",
+    offlineQueued: "没有网络连接 · 恢复联网后将自动保存此剪藏",
+    actions: "剪藏操作",
+  },
 };

@@ -11,6 +11,7 @@ import SparkMD5 from "spark-md5";
 import { clipTypeFromUrl } from "@/capture/url";
 
 import { isClipType, type ClipType } from "./clipTypes";
+import { readSaveRetry, type SaveRetry } from "./resend";
 
 export { VALID_TYPES, type ClipType } from "./clipTypes";
 
@@ -66,6 +67,10 @@ export interface ClipRecord {
   duration?: string | number;
   messages?: ChatMessage[];
   insights?: RecordInsights;
+  /** A save that could not reach the service, kept to be sent again. */
+  retry?: SaveRetry;
+  /** When the save was last sent again (a re-sent save is awaited like a fresh one). */
+  sentAt?: string;
 }
 
 /** A partial record laid over a stored one; a member given as undefined removes that member. */
@@ -272,6 +277,7 @@ function dropMistypedMembers(out: Raw): void {
       case "embedUrl":
       case "poster":
       case "videoFile":
+      case "sentAt":
         if (!isText(value)) delete out[key];
         break;
       case "tags":
@@ -296,6 +302,12 @@ function dropMistypedMembers(out: Raw): void {
       case "insights":
         if (!isPlainObject(value)) delete out[key];
         break;
+      case "retry": {
+        const retry = readSaveRetry(value);
+        if (retry) out[key] = retry;
+        else delete out[key];
+        break;
+      }
     }
   }
 }
@@ -539,7 +551,11 @@ export function _mergeLogic(local: readonly ClipRecord[], remote: readonly Remot
 export function _pruneNotByPageIds(records: readonly ClipRecord[], pageIds: readonly string[]): ClipRecord[] {
   const keep = new Set(pageIds);
   return records.filter(
-    (record) => record.origin === "local" || !isNonEmptyText(record.notionPageId) || keep.has(record.notionPageId),
+    (record) =>
+      record.origin === "local" ||
+      record.retry !== undefined ||
+      !isNonEmptyText(record.notionPageId) ||
+      keep.has(record.notionPageId),
   );
 }
 
@@ -607,7 +623,10 @@ export function excerptFromMarkdown(markdown: string | null | undefined, maxLeng
 
 /** Whether the library should keep polling for this fresh device-made record. */
 export function isAwaitingContent(record: ClipRecord, nowMs: number = Date.now()): boolean {
-  const created = typeof record.createdAt === "string" ? Date.parse(record.createdAt) : Number.NaN;
+  const sent = typeof record.sentAt === "string" ? Date.parse(record.sentAt) : Number.NaN;
+  const made = typeof record.createdAt === "string" ? Date.parse(record.createdAt) : Number.NaN;
+  // A save sent again is awaited from that moment, like a fresh one.
+  const created = Number.isNaN(sent) || sent < made ? made : sent;
   if (Number.isNaN(created) || !(nowMs - created < AWAITING_WINDOW_MS)) return false;
   if (record.origin !== "local") return false;
   if (record.status === "processing") return true;

@@ -84,7 +84,7 @@ export const HISTORY_BACKUP_KEY = "clip_history_backup";
 /** The change stamp beside the library (see the module comment). */
 export const HISTORY_STAMP_KEY = "clip_history_stamp";
 /** The shape of records as this version's normalization leaves them; raise it when that changes. */
-export const RECORD_FORMAT = 1;
+export const RECORD_FORMAT = 2;
 
 /** A turn still running after this long is logged with its name. */
 export const TURN_WARN_MS = 5_000;
