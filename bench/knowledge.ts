@@ -6,7 +6,7 @@
  *   mounted    cards mounted ÷ cards visible after the list settles, web build in headless
  *              Chromium (goal ≤ 3)
  *   paint      time to the first card painted with 5,000 stored clips ÷ with 50, 4× CPU
- *              throttling (goal ≤ 1.3×)
+ *              throttling, medians of alternating loads (goal ≤ 1.3×)
  *   rerender   card rows rendered again when one record's insight status changes, through the
  *              realtime feed of the local stack (goal ≤ 1.5)
  */
@@ -110,37 +110,41 @@ export async function mountedRatio(harness: WebHarness, size = 5000): Promise<Ra
   }
 }
 
-/** Milliseconds from navigation start to the first card in the document (median of `runs`). */
-async function firstCardMs(harness: WebHarness, size: number, runs = 5): Promise<number> {
-  const entry = libraryEntry(benchLibrary(size));
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const { page, context } = await harness.openPage(entry, { cpuThrottle: 4 });
-    try {
-      await page.addInitScript(`
-        (() => {
-          const observer = new MutationObserver(() => {
-            if (window.__firstCardAt === undefined && document.querySelector('[data-testid="knowledge-list"] ${CARD_SELECTOR}')) {
-              window.__firstCardAt = performance.now();
-              observer.disconnect();
-            }
-          });
-          document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
-        })();
-      `);
-      await page.goto(`${harness.appUrl}/history`);
-      const at = await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt, undefined, { timeout: 120_000 });
-      times.push(Number(await at.jsonValue()));
-    } finally {
-      await context.close();
-    }
+/** Milliseconds from navigation start to the first card row in the document, for one load. */
+async function firstCardMs(harness: WebHarness, entry: Record<string, string>): Promise<number> {
+  const { page, context } = await harness.openPage(entry, { cpuThrottle: 4 });
+  try {
+    await page.addInitScript(`
+      (() => {
+        const observer = new MutationObserver(() => {
+          if (window.__firstCardAt === undefined && document.querySelector('[data-testid="knowledge-list"] ${CARD_SELECTOR}')) {
+            window.__firstCardAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
+      })();
+    `);
+    await page.goto(`${harness.appUrl}/history`);
+    const at = await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt, undefined, { timeout: 120_000 });
+    return Number(await at.jsonValue());
+  } finally {
+    await context.close();
   }
-  return medianOf(times);
 }
 
-export async function paintRatio(harness: WebHarness): Promise<Ratio> {
-  const small = await firstCardMs(harness, 50);
-  const large = await firstCardMs(harness, 5000);
+export async function paintRatio(harness: WebHarness, loads = 7): Promise<Ratio> {
+  const smallEntry = libraryEntry(benchLibrary(50));
+  const largeEntry = libraryEntry(benchLibrary(5000));
+  // Alternating loads, so a shared machine's changing load falls on both sides alike.
+  const smalls: number[] = [];
+  const larges: number[] = [];
+  for (let i = 0; i < loads; i++) {
+    smalls.push(await firstCardMs(harness, smallEntry));
+    larges.push(await firstCardMs(harness, largeEntry));
+  }
+  const small = medianOf(smalls);
+  const large = medianOf(larges);
   return { name: "first card painted, 5,000 ÷ 50 stored clips, 4× CPU", value: large / small, goal: 1.3, detail: `${large.toFixed(0)} ms vs ${small.toFixed(0)} ms` };
 }
 
@@ -186,13 +190,17 @@ const ROW_RENDER_HOOK = `
 export async function rerenderRatio(harness: WebHarness): Promise<Ratio> {
   const control = new StackControl(harness.stack.urls);
   await control.reset();
-  await control.settings({ limits: { syncPageSize: 1000 }, timings: { enrichQueuedMs: 2500, enrichRunMs: 2500 } });
+  await control.settings({ limits: { syncPageSize: 1000 }, timings: { enrichQueuedMs: 5000, enrichRunMs: 5000 } });
   const user = await signInEmail(harness.stack, "bench-rerender@example.com");
   await control.connectNotion(user.userId);
   const filed = await control.fileLibrary(user.userId, { count: 300 });
-  const [first, ...others] = filed.slice(0, 4);
-  // A summary already on its way when the screen opens keeps the realtime feed running.
-  await control.startSummary(String(first.notionPageId));
+  const targets = filed.slice(0, 4);
+  // Summaries on their way when the screen opens keep the realtime feed running until the last
+  // one is done; started apart, their status changes reach the screen one at a time.
+  for (const target of targets) {
+    await control.startSummary(String(target.notionPageId));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  }
   const session = await control.createSession(user.userId);
   const { page, context } = await harness.openPage({ "@tavrin/oauth-sign-in-pending": JSON.stringify({ until: Date.now() + 300_000 }) });
   try {
@@ -205,18 +213,12 @@ export async function rerenderRatio(harness: WebHarness): Promise<Ratio> {
     await page.getByRole("tab", { name: "Knowledge", exact: true }).first().click();
     await page.getByText(/^300 clips/).waitFor({ timeout: 30_000 });
     const card = (title: unknown) => page.getByRole("button", { name: String(title), exact: true });
-    await card(first.title).getByLabel("Summary · Generating", { exact: true }).waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(500);
+    await card(targets[3].title).getByLabel("Summary · Generating", { exact: true }).waitFor({ timeout: 20_000 });
     await page.evaluate(() => {
       (window as unknown as { __rowCommits: number[] }).__rowCommits = [];
     });
-    // Status changes of visible clips, one page at a time: queued, running and done each
-    // reach the screen over the feed as a change of one record.
-    for (const target of others) {
-      await control.startSummary(String(target.notionPageId));
-      await page.waitForTimeout(700);
-    }
-    for (const target of [first, ...others]) await card(target.title).getByLabel("Summary", { exact: true }).waitFor({ timeout: 20_000 });
+    // From here on, "running" and "done" of each clip arrive over the feed, each a change of one record.
+    for (const target of targets) await card(target.title).getByLabel("Summary", { exact: true }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
     const samples = await page.evaluate(() => (window as unknown as { __rowCommits: number[] }).__rowCommits);
     const mean = samples.reduce((a, b) => a + b, 0) / Math.max(1, samples.length);

@@ -199,3 +199,32 @@ test("a card's Open hands a web link to the browser and ignores a javascript: li
   expect(opened.url()).toBe(`${stack.urls.notion}/fine-2`);
   expect(new URL(page.url()).pathname).toBe(path);
 });
+
+test("post media is asked for the posts on screen only, and for more as the list scrolls", async ({ page, app, stack, control }) => {
+  const now = Date.now();
+  const posts: SyncItem[] = Array.from({ length: 30 }, (_, i) => ({
+    resourceId: `post-${i}`,
+    url: `https://posts.example/${i}`,
+    type: "post",
+    title: `Post with photos #${i}`,
+    author: `@author${i}`,
+    excerpt: `Post ${i}`,
+    images: [`${stack.urls.api}/fixtures/images/${(i % 9) + 1}.svg`],
+    imageCount: 1,
+    mediaHydrated: false,
+    createdAt: new Date(now - i * 60_000).toISOString(),
+  }));
+  const { clips } = await readerWithLibrary({ page, app, stack, control }, "media@example.com", { clips: posts });
+  const asked = async () => new Set((await control.requests("api", "/api/clips/")).filter((r) => r.path.endsWith("/media")).map((r) => r.path.split("/")[3]));
+  await expect(page.getByRole("button", { name: "Post with photos #0", exact: true })).toBeVisible();
+  await expect.poll(async () => (await asked()).has(String(clips[0].notionPageId))).toBe(true);
+  const first = await asked();
+  expect(first.has(String(clips[25].notionPageId)), "a post far below the screen is not asked for").toBe(false);
+  expect(first.size).toBeLessThan(8);
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(150);
+  }
+  await expect.poll(async () => (await asked()).size).toBeGreaterThan(first.size);
+});
