@@ -38,6 +38,10 @@ async function main() {
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(out, "knowledge-scrolled-2.png") });
     await page.mouse.wheel(0, -5000);
+    await page.getByRole("button", { name: /^Pages · \d+$/ }).click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: path.join(out, "knowledge-pages.png") });
+    await page.getByRole("button", { name: /^All · \d+$/ }).click();
     await page.getByRole("button", { name: "Filter", exact: true }).click();
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(out, "filter-sheet.png") });
