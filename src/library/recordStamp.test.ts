@@ -6,7 +6,7 @@
 import { createMemoryStorage } from "@/platform/memoryStorage";
 import type { KeyValueStore } from "@/platform/storage.types";
 
-import { createRecordStore, HISTORY_KEY, HISTORY_STAMP_KEY, RECORD_FORMAT, type ClipRecord } from "./records";
+import { createRecordStore, HISTORY_KEY, HISTORY_STAMP_KEY, RECORD_FORMAT, STAMP_FORMAT, type ClipRecord } from "./records";
 import { makeRecord as rec } from "./testRecords";
 
 /** A storage that records which keys were read. */
@@ -84,10 +84,10 @@ describe("the library's change stamp", () => {
   const unsettled = { resourceId: "x", url: "https://example.com/x", type: "article", title: "x", createdAt: "2025-01-01T00:00:00.000Z" };
   const text = JSON.stringify([unsettled]);
   it.each([
-    ["a vouching stamp: kept as written", `v1:w:1:${RECORD_FORMAT}:${text.length}`, false],
+    ["a vouching stamp: kept as written", `v1:w:1:${STAMP_FORMAT}:${text.length}`, false],
     ["no stamp: normalized", null, true],
-    ["a stamp over a text of another length: normalized", `v1:w:1:${RECORD_FORMAT}:${text.length + 1}`, true],
-    ["a stamp of another record format: normalized", `v1:w:1:${RECORD_FORMAT + 1}:${text.length}`, true],
+    ["a stamp over a text of another length: normalized", `v1:w:1:${STAMP_FORMAT}:${text.length + 1}`, true],
+    ["a stamp of another record format: normalized", `v1:w:1:${STAMP_FORMAT.replace(/^\d+/, String(RECORD_FORMAT + 1))}:${text.length}`, true],
     ["an unreadable stamp: normalized", "garbage", true],
   ])("a first read over %s", async (_, stamp, normalized) => {
     const backing = createMemoryStorage();
@@ -97,11 +97,11 @@ describe("the library's change stamp", () => {
     expect(record.status).toBe(normalized ? "success" : undefined);
   });
 
-  it("classifies a stored webpage again from its link even under a vouching stamp", async () => {
+  it("classifies a stored webpage again from its link when the stamp names other link rules", async () => {
     const backing = createMemoryStorage();
     const webpage = JSON.stringify([rec("v", { url: "https://www.youtube.com/watch?v=abc", type: "webpage" })]);
     await backing.setItem(HISTORY_KEY, webpage);
-    await backing.setItem(HISTORY_STAMP_KEY, `v1:w:1:${RECORD_FORMAT}:${webpage.length}`);
+    await backing.setItem(HISTORY_STAMP_KEY, `v1:w:1:${RECORD_FORMAT}-00000000:${webpage.length}`);
     expect((await createRecordStore(backing).getRecords())[0].type).toBe("video");
   });
 

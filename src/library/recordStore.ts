@@ -39,15 +39,16 @@
  *   and the 10 MB text is not read at all. Any other stamp, or none (another store or tab
  *   wrote, a cleared store, a failed write, a writer that does not know stamps and dropped it),
  *   and the text is read and compared as before;
- * - a first read whose stamp vouches for the text (same format, same length) skips normalizing:
- *   the records are already as the store wrote them (only a "webpage" is classified again from
- *   its link, as on every read). Text without such a stamp is normalized.
+ * - a first read whose stamp vouches for the text (same `STAMP_FORMAT`, same length) skips
+ *   normalizing: the records are already as the store wrote them. Text without such a stamp is
+ *   normalized.
  * - the first read hands its freshly parsed list to the caller rather than keeping it and
  *   handing out a copy; the store keeps only the text, and parses it again when an operation
  *   first needs the list.
  * Code that writes `HISTORY_KEY` past the store must drop the stamp, or the store will not see
- * the change until the next launch. A change to how records are normalized must raise
- * `RECORD_FORMAT`, so lists written before it are normalized once more.
+ * the change until the next launch. A change to how records are normalized (beyond the service
+ * table, which the stamp follows by itself) must raise `RECORD_FORMAT`, so lists written before
+ * it are normalized once more.
  *
  * Damaged text. A stored library that does not parse reads as empty, but it may hold the only
  * copy of device-only clips (guest clips, failed and processing saves). Before the first write
@@ -59,6 +60,9 @@
  * than `MAX_RECORD_DEPTH` are dropped, so a record built to exhaust the stack cannot make every
  * merge or write fail.
  */
+import SparkMD5 from "spark-md5";
+
+import { SERVICE_TABLE } from "@/capture/url";
 import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
 
@@ -85,6 +89,13 @@ export const HISTORY_BACKUP_KEY = "clip_history_backup";
 export const HISTORY_STAMP_KEY = "clip_history_stamp";
 /** The shape of records as this version's normalization leaves them; raise it when that changes. */
 export const RECORD_FORMAT = 2;
+/**
+ * What a stamp says the records were normalized under: the record format and the link rules
+ * that classified them. Normalizing classifies a stored "webpage" again from its link on every
+ * read; over a list stamped under the same rules that gives what is stored, so it is skipped.
+ * New rules (another service table) mean another tag, and the list is normalized again.
+ */
+export const STAMP_FORMAT = `${RECORD_FORMAT}-${SparkMD5.hash(JSON.stringify(SERVICE_TABLE)).slice(0, 8)}`;
 
 /** A turn still running after this long is logged with its name. */
 export const TURN_WARN_MS = 5_000;
@@ -144,9 +155,9 @@ function parseLibrary(text: string | null, trusted = false): ParsedLibrary {
   const records: ClipRecord[] = [];
   for (const element of parsed) {
     if (!hasRecordKey(element)) continue;
-    // A "webpage" is classified again from its link on every read, so a newer link recognizer
-    // still reaches records stored before it.
-    records.push(trusted && element.type !== "webpage" ? (element as unknown as ClipRecord) : normalizeRecord(element));
+    // (A "__proto__" member, which the store never writes, goes the careful way of normalizing.)
+    const asWritten = trusted && !Object.prototype.hasOwnProperty.call(element, "__proto__");
+    records.push(asWritten ? (element as unknown as ClipRecord) : normalizeRecord(element));
   }
   return { records, damaged: false };
 }
@@ -220,16 +231,16 @@ const copyRecords = (records: readonly ClipRecord[]): ClipRecord[] => records.ma
 
 const ignore = () => undefined;
 
-/** A stamp: store, write count, record format and text length ("v1:k3x9:12:1" + ":10485760"). */
+/** A stamp: store, write count, `STAMP_FORMAT` and text length ("v1:mjk2x9:12:1-3f9ac0d1:10485760"). */
 function makeStamp(writer: string, count: number, text: string): string {
-  return `v1:${writer}:${count}:${RECORD_FORMAT}:${text.length}`;
+  return `v1:${writer}:${count}:${STAMP_FORMAT}:${text.length}`;
 }
 
 /** True when `stamp` was written over exactly this text by a store of this record format. */
 function stampVouches(stamp: string | null, text: string | null): boolean {
   if (stamp === null || text === null) return false;
   const parts = stamp.split(":");
-  return parts.length === 5 && parts[0] === "v1" && parts[3] === String(RECORD_FORMAT) && parts[4] === String(text.length);
+  return parts.length === 5 && parts[0] === "v1" && parts[3] === STAMP_FORMAT && parts[4] === String(text.length);
 }
 
 /** A name for one store instance, unique enough among the stores and tabs sharing a storage. */
@@ -344,12 +355,23 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   /** The library as storage holds it, for one operation (see `held` for `handOver`). */
   async function currentRecords(handOver = false): Promise<ClipRecord[]> {
     if (known && activeTurn && checkedInTurn) return held(handOver);
+    if (!known) return firstRead(handOver);
     const stamp = await readStamp();
-    if (known && stamp !== null && stamp === knownStamp) {
+    if (stamp !== null && stamp === knownStamp) {
       if (activeTurn) checkedInTurn = true;
       return held(handOver);
     }
-    const text = await storage.getItem(HISTORY_KEY);
+    return takeText(stamp, await storage.getItem(HISTORY_KEY), handOver);
+  }
+
+  /** Nothing known yet: the stamp and the list are read side by side. */
+  async function firstRead(handOver: boolean): Promise<ClipRecord[]> {
+    const [stamp, text] = await Promise.all([readStamp(), storage.getItem(HISTORY_KEY)]);
+    return takeText(stamp, text, handOver);
+  }
+
+  /** Takes the stored text (and the stamp read with it) as the library. */
+  function takeText(stamp: string | null, text: string | null, handOver: boolean): ClipRecord[] {
     if (activeTurn) checkedInTurn = true;
     const vouched = stampVouches(stamp, text);
     if (known && text === storedText) {

@@ -21,6 +21,7 @@ export {
   HISTORY_KEY,
   MAX_RECORD_DEPTH,
   RECORD_FORMAT,
+  STAMP_FORMAT,
   SYNC_CURSOR_KEY,
   SYNC_DB_ID_KEY,
   type LibraryTurn,
