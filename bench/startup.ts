@@ -149,12 +149,14 @@ const FIRST_TEXT_PROBE = `(() => {
     const scripts = performance.getEntriesByType("resource")
       .filter((entry) => entry.startTime <= at && /\\.m?js(\\?|$)/.test(new URL(entry.name).pathname))
       .map((entry) => new URL(entry.name).pathname);
-    done({ at, text: text.slice(0, 60), scripts });
+    const navigation = performance.getEntriesByType("navigation")[0];
+    done({ at, text: text.slice(0, 60), scripts, scriptsRun: navigation ? navigation.domContentLoadedEventEnd : 0 });
   };
   requestAnimationFrame(check);
 })();`;
 
-type Load = { at: number; text: string; scripts: string[] };
+/** `scriptsRun`: when the page's own scripts had run (DOMContentLoaded; 0 if not yet by first text). */
+type Load = { at: number; text: string; scripts: string[]; scriptsRun: number };
 
 async function storeConsent(page: Page, url: string): Promise<void> {
   // A blank page on the app's origin writes the flag before the app's code runs, as the journeys do.
@@ -324,6 +326,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
       totals[target.name] = await allScripts(target.dir);
     }
     const times = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.at));
+    const scriptsRun = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.scriptsRun));
 
     console.log(
       `Start-up, web export in headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLING}×, ` +
@@ -335,6 +338,13 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
       ["initial JS, raw", kb(sizes.blank.raw), kb(sizes.app.raw), ratio(sizes.app.raw, sizes.blank.raw)],
       ["initial JS, gzipped", kb(sizes.blank.gzip), kb(sizes.app.gzip), ratio(sizes.app.gzip, sizes.blank.gzip)],
       ...START_KINDS.map((kind) => [`first text, ${kind}`, ms(times("blank", kind)), ms(times("app", kind)), ratio(times("app", kind), times("blank", kind))]),
+      // Where the time goes: until the initial scripts have run, then the app's own start.
+      ...START_KINDS.map((kind) => [
+        `  of which scripts run, ${kind}`,
+        ms(scriptsRun("blank", kind)),
+        ms(scriptsRun("app", kind)),
+        ratio(scriptsRun("app", kind), scriptsRun("blank", kind)),
+      ]),
       ["all JS in the export, raw", kb(totals.blank.raw), kb(totals.app.raw), ratio(totals.app.raw, totals.blank.raw)],
     ];
     console.log(table(["", "blank", "app", "ratio"], rows));
