@@ -10,6 +10,7 @@ import { useFeedback } from "@/ui/feedback";
 
 import { requestHistoryReveal } from "./historyReveal";
 import { recordSaveSuccess } from "./reviewPrompt";
+import { showSavePrompt } from "./savePrompts";
 import type { SaveFailureOutcome, SaveInput } from "./saveBody";
 import { createSavePipeline, type QuickSaveInput } from "./savePipeline";
 import { useSaveFlight } from "./SaveFlightProvider";
@@ -29,12 +30,6 @@ class Latest<T> {
   }
 }
 
-const PROMPT_ROUTES = {
-  connectNotion: "/notion/connect",
-  pickDatabase: "/account/notion",
-  guestQuota: "/(auth)/login",
-} as const;
-
 /** The save pipeline for one clip form: saves, their timing and the prompts of their failures. */
 export function useSaveClip(callbacks: { onAfterSave: () => void; onSaved: () => void }): SaveClip {
   const { t } = useT();
@@ -49,17 +44,8 @@ export function useSaveClip(callbacks: { onAfterSave: () => void; onSaved: () =>
   });
 
   const [api] = useState(() => {
-    const prompt = (outcome: Exclude<SaveFailureOutcome, "toast">) => {
-      const { t: text, confirm: ask } = latest.current;
-      const requests = {
-        connectNotion: { title: text.save.notionNotConnectedTitle, message: text.save.notionNotConnectedMsg, confirmLabel: text.save.connect },
-        pickDatabase: { title: text.save.dbNotSetTitle, message: text.save.dbNotSetMsg, confirmLabel: text.save.configure },
-        guestQuota: { title: text.save.guestQuotaTitle, message: text.save.guestQuotaMsg, confirmLabel: text.save.signUp },
-      };
-      void ask({ ...requests[outcome], cancelLabel: text.save.notNow }).then((yes) => {
-        if (yes) router.push(PROMPT_ROUTES[outcome]);
-      });
-    };
+    const prompt = (outcome: Exclude<SaveFailureOutcome, "toast">) =>
+      showSavePrompt(outcome, latest.current.t, latest.current.confirm);
     const pipeline = createSavePipeline({
       t: () => latest.current.t,
       isGuestSession,

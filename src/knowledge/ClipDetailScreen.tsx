@@ -1,10 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams } from "expo-router";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
+import { FailedBar } from "@/knowledge/cards/FailedBar";
 import { cardEntryFor } from "@/knowledge/cards/registry";
 import { InsightPanel } from "@/knowledge/detail/InsightPanel";
 import { InsightTabs } from "@/knowledge/detail/InsightTabs";
@@ -12,6 +13,9 @@ import { currentSection, visibleSections } from "@/knowledge/detail/sections";
 import { useClipDetail } from "@/knowledge/detail/useClipDetail";
 import type { InsightKind } from "@/knowledge/insights";
 import { openExternalUrl } from "@/knowledge/media/openLink";
+import { sharePayload } from "@/knowledge/sharePayload";
+import { useClipActions } from "@/knowledge/useClipActions";
+import { onLibraryChanged } from "@/library/libraryNudge";
 import { AppText, BackHeader, PressableScale, theme } from "@/ui";
 
 /** One clip: its card, its AI insights by tab, and the way to its Notion page. */
@@ -27,10 +31,31 @@ export function ClipDetailScreen() {
   const section = currentSection(visible, chosen);
   const Card = record ? cardEntryFor(record.type).Card : undefined;
   const notionUrl = record?.notionPageUrl;
+  const { handleRetry, handleShare } = useClipActions();
+  // A save sent again (here or in the background) changes the record: show it as it is now.
+  useEffect(() => onLibraryChanged(reload), [reload]);
+  const shareable = record ? sharePayload(record) !== null : false;
 
   return (
     <View style={styles.page}>
-      <BackHeader label={t.tabs.knowledge} fallback="/(tabs)/history" />
+      <BackHeader
+        label={t.tabs.knowledge}
+        fallback="/(tabs)/history"
+        right={
+          shareable && record ? (
+            <PressableScale
+              onPress={() => void handleShare(record)}
+              hitSlop={HIT_SLOP}
+              scaleTo={0.9}
+              style={styles.headerButton}
+              accessibilityRole="button"
+              accessibilityLabel={t.clipActions.share}
+            >
+              <Ionicons name="share-outline" size={20} color={theme.colors.text} />
+            </PressableScale>
+          ) : null
+        }
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.spacing.xl }]}
@@ -38,6 +63,7 @@ export function ClipDetailScreen() {
         showsVerticalScrollIndicator={false}
       >
         {Card && record ? <Card record={record} /> : null}
+        {record?.status === "failed" ? <FailedBar record={record} onRetry={(key) => void handleRetry(key)} /> : null}
         {visible.length > 0 ? <InsightTabs sections={visible} current={section?.kind} content={content} onChoose={setChosen} /> : null}
         <InsightPanel
           section={section}
@@ -58,7 +84,17 @@ export function ClipDetailScreen() {
   );
 }
 
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
 const styles = StyleSheet.create({
+  headerButton: {
+    width: 36,
+    height: 36,
+    borderRadius: theme.radius.pill,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: theme.colors.surface,
+  },
   page: { flex: 1, backgroundColor: theme.colors.background },
   scroll: { flex: 1 },
   content: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm, gap: theme.spacing.md },

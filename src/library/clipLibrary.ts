@@ -269,8 +269,11 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       }
 
       await library.enqueueLibraryWrite(async (turn) => {
-        // Records saved on the device while the resync ran are newer than the listing: keep them.
-        const savedMeanwhile = (await turn.getRecords()).filter((record) => !before.has(record.resourceId));
+        // Records saved on the device while the resync ran are newer than the listing: keep them,
+        // and saves still waiting to be sent again, which the listing cannot know yet.
+        const savedMeanwhile = (await turn.getRecords()).filter(
+          (record) => !before.has(record.resourceId) || record.retry !== undefined,
+        );
         await turn.clearRecords();
         for (let i = savedMeanwhile.length - 1; i >= 0; i--) await turn.addRecord(savedMeanwhile[i]);
         await turn.mergeRemote(items);

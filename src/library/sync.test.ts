@@ -162,6 +162,21 @@ describe("fullSync", () => {
     expect(keys(await kit.stored())).toEqual(["r-p1", "saved-meanwhile"]);
     library.dispose();
   });
+
+  it("keeps a save waiting to be sent again, and drops a device record that is not waiting", async () => {
+    const retry = { kind: "quick", url: "https://example.com/waiting", flags: {} } as const;
+    await kit.seed([
+      makeRecord("waiting", { status: "failed", retry, createdAt: "2026-01-02T00:00:00.000Z" }),
+      makeRecord("plain-failed", { status: "failed" }),
+    ]);
+    const library = kit.make();
+    kit.service.syncAnswers.push({ items: [item("p1")], allIds: ["p1"], hasMore: false });
+    await library.fullSync();
+    const stored = await kit.stored();
+    expect(keys(stored).sort()).toEqual(["r-p1", "waiting"]);
+    expect(stored.find((record) => record.resourceId === "waiting")?.retry).toEqual(retry);
+    library.dispose();
+  });
 });
 
 describe("reconciliation of records still processing", () => {

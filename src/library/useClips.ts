@@ -5,6 +5,7 @@ import { currentAppState, onAppStateChange } from "@/platform/appState";
 import { useAuth } from "@/session/useAuth";
 
 import { appSyncDeps } from "./appSyncDeps";
+import { onLibraryChanged } from "./libraryNudge";
 import { createClipLibrary, type ClipLibrary, type RefreshOptions } from "./clipLibrary";
 import type { ClipRecord } from "./recordModel";
 import type { SyncDeps } from "./syncDeps";
@@ -46,6 +47,8 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
   useEffect(() => () => library.dispose(), [library]);
 
   const state = useSyncExternalStore(library.subscribe, library.getState);
+  // A save sent again in the background changed the device library: read it (and sync) again.
+  useEffect(() => onLibraryChanged(() => void library.refresh({ insights: false })), [library]);
 
   // Declared before the focus effect, so a refresh always sees the current viewer.
   useEffect(() => library.setViewer({ userId, isGuest }), [library, userId, isGuest]);

@@ -1,5 +1,6 @@
 import { Tabs } from "expo-router";
 
+import { useOfflineResend } from "@/capture/useOfflineResend";
 import { useT } from "@/i18n";
 import { useGuestBackfill } from "@/library/sync";
 import { ClipboardTabRedirect } from "@/ui/ClipboardTabRedirect";
@@ -15,6 +16,8 @@ export default function TabLayout() {
   const { t } = useT();
   // Runs for the shell's whole life: offers to file a former guest's clips once per app run.
   useGuestBackfill();
+  // Sends saves that could not reach the service again when the device is back online.
+  useOfflineResend();
   return (
     <TabBarVisibilityProvider>
       <ClipboardTabRedirect />

@@ -12,8 +12,10 @@ import { PressableScale } from "@/ui/PressableScale";
 import { ProcessingCard } from "@/ui/ProcessingCard";
 import { theme } from "@/ui/theme";
 
+import { FailedBar } from "../cards/FailedBar";
 import { MicroLabel } from "../cards/kit";
 import { cardEntryFor } from "../cards/registry";
+import { useClipActions } from "../useClipActions";
 import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
@@ -31,8 +33,11 @@ const SectionHeader = memo(function SectionHeader({ title }: { title: string }) 
   );
 });
 
+type RowActions = { onOpen: (id: string) => void; onRetry: (id: string) => void; onShare: (record: ClipRecord) => void };
+
 /** One clip row. Memoised on the record object: a row re-renders only when its record changes. */
-const ClipRowView = memo(function ClipRowView({ record, processing, onOpen }: { record: ClipRecord; processing: boolean; onOpen: (id: string) => void }) {
+const ClipRowView = memo(function ClipRowView({ record, processing, onOpen, onRetry, onShare }: { record: ClipRecord; processing: boolean } & RowActions) {
+  const { t } = useT();
   if (processing) {
     return (
       <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row} testID="knowledge-row">
@@ -46,11 +51,14 @@ const ClipRowView = memo(function ClipRowView({ record, processing, onOpen }: { 
       <PressableScale
         scaleTo={0.985}
         onPress={() => onOpen(record.resourceId)}
+        onLongPress={() => onShare(record)}
         accessibilityRole="button"
         accessibilityLabel={typeof record.title === "string" && record.title ? record.title : record.url ?? record.resourceId}
+        accessibilityHint={t.clipActions.share}
       >
         <Card record={record} />
       </PressableScale>
+      {record.status === "failed" ? <FailedBar record={record} onRetry={onRetry} /> : null}
     </Animated.View>
   );
 });
@@ -103,15 +111,18 @@ export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function His
   });
 
   const onOpen = useCallback((id: string) => router.push({ pathname: "/clip/[id]", params: { id } }), []);
+  const { handleRetry, handleShare } = useClipActions();
+  const onRetry = useCallback((id: string) => void handleRetry(id), [handleRetry]);
+  const onShare = useCallback((record: ClipRecord) => void handleShare(record), [handleShare]);
 
   const renderItem = useCallback(
     ({ item }: { item: ListRow }) =>
       item.type === "header" ? (
         <SectionHeader title={titles[item.bucket]} />
       ) : (
-        <ClipRowView record={item.record} processing={item.type === "processing"} onOpen={onOpen} />
+        <ClipRowView record={item.record} processing={item.type === "processing"} onOpen={onOpen} onRetry={onRetry} onShare={onShare} />
       ),
-    [titles, onOpen],
+    [titles, onOpen, onRetry, onShare],
   );
 
   return (
@@ -156,7 +167,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { letterSpacing: 0.8 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.separator },
-  row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2 },
+  row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2, gap: theme.spacing.xs + 2 },
   empty: { alignItems: "center", gap: theme.spacing.sm + 2, paddingTop: theme.spacing.xxl + 16 },
   emptyText: { ...theme.typography.body, fontSize: 15, color: theme.colors.textSecondary },
 });

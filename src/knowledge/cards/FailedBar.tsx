@@ -1,0 +1,72 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { useT } from "@/i18n";
+import type { ClipRecord } from "@/library/records";
+import { AppText } from "@/ui/AppText";
+import { PressableScale } from "@/ui/PressableScale";
+import { theme } from "@/ui/theme";
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/**
+ * The strip under a failed card: why it is not in Notion (no connection yet, or a failed save)
+ * and "Retry", which sends the save again at once.
+ */
+function FailedBarView({ record, onRetry }: { record: ClipRecord; onRetry: (resourceId: string) => void }) {
+  const { t } = useT();
+  const waiting = record.retry !== undefined;
+  return (
+    <View style={styles.bar} testID="failed-bar">
+      <Ionicons
+        name={waiting ? "cloud-offline-outline" : "alert-circle-outline"}
+        size={16}
+        color={waiting ? theme.colors.textSecondary : theme.colors.danger}
+      />
+      <AppText style={[styles.label, !waiting && styles.danger]} numberOfLines={1}>
+        {waiting ? t.clipActions.waiting : t.clipActions.notSaved}
+      </AppText>
+      <PressableScale
+        onPress={() => onRetry(record.resourceId)}
+        hitSlop={HIT_SLOP}
+        scaleTo={0.94}
+        style={styles.retry}
+        accessibilityRole="button"
+        accessibilityLabel={t.clipActions.retry}
+      >
+        <Ionicons name="refresh" size={14} color={theme.colors.primaryText} />
+        <AppText style={styles.retryText}>{t.clipActions.retry}</AppText>
+      </PressableScale>
+    </View>
+  );
+}
+
+export const FailedBar = memo(FailedBarView);
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.sm,
+    paddingLeft: theme.spacing.md - 4,
+    paddingRight: theme.spacing.xs + 2,
+    paddingVertical: theme.spacing.xs + 2,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.separator,
+    backgroundColor: theme.colors.background,
+  },
+  label: { flex: 1, fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary },
+  danger: { color: theme.colors.danger },
+  retry: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: theme.spacing.xs,
+    height: 30,
+    paddingHorizontal: theme.spacing.md - 4,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.primary,
+  },
+  retryText: { fontSize: 13, fontWeight: "600", color: theme.colors.primaryText },
+});

@@ -1,0 +1,17 @@
+import * as Network from "expo-network";
+
+/** Whether a network state counts as online: connected, and not known to lack the internet. */
+export function isOnline(state: { isConnected?: boolean | null; isInternetReachable?: boolean | null }): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
+/** Calls `listener` each time the device goes from offline to online; returns the stop function. */
+export function onNetworkReturn(listener: () => void): () => void {
+  let online: boolean | undefined;
+  const subscription = Network.addNetworkStateListener((state) => {
+    const now = isOnline(state);
+    if (online === false && now) listener();
+    online = now;
+  });
+  return () => subscription.remove();
+}
