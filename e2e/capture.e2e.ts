@@ -209,7 +209,9 @@ test("a save whose host drops the connection ends failed with the message, and t
     await control.clearFaults("api");
     const failed = await recordFor(page, article);
     expect(failed?.error, "the failure's message is kept").toBeTruthy();
-    await expect(page.getByText(failed?.error ?? "", { exact: true }).first()).toBeVisible();
+    // No answer came: the record waits to be sent again, and the toast says so.
+    expect(failed?.retry).toMatchObject({ kind: "full", body: { url: article } });
+    await expect(page.getByText("No connection · This clip will be saved when you’re back online")).toBeVisible();
   });
   await test.step("the first clip is still in the library", async () => {
     const urls = (await library(page)).map((record) => record.url);

@@ -5,13 +5,21 @@ export function isOnline(state: { isConnected?: boolean | null; isInternetReacha
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 
-/** Calls `listener` each time the device goes from offline to online; returns the stop function. */
+/**
+ * Calls `listener` each time the device goes from offline to online; returns the stop function.
+ * Where the network module cannot listen (a build without it), nothing is ever told.
+ */
 export function onNetworkReturn(listener: () => void): () => void {
   let online: boolean | undefined;
-  const subscription = Network.addNetworkStateListener((state) => {
-    const now = isOnline(state);
-    if (online === false && now) listener();
-    online = now;
-  });
-  return () => subscription.remove();
+  let subscription: { remove?: () => void } | undefined;
+  try {
+    subscription = Network.addNetworkStateListener((state) => {
+      const now = isOnline(state);
+      if (online === false && now) listener();
+      online = now;
+    });
+  } catch {
+    return () => undefined;
+  }
+  return () => subscription?.remove?.();
 }
