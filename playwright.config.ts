@@ -4,31 +4,12 @@
  * each worker runs its own local stack on free ports and serves the build pointed at it
  * (e2e/harness.ts), so journeys run in parallel. See e2e/README.md.
  */
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import os from "node:os";
 
 import { defineConfig } from "@playwright/test";
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name; try the next one
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
+import { CHROMIUM_ARGS, CHROMIUM_SANDBOX, findChromium } from "./devstack/chromium";
 
-// Chromium's sandbox cannot start as root; Playwright then passes --no-sandbox itself.
-const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: "e2e",
@@ -53,8 +34,8 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: findChromium(),
-      chromiumSandbox: !isRoot,
-      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      chromiumSandbox: CHROMIUM_SANDBOX,
+      args: [...CHROMIUM_ARGS],
     },
   },
 });

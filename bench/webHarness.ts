@@ -3,15 +3,16 @@
  * the web export built against it (under .expo/bench-web), served on a free port, and pages
  * whose device library is written into IndexedDB before the app's code runs.
  */
-import { execFileSync } from "node:child_process";
 import path from "node:path";
 
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import type { ClipRecord } from "@/library/records";
 
 import { startStack, type Stack } from "../devstack/stack";
 import { buildWebExport, REPO_ROOT, serveWebApp, type WebAppServer } from "../devstack/webapp";
+
+import { launchChromium } from "./browser";
 
 export const CONSENT_KEY = "@tavrin/privacy-consented-v1";
 export const HISTORY_KEY = "clip_history";
@@ -24,19 +25,6 @@ export type WebHarness = {
   close(): Promise<void>;
 };
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-}
 
 export async function startWebHarness(log: (line: string) => void = () => undefined): Promise<WebHarness> {
   const stack = await startStack({ ports: "free" });
@@ -46,10 +34,7 @@ export async function startWebHarness(log: (line: string) => void = () => undefi
     await buildWebExport({ env: stack.env, outDir: path.join(REPO_ROOT, ".expo", "bench-web"), log });
     server = await serveWebApp({ dir: path.join(REPO_ROOT, ".expo", "bench-web"), port: 0 });
     stack.setWebAppOrigin(server.url);
-    const isRoot = process.getuid?.() === 0;
-    const args = ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
-    if (isRoot) args.push("--no-sandbox");
-    browser = await chromium.launch({ executablePath: findChromium(), args, chromiumSandbox: !isRoot, headless: true });
+    browser = await launchChromium();
   } catch (error) {
     await browser?.close();
     await server?.close();
