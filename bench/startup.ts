@@ -31,6 +31,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { startStack } from "../devstack/stack";
 import { REPO_ROOT, serveWebApp, staleReason, STAMP_FILE, type WebAppServer } from "../devstack/webapp";
+import { seedAppStore } from "../e2e/appStore";
 import { placeholderBuildEnv, writeBuildFor } from "../e2e/web-build";
 
 import { launchChromium } from "./browser";
@@ -158,30 +159,8 @@ const FIRST_TEXT_PROBE = `(() => {
 /** `scriptsRun`: when the page's own scripts had run (DOMContentLoaded; 0 if not yet by first text). */
 type Load = { at: number; text: string; scripts: string[]; scriptsRun: number };
 
-async function storeConsent(page: Page, url: string): Promise<void> {
-  // A blank page on the app's origin writes the flag before the app's code runs, as the journeys do.
-  const seedUrl = `${url}/__bench_seed`;
-  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
-  await page.goto(seedUrl);
-  await page.evaluate(
-    (key) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tavrin");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("kv", "readwrite");
-          tx.objectStore("kv").put("true", key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    CONSENT_KEY,
-  );
-  await page.unroute(seedUrl);
+function storeConsent(page: Page, url: string): Promise<void> {
+  return seedAppStore(page, url, { [CONSENT_KEY]: "true" });
 }
 
 async function loadOnce(browser: Browser, url: string, kind: StartKind): Promise<Load> {

@@ -12,6 +12,8 @@ import type { ClipRecord } from "@/library/records";
 import { startStack, type Stack } from "../devstack/stack";
 import { buildWebExport, REPO_ROOT, serveWebApp, type WebAppServer } from "../devstack/webapp";
 
+import { seedAppStore } from "../e2e/appStore";
+
 import { launchChromium } from "./browser";
 
 export const CONSENT_KEY = "@tavrin/privacy-consented-v1";
@@ -65,31 +67,8 @@ export async function startWebHarness(log: (line: string) => void = () => undefi
   };
 }
 
-/** Writes texts into the app's web key-value store (IndexedDB "tavrin", store "kv") from a blank page of its origin. */
-export async function seedStore(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
-  const seedUrl = `${appUrl}/__bench_seed`;
-  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
-  await page.goto(seedUrl);
-  await page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tavrin");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("kv", "readwrite");
-          for (const [key, value] of pairs) tx.objectStore("kv").put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Object.entries(entries),
-  );
-  await page.unroute(seedUrl);
-}
+/** Writes texts into the app's web key-value store before the app's code runs. */
+export const seedStore = seedAppStore;
 
 export function libraryEntry(records: readonly ClipRecord[]): Record<string, string> {
   return { [HISTORY_KEY]: JSON.stringify(records) };

@@ -34,3 +34,32 @@ export function appStore(page: Page, key: string, value?: string | null): Promis
 export async function markSignInPending(page: Page): Promise<void> {
   await appStore(page, SIGN_IN_PENDING_KEY, JSON.stringify({ until: Date.now() + 5 * 60 * 1000 }));
 }
+
+/**
+ * Writes `entries` into the app's store before any of the app's code runs: from a blank page
+ * served on the app's own origin (IndexedDB belongs to the origin), all in one transaction.
+ */
+export async function seedAppStore(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+  const seedUrl = `${appUrl}/__seed`;
+  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
+  await page.goto(seedUrl);
+  await page.evaluate(
+    (pairs) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          for (const [key, value] of pairs) tx.objectStore("kv").put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(entries),
+  );
+  await page.unroute(seedUrl);
+}

@@ -24,7 +24,7 @@ import { StackControl } from "../devstack/control-client";
 import { startStack, type Stack } from "../devstack/stack";
 import { serveWebApp } from "../devstack/webapp";
 
-import { markSignInPending } from "./appStore";
+import { markSignInPending, seedAppStore } from "./appStore";
 import { WORKER_BUILDS_DIR, writeBuildFor } from "./web-build";
 
 export { expect };
@@ -55,30 +55,8 @@ export type AppDriver = {
 type WorkerFixtures = { stack: Stack; control: StackControl; appUrl: string; served: { stack: Stack; appUrl: string } };
 type TestFixtures = { app: AppDriver; preAgree: boolean; resetStack: void };
 
-async function storeConsent(page: Page, appUrl: string): Promise<void> {
-  // A blank page on the app's origin writes the flag before the app's code ever runs.
-  const seedUrl = `${appUrl}/__e2e_seed`;
-  await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
-  await page.goto(seedUrl);
-  await page.evaluate(
-    (key) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tavrin");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("kv", "readwrite");
-          tx.objectStore("kv").put("true", key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    CONSENT_KEY,
-  );
-  await page.unroute(seedUrl);
+function storeConsent(page: Page, appUrl: string): Promise<void> {
+  return seedAppStore(page, appUrl, { [CONSENT_KEY]: "true" });
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -147,12 +125,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       preAgree: () => storeConsent(page, appUrl),
       async markSignInPending() {
         // The store lives on the app's origin: any page of it will do, without running the app.
-        if (new URL(page.url()).origin !== appUrl) {
-          const seedUrl = `${appUrl}/__e2e_seed`;
-          await page.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>seed</title>" }));
-          await page.goto(seedUrl);
-          await page.unroute(seedUrl);
-        }
+        if (new URL(page.url()).origin !== appUrl) await seedAppStore(page, appUrl, {});
         await markSignInPending(page);
       },
       async agreeIfAsked(timeoutMs = 5000) {
