@@ -4,6 +4,7 @@
  * 10,000 records are about 10 MB of JSON as on a heavy user's phone.
  */
 import type { ClipRecord, RecordInsights, RemoteClip } from "@/library/records";
+import type { KeyValueStore } from "@/platform/storage.types";
 
 const HOSTS = [
   ["https://www.youtube.com/watch?v=", "video"],
@@ -118,4 +119,23 @@ export function makeSyncPage(library: readonly ClipRecord[], round: number): Rem
     items.push({ ...fresh, origin: "notion", createdAt: new Date(Date.UTC(2026, 0, 2) + round * 1000 + k).toISOString() });
   }
   return items;
+}
+
+/** A text store that keeps bytes, as a device store does: every read decodes, every write encodes. */
+export function byteStorage(): KeyValueStore {
+  const items = new Map<string, Uint8Array>();
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  return {
+    getItem: async (key) => {
+      const bytes = items.get(key);
+      return bytes === undefined ? null : decoder.decode(bytes);
+    },
+    setItem: async (key, value) => {
+      items.set(key, encoder.encode(value));
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  };
 }

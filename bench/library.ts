@@ -13,28 +13,9 @@ import path from "node:path";
 
 import { build } from "esbuild";
 
-import type { KeyValueStore } from "@/platform/storage.types";
-
 import { launchChromium } from "./browser";
+import { byteStorage } from "./fixtures";
 import { formatLibraryTable, measureLibrary, RUNS, type LibraryRow } from "./libraryMeasure";
-
-function byteStorage(): KeyValueStore {
-  const items = new Map<string, Uint8Array>();
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  return {
-    getItem: async (key) => {
-      const bytes = items.get(key);
-      return bytes === undefined ? null : decoder.decode(bytes);
-    },
-    setItem: async (key, value) => {
-      items.set(key, encoder.encode(value));
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-}
 
 async function pageScript(): Promise<string> {
   const result = await build({

@@ -17,29 +17,11 @@ import { createRecordStore, HISTORY_KEY, type RemoteClip } from "@/library/recor
 import type { SyncDeps } from "@/library/syncDeps";
 import type { KeyValueStore } from "@/platform/storage.types";
 
-import { makeLibrary, makeSyncPage } from "./fixtures";
+import { byteStorage, makeLibrary, makeSyncPage } from "./fixtures";
 
 const RUNS = 9;
 const WARMUP = 2;
 const FULL_PAGE = 100;
-
-function byteStorage(): KeyValueStore {
-  const items = new Map<string, Uint8Array>();
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
-  return {
-    getItem: async (key) => {
-      const bytes = items.get(key);
-      return bytes === undefined ? null : decoder.decode(bytes);
-    },
-    setItem: async (key, value) => {
-      items.set(key, encoder.encode(value));
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-}
 
 async function median(run: (round: number) => Promise<unknown>, runs = RUNS): Promise<number> {
   for (let round = 0; round < WARMUP; round++) await run(round);
