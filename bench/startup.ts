@@ -19,7 +19,6 @@
  *   npm run bench -- startup --breakdown   also the initial JS by package, from the source maps
  *   npm run bench -- startup --loads 11    more loads per kind of start (default 7)
  */
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import os from "node:os";
@@ -30,7 +29,7 @@ import { decode } from "@jridgewell/sourcemap-codec";
 import type { Browser, Page } from "playwright-core";
 
 import { startStack } from "../devstack/stack";
-import { REPO_ROOT, serveWebApp, staleReason, STAMP_FILE, type WebAppServer } from "../devstack/webapp";
+import { exportWeb, REPO_ROOT, serveWebApp, staleReason, STAMP_FILE, type WebAppServer } from "../devstack/webapp";
 import { seedAppStore } from "../e2e/appStore";
 import { placeholderBuildEnv, writeBuildFor } from "../e2e/web-build";
 
@@ -64,29 +63,6 @@ const CPU_THROTTLING = 4;
 type StartKind = "first launch" | "returning";
 const START_KINDS: StartKind[] = ["first launch", "returning"];
 
-function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // --clear: the transform cache keeps EXPO_PUBLIC_* values inlined by an earlier build.
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--source-maps", "--clear", "--output-dir", outDir], {
-      cwd,
-      env: { ...process.env, ...env, CI: "1" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const output: string[] = [];
-    const keep = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.length > 200) output.shift();
-    };
-    child.stdout.on("data", keep);
-    child.stderr.on("data", keep);
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export in ${cwd} failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
-    });
-  });
-}
-
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
@@ -118,7 +94,7 @@ async function buildBlank(log: (line: string) => void): Promise<void> {
   await fs.rm(BLANK_DIR, { recursive: true, force: true });
   await fs.cp(BLANK_TEMPLATE, BLANK_DIR, { recursive: true });
   await fs.writeFile(path.join(BLANK_DIR, "package.json"), packageJson);
-  await exportWeb(BLANK_DIR, BLANK_OUT, { TAVRIN_BENCH_MODULES: path.join(REPO_ROOT, "node_modules") });
+  await exportWeb(BLANK_DIR, BLANK_OUT, { TAVRIN_BENCH_MODULES: path.join(REPO_ROOT, "node_modules") }, ["--source-maps"]);
   await fs.writeFile(stampFile, stamp);
 }
 
@@ -132,7 +108,7 @@ async function buildApp(log: (line: string) => void): Promise<void> {
   }
   log(`building the app for the web (${reason})…`);
   const builtAt = Date.now();
-  await exportWeb(REPO_ROOT, APP_OUT, env);
+  await exportWeb(REPO_ROOT, APP_OUT, env, ["--source-maps"]);
   await fs.writeFile(path.join(APP_OUT, STAMP_FILE), JSON.stringify({ env, builtAt }, null, 2));
 }
 

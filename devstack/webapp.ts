@@ -80,12 +80,23 @@ export async function buildWebExport(options: BuildOptions): Promise<boolean> {
   }
   log(`building the web app (${reason})…`);
   const startedAt = Date.now();
-  await new Promise<void>((resolve, reject) => {
-    // --clear: the bundler's transform cache keeps EXPO_PUBLIC_* values inlined by an earlier
-    // build, so a build for other addresses would otherwise still point at the old ones.
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--clear", "--output-dir", options.outDir], {
-      cwd: root,
-      env: { ...process.env, ...options.env, CI: "1" },
+  await exportWeb(root, options.outDir, options.env);
+  const stamp: Stamp = { env: options.env, builtAt: startedAt };
+  await fs.writeFile(path.join(options.outDir, STAMP_FILE), JSON.stringify(stamp, null, 2));
+  log(`web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  return true;
+}
+
+/**
+ * Runs `expo export` for the web in `cwd` with `env` added to this process's environment.
+ * --clear: the bundler's transform cache keeps EXPO_PUBLIC_* values inlined by an earlier build,
+ * so a build for other addresses would otherwise still point at the old ones.
+ */
+export function exportWeb(cwd: string, outDir: string, env: Record<string, string>, extraArgs: readonly string[] = []): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("npx", ["expo", "export", "--platform", "web", ...extraArgs, "--clear", "--output-dir", outDir], {
+      cwd,
+      env: { ...process.env, ...env, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     const output: string[] = [];
@@ -98,13 +109,9 @@ export async function buildWebExport(options: BuildOptions): Promise<boolean> {
     child.on("error", reject);
     child.on("close", (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
+      else reject(new Error(`expo export in ${cwd} failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
     });
   });
-  const stamp: Stamp = { env: options.env, builtAt: startedAt };
-  await fs.writeFile(path.join(options.outDir, STAMP_FILE), JSON.stringify(stamp, null, 2));
-  log(`web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
-  return true;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
