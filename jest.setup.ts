@@ -30,6 +30,10 @@ jest.mock("@/i18n/importCatalogue", () => ({
     Promise.resolve((jest.requireActual("@/i18n/translations") as typeof import("@/i18n/translations")).TRANSLATIONS[locale as "en"]),
 }));
 
+// Jest's stand-in for the native animation module ends every animation after 16 ms: component
+// tests run Animated on the JS driver, so fake timers see each animation's real duration.
+jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: false }));
+
 // Reanimated 4 runs its worklets through a native module that Jest lacks; the worklets package's
 // own mock keeps animations synchronous so components that animate render and test normally.
 jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));

@@ -1,0 +1,50 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { MotionView } from "./motion";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const ENTER = { duration: 200 };
+const EXIT = { duration: 150 };
+
+function Sheet({ visible, onExited }: { visible: boolean; onExited?: () => void }) {
+  return (
+    <MotionView kind="slideUp" enter={ENTER} exit={EXIT} visible={visible} onExited={onExited} testID="sheet">
+      <Text>Sheet</Text>
+    </MotionView>
+  );
+}
+
+describe("MotionView", () => {
+  it("stays on screen while it leaves, then unmounts and reports it", async () => {
+    const onExited = jest.fn();
+    const view = render(<Sheet visible onExited={onExited} />);
+    await act(async () => jest.advanceTimersByTime(300));
+    view.rerender(<Sheet visible={false} onExited={onExited} />);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.getByText("Sheet")).toBeOnTheScreen();
+    expect(onExited).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.queryByText("Sheet")).toBeNull();
+    expect(onExited).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays when it is shown again before its exit ends", async () => {
+    const onExited = jest.fn();
+    const view = render(<Sheet visible onExited={onExited} />);
+    await act(async () => jest.advanceTimersByTime(300));
+    view.rerender(<Sheet visible={false} onExited={onExited} />);
+    await act(async () => jest.advanceTimersByTime(50));
+    view.rerender(<Sheet visible onExited={onExited} />);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText("Sheet")).toBeOnTheScreen();
+    expect(onExited).not.toHaveBeenCalled();
+  });
+
+  it("renders nothing while hidden from the start", () => {
+    render(<Sheet visible={false} />);
+    expect(screen.queryByText("Sheet")).toBeNull();
+  });
+});

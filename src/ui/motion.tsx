@@ -1,0 +1,158 @@
+import { forwardRef, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Animated, Easing, useWindowDimensions, type StyleProp, type View, type ViewProps, type ViewStyle } from "react-native";
+
+import { USE_NATIVE_DRIVER } from "./motionDriver";
+import { useReducedMotion } from "./useReducedMotion";
+
+/**
+ * The app's enter/leave motion, on React Native's own Animated API. Transforms and opacity run
+ * on the native driver on the phones (the UI thread, as worklets would) and as plain timed style
+ * updates on the web, so none of this needs a worklet runtime at start-up.
+ *
+ * A view that leaves with an animation stays mounted until its exit ends: hold it with
+ * `usePresence(visible)` (or `MotionView visible={…}`) instead of unmounting it.
+ */
+
+export { USE_NATIVE_DRIVER };
+
+export type Transition = {
+  duration: number;
+  delay?: number;
+  easing?: (value: number) => number;
+};
+
+/**
+ * How a view comes in (and, reversed, goes out) as its progress runs 0 → 1:
+ * - "fade": opacity only;
+ * - "fadeUp": fades in while rising 25 points into place (and sinks 25 points as it leaves);
+ * - "slideUp": rises from below the window into place, e.g. a bottom sheet or a toast.
+ */
+export type MotionKind = "fade" | "fadeUp" | "slideUp";
+
+export const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
+const DEFAULT_EASING = Easing.inOut(Easing.ease);
+
+/** Runs `value` to `toValue`; under reduced motion it jumps there. Resolves with whether it finished. */
+export function runTiming(value: Animated.Value, toValue: number, transition: Transition, reduced: boolean): Promise<boolean> {
+  if (reduced) {
+    value.stopAnimation();
+    value.setValue(toValue);
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    Animated.timing(value, {
+      toValue,
+      duration: transition.duration,
+      delay: transition.delay ?? 0,
+      easing: transition.easing ?? DEFAULT_EASING,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start(({ finished }) => resolve(finished));
+  });
+}
+
+/** The style of a view of `kind` at `progress` (0 = out, 1 = in). */
+export function motionStyle(kind: MotionKind, progress: Animated.Value, windowHeight: number): Animated.WithAnimatedObject<ViewStyle> {
+  switch (kind) {
+    case "fade":
+      return { opacity: progress };
+    case "fadeUp":
+      return {
+        opacity: progress,
+        transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [25, 0] }) }],
+      };
+    case "slideUp":
+      return { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [windowHeight, 0] }) }] };
+  }
+}
+
+/** A progress that runs 0 → 1 once, when the component mounts. */
+export function useEntrance(enter: Transition): Animated.Value {
+  const reduced = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(0));
+  const [first] = useState(enter);
+  useEffect(() => {
+    // A reduced-motion answer that arrives mid-entrance ends it at once.
+    void runTiming(progress, 1, first, reduced);
+    return () => progress.stopAnimation();
+  }, [progress, first, reduced]);
+  return progress;
+}
+
+export type Presence = {
+  /** Whether the view is on screen: true while it shows and while it leaves. */
+  mounted: boolean;
+  progress: Animated.Value;
+};
+
+/**
+ * Keeps a view mounted while it leaves. `visible` true runs the progress to 1 (`enter`);
+ * false runs it to 0 (`exit`), then unmounts and calls `onExited`. A view that is visible from
+ * its first render enters too, unless `appear` is false.
+ */
+export function usePresence(
+  visible: boolean,
+  { enter, exit, appear = true, onExited }: { enter: Transition; exit: Transition; appear?: boolean; onExited?: () => void },
+): Presence {
+  const reduced = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(visible && !appear ? 1 : 0));
+  // True once the last exit has ended (or while hidden from the start).
+  const [gone, setGone] = useState(!visible);
+  if (visible && gone) setGone(false);
+  const latest = useRef({ enter, exit, onExited });
+  useLayoutEffect(() => {
+    latest.current = { enter, exit, onExited };
+  });
+
+  useEffect(() => {
+    let live = true;
+    // Hidden from the start: there is nothing to take away.
+    if (!visible && gone) return;
+    if (visible) {
+      void runTiming(progress, 1, latest.current.enter, reduced);
+    } else {
+      void runTiming(progress, 0, latest.current.exit, reduced).then((finished) => {
+        // A newer `visible` stopped this exit: the view stays.
+        if (!live || !finished) return;
+        setGone(true);
+        latest.current.onExited?.();
+      });
+    }
+    return () => {
+      live = false;
+      progress.stopAnimation();
+    };
+    // `gone` only matters on the first run; its later changes follow `visible`'s.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, progress, reduced]);
+
+  return { mounted: visible || !gone, progress };
+}
+
+export type MotionViewProps = Omit<ViewProps, "style"> & {
+  kind: MotionKind;
+  enter: Transition;
+  /** How it leaves; without it the view has no exit and goes as soon as `visible` is false. */
+  exit?: Transition;
+  /** Defaults to true: a view shown from its first render plays its entrance. */
+  visible?: boolean;
+  onExited?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+const NO_EXIT: Transition = { duration: 0 };
+
+/** An `Animated.View` that enters (and, given `exit`, leaves) with one of the app's motions. */
+export const MotionView = forwardRef<View, MotionViewProps>(function MotionView(
+  { kind, enter, exit, visible = true, onExited, style, children, ...rest },
+  ref,
+) {
+  const { height } = useWindowDimensions();
+  const { mounted, progress } = usePresence(visible, { enter, exit: exit ?? NO_EXIT, onExited });
+  if (!mounted) return null;
+  return (
+    <Animated.View ref={ref} {...rest} style={[style, motionStyle(kind, progress, height)]}>
+      {children}
+    </Animated.View>
+  );
+});
