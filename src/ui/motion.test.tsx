@@ -48,3 +48,20 @@ describe("MotionView", () => {
     expect(screen.queryByText("Sheet")).toBeNull();
   });
 });
+
+describe("interpolateFn", () => {
+  it("follows the function at its samples and clamps outside the range", () => {
+    const { Animated } = jest.requireActual<typeof import("react-native")>("react-native");
+    const { interpolateFn } = jest.requireActual<typeof import("./motion")>("./motion");
+    const value = new Animated.Value(0);
+    const squared = interpolateFn(value, (p) => p * p, { samples: 4 });
+    const read = (p: number) => {
+      value.setValue(p);
+      return (squared as unknown as { __getValue(): number }).__getValue();
+    };
+    expect(read(0.5)).toBeCloseTo(0.25);
+    expect(read(1)).toBeCloseTo(1);
+    expect(read(0.125)).toBeCloseTo(0.03125); // linear between the samples 0 and 0.25
+    expect(read(2)).toBeCloseTo(1);
+  });
+});

@@ -156,3 +156,17 @@ export const MotionView = forwardRef<View, MotionViewProps>(function MotionView(
     </Animated.View>
   );
 });
+
+/**
+ * A progress mapped through a pure function (a path, a scale curve): `fn` is sampled at
+ * `samples + 1` even points over `[from, to]` and followed linearly between them, so it can run
+ * on the native driver, which takes only interpolations.
+ */
+export function interpolateFn(
+  progress: Animated.Value | Animated.AnimatedInterpolation<number>,
+  fn: (value: number) => number,
+  { samples = 24, from = 0, to = 1 }: { samples?: number; from?: number; to?: number } = {},
+): Animated.AnimatedInterpolation<number> {
+  const inputRange = Array.from({ length: samples + 1 }, (_, i) => from + ((to - from) * i) / samples);
+  return progress.interpolate({ inputRange, outputRange: inputRange.map(fn), extrapolate: "clamp" });
+}
