@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
+import { Animated, Text } from "react-native";
 
-import { MotionView } from "./motion";
+import { interpolateFn, MotionView } from "./motion";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -51,8 +51,6 @@ describe("MotionView", () => {
 
 describe("interpolateFn", () => {
   it("follows the function at its samples and clamps outside the range", () => {
-    const { Animated } = jest.requireActual<typeof import("react-native")>("react-native");
-    const { interpolateFn } = jest.requireActual<typeof import("./motion")>("./motion");
     const value = new Animated.Value(0);
     const squared = interpolateFn(value, (p) => p * p, { samples: 4 });
     const read = (p: number) => {
