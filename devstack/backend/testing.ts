@@ -1,10 +1,13 @@
-import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
+import type { RealtimeClient, WebSocketLikeConstructor } from "@supabase/realtime-js";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
 import { LOCAL_STACK_ANON_KEY } from "@/config";
 
 import { DEFAULT_JWT_SECRET, startBackend, type Backend } from "./index";
+
+/** Realtime over the `ws` package (Node 20 has no WebSocket), with short push timeouts: pushes the server never answers (access_token) hold a timer this long after the test ends. */
+export const NODE_REALTIME_OPTIONS = { transport: WebSocket as unknown as WebSocketLikeConstructor, heartbeatIntervalMs: 60_000, timeout: 2_000 };
 
 /** A backend on a free loopback port, with real supabase-js clients pointed at it (tests only). */
 export type TestStack = {
@@ -42,9 +45,7 @@ export async function startTestStack(
     client() {
       const client = createClient(started.url, LOCAL_STACK_ANON_KEY, {
         auth: { persistSession: false, autoRefreshToken: false },
-        // Short push timeouts: pushes the server never answers (access_token) hold a timer
-        // this long after the test ends.
-        realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor, heartbeatIntervalMs: 60_000, timeout: 2_000 },
+        realtime: NODE_REALTIME_OPTIONS,
       });
       clients.push(client);
       return client;
@@ -88,10 +89,15 @@ type RealtimeInternals = { socketAdapter?: { getSocket(): PhoenixSocket }; _canc
  * each would hold the test process open.
  */
 function disconnectRealtime(client: SupabaseClient): Promise<void> {
-  const internals = client.realtime as unknown as RealtimeInternals;
+  return disconnectRealtimeClient(client.realtime);
+}
+
+/** The same for a realtime client on its own (the app's backend client makes one on first use). */
+export function disconnectRealtimeClient(realtime: RealtimeClient): Promise<void> {
+  const internals = realtime as unknown as RealtimeInternals;
   internals._cancelPendingDisconnect?.();
   const socket = internals.socketAdapter?.getSocket();
-  if (!socket) return client.realtime.disconnect().then(() => undefined);
+  if (!socket) return realtime.disconnect().then(() => undefined);
   return new Promise((resolve) =>
     socket.disconnect(() => {
       socket.clearHeartbeats();

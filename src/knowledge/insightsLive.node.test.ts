@@ -9,6 +9,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
+import type { InsightBackend } from "@/knowledge/insights/backend";
 import { createInsightLive } from "@/knowledge/insights/live";
 import { seedPending, type InsightStatusMap } from "@/knowledge/insights/status";
 import { createStatusWriter } from "@/knowledge/insights/writes";
@@ -49,7 +50,7 @@ describe("insightLive on the local stack", () => {
         insights: seedPending(["summary", "transcript"]),
       });
 
-      const live = createInsightLive(() => client);
+      const live = createInsightLive(() => client as unknown as InsightBackend);
       const received: [string, InsightStatusMap][] = [];
       const applied: Promise<void>[] = [];
       const remove = live.onChange((pageId, statuses) => {

@@ -1,7 +1,6 @@
-import type { RealtimeChannel } from "@supabase/supabase-js";
-
 import { warn } from "@/platform/log";
 import { BACKEND_REALTIME_SCHEMA, BACKEND_TABLES } from "@/service/contracts";
+import type { LiveChannel } from "@/session/backend";
 
 import type { InsightBackend, InsightBackendSource } from "./backend";
 import { rowsToStatusByPage, type InsightStatusMap } from "./status";
@@ -24,9 +23,9 @@ let channelCounter = 0;
 
 export function createInsightLive(backend: InsightBackendSource): InsightLive {
   const listeners = new Set<InsightLiveListener>();
-  let open: { userId: string; channel: RealtimeChannel; client: InsightBackend } | null = null;
+  let open: { userId: string; channel: LiveChannel; client: InsightBackend } | null = null;
 
-  function deliver(channel: RealtimeChannel, userId: string, row: unknown): void {
+  function deliver(channel: LiveChannel, userId: string, row: unknown): void {
     // Late events of a channel already replaced belong to a previous user or run: drop them.
     if (open?.channel !== channel) return;
     if (typeof row !== "object" || row === null) return;
