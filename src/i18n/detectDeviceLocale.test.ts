@@ -32,6 +32,24 @@ describe("detectDeviceLocale", () => {
   });
 });
 
+describe("the browser's preferred languages", () => {
+  const { deviceLanguageTags } = jest.requireActual<typeof import("./deviceLanguages.web")>("./deviceLanguages.web");
+  const original = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, "navigator", original);
+  });
+  const withNavigator = (value: Partial<Navigator>) => Object.defineProperty(globalThis, "navigator", { value, configurable: true });
+
+  it.each<[string, Partial<Navigator>, string[]]>([
+    ["the list in its order", { languages: ["de-AT", "en-US"], language: "de-AT" }, ["de-AT", "en-US"]],
+    ["the one language when there is no list", { languages: [], language: "ja" }, ["ja"]],
+    ["nothing when the browser names none", { languages: [], language: "" }, []],
+  ])("gives %s", (_case, value, expected) => {
+    withNavigator(value);
+    expect(deviceLanguageTags()).toEqual(expected);
+  });
+});
+
 describe("locale values", () => {
   it.each([
     ["en", true],

@@ -1,12 +1,11 @@
-import { getLocales } from "expo-localization";
-
+import { deviceLanguageTags } from "./deviceLanguages";
 import { DEFAULT_LOCALE, type Locale, toSupportedLocale } from "./locales";
 
 /** The first of the device's preferred languages that the app ships; English otherwise. */
 export function detectDeviceLocale(): Locale {
   try {
-    for (const locale of getLocales()) {
-      const match = toSupportedLocale(locale.languageTag || locale.languageCode || "");
+    for (const tag of deviceLanguageTags()) {
+      const match = toSupportedLocale(tag);
       if (match) return match;
     }
   } catch {

@@ -7,11 +7,11 @@
  * website host finishes the code exchange and stores the connection; the app then asks the
  * website host what the connection looks like.
  */
-import * as Localization from "expo-localization";
 import * as WebBrowser from "expo-web-browser";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 
 import { NOTION_API_HOST, NOTION_CLIENT_IDS, TAVRIN_WEB_URL } from "@/config";
+import { deviceLanguageTags } from "@/i18n/deviceLanguages";
 import { utf8ToBase64 } from "@/platform/base64";
 import { APP_SCHEME } from "@/platform/links";
 import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/service/contracts";
@@ -58,7 +58,7 @@ function deviceLocaleTag(): string {
     // No usable Intl: ask the system's preferred languages instead.
   }
   try {
-    return Localization.getLocales()[0]?.languageTag ?? "";
+    return deviceLanguageTags()[0] ?? "";
   } catch {
     return "";
   }
