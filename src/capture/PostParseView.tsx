@@ -2,13 +2,13 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Image } from "expo-image";
 import { useRef } from "react";
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from "react-native";
-import Animated, { FadeIn, FadeInDown, FadeOutDown } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import type { EnrichOptions } from "@/service/pluginSettings";
 import { AppText } from "@/ui/AppText";
 import { MicroLabel } from "@/ui/MicroLabel";
+import { MotionView, type Transition } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { screenTopPadding } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
@@ -49,6 +49,13 @@ export type PostParseViewProps = {
 const PICTURE = 56;
 const DOCK_BUTTON = 52;
 
+// The view's parts fade in one after another; the dock rises in and sinks out.
+const HEADER_IN: Transition = { duration: 300 };
+const SOURCE_IN: Transition = { duration: 300, delay: 80 };
+const FIELDS_IN: Transition = { duration: 300, delay: 160 };
+const DOCK_IN: Transition = { duration: 260 };
+const DOCK_OUT: Transition = { duration: 200 };
+
 /** The review view: the clip's source, its editable fields and options, and the save dock. */
 export function PostParseView(props: PostParseViewProps) {
   const { t } = useT();
@@ -56,6 +63,7 @@ export function PostParseView(props: PostParseViewProps) {
   const { extracting, saved = false, isGuest = false } = props;
   const saveButton = useRef<View | null>(null);
   const dockBottom = Math.max(insets.bottom, 12) + 4;
+  const dockShown = !extracting && !saved;
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
@@ -66,7 +74,7 @@ export function PostParseView(props: PostParseViewProps) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: screenTopPadding(insets.top), paddingBottom: dockBottom + DOCK_BUTTON + theme.spacing.xl }]}
       >
-        <Animated.View entering={FadeIn.duration(300)} style={styles.header}>
+        <MotionView kind="fade" enter={HEADER_IN} style={styles.header}>
           <View style={styles.headerText}>
             <MicroLabel>{t.clipPost.editing.toUpperCase()}</MicroLabel>
             <AppText accessibilityRole="header" style={styles.headline}>
@@ -76,7 +84,7 @@ export function PostParseView(props: PostParseViewProps) {
           <PressableScale haptic="tap" scaleTo={0.9} onPress={props.onReset} accessibilityLabel={t.common.cancel} style={styles.close}>
             <Ionicons name="close-outline" size={22} color={theme.colors.text} />
           </PressableScale>
-        </Animated.View>
+        </MotionView>
 
         <SourceCard url={props.url} onUrlChange={props.onUrlChange} favicon={props.favicon} sourceIcon={props.sourceIcon} saveButton={saveButton} />
 
@@ -90,7 +98,7 @@ export function PostParseView(props: PostParseViewProps) {
         <ParseAnimation visible={extracting} />
 
         {!extracting && (
-          <Animated.View entering={FadeIn.delay(160).duration(300)} style={styles.fields}>
+          <MotionView kind="fade" enter={FIELDS_IN} style={styles.fields}>
             <View style={styles.block}>
               <MicroLabel>{t.clipPost.title.toUpperCase()}</MicroLabel>
               <TitleField value={props.title} onChange={props.onTitleChange} placeholder={t.clipPost.addTitle} />
@@ -126,35 +134,41 @@ export function PostParseView(props: PostParseViewProps) {
               />
             </View>
             {!isGuest && <EnrichOptionsGroup options={props.enrichOptions} onChange={props.onEnrichChange} />}
-          </Animated.View>
+          </MotionView>
         )}
       </ScrollView>
 
-      {!extracting && !saved && (
-        <Animated.View entering={FadeInDown.duration(260)} exiting={FadeOutDown.duration(200)} style={[styles.dock, { bottom: dockBottom }]}>
-          <View ref={saveButton} collapsable={false}>
-            <PressableScale
-              haptic={false}
-              scaleTo={0.97}
-              disabled={props.saving}
-              onPress={() => {
-                Keyboard.dismiss();
-                props.onSave();
-              }}
-              accessibilityLabel={props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}
-              accessibilityState={{ busy: props.saving }}
-              style={[styles.saveButton, props.saving && styles.saving]}
-            >
-              {props.saving ? (
-                <ActivityIndicator size="small" color={theme.colors.primaryText} />
-              ) : (
-                <Ionicons name="save-outline" size={18} color={theme.colors.primaryText} />
-              )}
-              <AppText style={styles.saveText}>{props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}</AppText>
-            </PressableScale>
-          </View>
-        </Animated.View>
-      )}
+      {/* While it sinks out after a save, the dock takes no more taps. */}
+      <MotionView
+        kind="fadeUp"
+        visible={dockShown}
+        enter={DOCK_IN}
+        exit={DOCK_OUT}
+        aria-hidden={!dockShown}
+        style={[styles.dock, { bottom: dockBottom }, !dockShown && styles.leaving]}
+      >
+        <View ref={saveButton} collapsable={false}>
+          <PressableScale
+            haptic={false}
+            scaleTo={0.97}
+            disabled={props.saving}
+            onPress={() => {
+              Keyboard.dismiss();
+              props.onSave();
+            }}
+            accessibilityLabel={props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}
+            accessibilityState={{ busy: props.saving }}
+            style={[styles.saveButton, props.saving && styles.saving]}
+          >
+            {props.saving ? (
+              <ActivityIndicator size="small" color={theme.colors.primaryText} />
+            ) : (
+              <Ionicons name="save-outline" size={18} color={theme.colors.primaryText} />
+            )}
+            <AppText style={styles.saveText}>{props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}</AppText>
+          </PressableScale>
+        </View>
+      </MotionView>
     </KeyboardAvoidingView>
   );
 }
@@ -180,7 +194,7 @@ function SourceCard({
   const pictureRef = useFlightOrigin(visual, saveButton);
 
   return (
-    <Animated.View entering={FadeIn.delay(80).duration(300)} style={styles.card}>
+    <MotionView kind="fade" enter={SOURCE_IN} style={styles.card}>
       <View ref={pictureRef} collapsable={false} style={styles.picture}>
         {picture ? (
           <Image source={{ uri: picture }} transition={150} contentFit="cover" style={styles.pictureImage} accessibilityIgnoresInvertColors />
@@ -212,7 +226,7 @@ function SourceCard({
           style={styles.urlInput}
         />
       </View>
-    </Animated.View>
+    </MotionView>
   );
 }
 
@@ -280,6 +294,7 @@ const styles = StyleSheet.create({
   aiHint: { flexDirection: "row", alignItems: "center", gap: 4 },
   aiHintText: { fontSize: 11, fontWeight: "500", color: theme.colors.textTertiary },
   dock: { position: "absolute", left: theme.spacing.md, right: theme.spacing.md },
+  leaving: { pointerEvents: "none" },
   saveButton: {
     height: DOCK_BUTTON,
     borderRadius: theme.radius.pill,

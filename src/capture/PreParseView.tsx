@@ -1,13 +1,13 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef } from "react";
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
-import Animated, { FadeIn } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
 import { haptic } from "@/ui/haptics";
 import { MicroLabel } from "@/ui/MicroLabel";
+import { MotionView } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
@@ -24,6 +24,7 @@ export type PreParseViewProps = {
 };
 
 const LINK_VISUAL = { kind: "link" } as const;
+const BANNER_IN = { duration: 300 };
 
 /** The paste view: a headline over one link pill, from which a link is saved now or parsed. */
 export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extracting, clipboardUrl, onClipboardUse }: PreParseViewProps) {
@@ -119,7 +120,7 @@ function ClipboardBanner({ link, onUse }: { link: string; onUse: () => void }) {
     haptic.select();
   }, [link]);
   return (
-    <Animated.View entering={FadeIn.duration(300)} style={[styles.bannerFrame, { top: Math.max(insets.top, 12) + 8 }]}>
+    <MotionView kind="fade" enter={BANNER_IN} style={[styles.bannerFrame, { top: Math.max(insets.top, 12) + 8 }]}>
       <PressableScale haptic="select" scaleTo={0.97} onPress={onUse} accessibilityLabel={`${t.clipPre.paste} ${link}`} style={styles.banner}>
         <View style={styles.bannerIcon}>
           <Ionicons name="clipboard-outline" size={16} color={theme.colors.text} />
@@ -131,7 +132,7 @@ function ClipboardBanner({ link, onUse }: { link: string; onUse: () => void }) {
           <AppText style={styles.pasteText}>{t.clipPre.paste}</AppText>
         </View>
       </PressableScale>
-    </Animated.View>
+    </MotionView>
   );
 }
 

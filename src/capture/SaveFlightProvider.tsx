@@ -18,25 +18,17 @@ import {
   useRef,
   useState,
 } from "react";
-import { Dimensions, StyleSheet, Text, View } from "react-native";
-import Animated, {
-  cancelAnimation,
-  Easing,
-  makeMutable,
-  type SharedValue,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from "react-native-reanimated";
-import { scheduleOnRN } from "react-native-worklets";
+import { Animated, Dimensions, Easing, StyleSheet, Text, View } from "react-native";
 
 import { haptic } from "@/ui/haptics";
+import { EASE_OUT_CUBIC, interpolateFn, runTiming } from "@/ui/motion";
 import { theme } from "@/ui/theme";
 import { useReducedMotion } from "@/ui/useReducedMotion";
 
 import {
   FLIGHT_EASING,
   FLIGHT_MS,
+  FLIGHT_SAMPLES,
   firstOnScreen,
   flightPath,
   LANDING_MS,
@@ -44,10 +36,7 @@ import {
   type Rect,
   TOKEN_RADIUS,
   TOKEN_SIZE,
-  tokenCentre,
-  tokenOpacity,
-  tokenRotation,
-  tokenScale,
+  tokenChannels,
 } from "./flightMath";
 
 export type FlightVisual = { kind: "image"; uri: string } | { kind: "initial"; text: string } | { kind: "link" };
@@ -70,21 +59,25 @@ export type SaveFlight = {
   /** Clears the origin only if it is still the registered one. */
   clearOrigin: (origin: FlightOrigin) => void;
   setTarget: (view: MeasurableView | null) => void;
-  landing: SharedValue<number>;
-  plusOne: SharedValue<number>;
+  /** The landing bump's progress, 0 → 1 over each landing (the tab icon swells with it). */
+  landing: Animated.Value;
+  /** The "+1" mark's progress, 0 → 1 over each landing. */
+  plusOne: Animated.Value;
 };
 
 // Outside a provider every operation does nothing and both values stay 0.
-const idleLanding = makeMutable(0);
-const idlePlusOne = makeMutable(0);
 const IDLE: SaveFlight = {
   launch: async () => undefined,
   setOrigin: () => undefined,
   clearOrigin: () => undefined,
   setTarget: () => undefined,
-  landing: idleLanding,
-  plusOne: idlePlusOne,
+  landing: new Animated.Value(0),
+  plusOne: new Animated.Value(0),
 };
+
+const LANDING_EASING = EASE_OUT_CUBIC;
+const PLUS_ONE_EASING = Easing.out(Easing.quad);
+const FLIGHT_CURVE = Easing.bezier(...FLIGHT_EASING);
 
 const SaveFlightContext = createContext<SaveFlight>(IDLE);
 
@@ -126,8 +119,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function SaveFlightProvider({ children }: { children: ReactNode }) {
   const reducedMotion = useReducedMotion();
-  const landing = useSharedValue(0);
-  const plusOne = useSharedValue(0);
+  const [landing] = useState(() => new Animated.Value(0));
+  const [plusOne] = useState(() => new Animated.Value(0));
   const origin = useRef<FlightOrigin | null>(null);
   const target = useRef<MeasurableView | null>(null);
   const counter = useRef(0);
@@ -161,10 +154,12 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
       // A replaced flight's clock may still run to its end; only the flight in the air lands.
       if (current.current !== id) return;
       haptic.land();
-      landing.set(0);
-      landing.set(withTiming(1, { duration: LANDING_MS, easing: Easing.out(Easing.cubic) }));
-      plusOne.set(0);
-      plusOne.set(withTiming(1, { duration: PLUS_ONE_MS, easing: Easing.out(Easing.quad) }));
+      landing.stopAnimation();
+      landing.setValue(0);
+      void runTiming(landing, 1, { duration: LANDING_MS, easing: LANDING_EASING }, reduced.current);
+      plusOne.stopAnimation();
+      plusOne.setValue(0);
+      void runTiming(plusOne, 1, { duration: PLUS_ONE_MS, easing: PLUS_ONE_EASING }, reduced.current);
       current.current = null;
       setFlight((shown) => (shown?.id === id ? null : shown));
     },
@@ -194,40 +189,41 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
       <View style={styles.root}>
         {children}
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          {flight && <FlightToken key={flight.id} flight={flight} onLand={land} />}
+          {flight && <FlightToken key={flight.id} flight={flight} reduced={reducedMotion} onLand={land} />}
         </View>
       </View>
     </SaveFlightContext.Provider>
   );
 }
 
-function FlightToken({ flight, onLand }: { flight: Flight; onLand: (id: number) => void }) {
-  const progress = useSharedValue(0);
-  const path = useMemo(() => flightPath(flight.from, flight.to), [flight.from, flight.to]);
+function FlightToken({ flight, reduced, onLand }: { flight: Flight; reduced: boolean; onLand: (id: number) => void }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [reducedAtStart] = useState(reduced);
+
+  // One progress drives every channel: each is its pure curve sampled into an interpolation, so
+  // on the phones the whole flight runs on the native driver without a frame of JavaScript.
+  const style = useMemo(() => {
+    const track = tokenChannels(flightPath(flight.from, flight.to));
+    const sampled = (fn: (p: number) => number) => interpolateFn(progress, fn, { samples: FLIGHT_SAMPLES });
+    return {
+      opacity: sampled(track.opacity),
+      transform: [
+        { translateX: sampled(track.left) },
+        { translateY: sampled(track.top) },
+        { scale: sampled(track.scale) },
+        { rotate: sampled(track.rotation).interpolate({ inputRange: [0, 1], outputRange: ["0deg", "1deg"] }) },
+      ],
+    };
+  }, [flight.from, flight.to, progress]);
 
   useEffect(() => {
     const id = flight.id;
-    progress.set(
-      withTiming(1, { duration: FLIGHT_MS, easing: Easing.bezier(...FLIGHT_EASING) }, (finished) => {
-        if (finished) scheduleOnRN(onLand, id);
-      }),
-    );
-    return () => cancelAnimation(progress);
-  }, [flight.id, onLand, progress]);
-
-  const style = useAnimatedStyle(() => {
-    const p = progress.get();
-    const centre = tokenCentre(path, p);
-    return {
-      opacity: tokenOpacity(p),
-      transform: [
-        { translateX: centre.x - TOKEN_SIZE / 2 },
-        { translateY: centre.y - TOKEN_SIZE / 2 },
-        { scale: tokenScale(path.s0, p) },
-        { rotate: `${tokenRotation(p)}deg` },
-      ],
-    };
-  });
+    void runTiming(progress, 1, { duration: FLIGHT_MS, easing: FLIGHT_CURVE }, reducedAtStart).then((finished) => {
+      // Stopped (replaced by a newer flight, or unmounted): it never lands.
+      if (finished) onLand(id);
+    });
+    return () => progress.stopAnimation();
+  }, [flight.id, onLand, progress, reducedAtStart]);
 
   return (
     <Animated.View testID="save-flight-token" style={[styles.token, style]}>

@@ -1,7 +1,7 @@
 /**
- * The save flight's geometry as pure functions of progress. The provider drives one progress
- * value on the UI thread and reads the token's place, size, turn and fade from these, so every
- * function here is a worklet as well as plain code the tests call directly.
+ * The save flight's geometry as pure functions of progress. The provider runs one progress value
+ * (on the UI thread on the phones) and maps it through these, sampled into interpolations the
+ * native animation driver can follow; the tests call them directly.
  */
 export type Rect = { x: number; y: number; width: number; height: number };
 
@@ -23,7 +23,6 @@ export type FlightPath = { x0: number; y0: number; cx: number; cy: number; x1: n
 
 /** The curve from the centre of `from` to the centre of `to`, and the token's start scale. */
 export function flightPath(from: Rect, to: Rect): FlightPath {
-  "worklet";
   const x0 = from.x + from.width / 2;
   const y0 = from.y + from.height / 2;
   const x1 = to.x + to.width / 2;
@@ -41,7 +40,6 @@ export function flightPath(from: Rect, to: Rect): FlightPath {
 
 /** The token's centre at progress p: the quadratic Bézier point. */
 export function tokenCentre(path: FlightPath, p: number): { x: number; y: number } {
-  "worklet";
   const q = 1 - p;
   return {
     x: q * q * path.x0 + 2 * q * p * path.cx + p * p * path.x1,
@@ -51,7 +49,6 @@ export function tokenCentre(path: FlightPath, p: number): { x: number; y: number
 
 /** Fully opaque until 85 % of the way, then fading out linearly. */
 export function tokenOpacity(p: number): number {
-  "worklet";
   if (p <= 0.85) return 1;
   if (p >= 1) return 0;
   return (1 - p) / 0.15;
@@ -59,7 +56,6 @@ export function tokenOpacity(p: number): number {
 
 /** Grows from s0 to 1.08 × s0 by 15 % of the way, then shrinks to 0.32 on arrival. */
 export function tokenScale(s0: number, p: number): number {
-  "worklet";
   const peak = 1.08 * s0;
   if (p <= 0) return s0;
   if (p <= 0.15) return s0 + (p / 0.15) * (peak - s0);
@@ -69,9 +65,36 @@ export function tokenScale(s0: number, p: number): number {
 
 /** Tilts to −10° half-way and back (degrees). */
 export function tokenRotation(p: number): number {
-  "worklet";
   if (p <= 0 || p >= 1) return 0;
   return p <= 0.5 ? -20 * p : -20 * (1 - p);
+}
+
+/**
+ * How many even steps of progress the token's channels are sampled at. Forty puts a sample on
+ * every key point of the piecewise-linear ones (0.15 for the scale, 0.5 for the turn, 0.85 for
+ * the fade), so those follow exactly, and keeps the sampled curve within a fraction of a point
+ * of the true one across the whole window.
+ */
+export const FLIGHT_SAMPLES = 40;
+
+/** The token's channels at progress p: top-left corner, scale, turn (degrees) and opacity. */
+export type TokenChannels = {
+  left: (p: number) => number;
+  top: (p: number) => number;
+  scale: (p: number) => number;
+  rotation: (p: number) => number;
+  opacity: (p: number) => number;
+};
+
+/** The channels of a token flying along `path`: its 44-point box is centred on the curve. */
+export function tokenChannels(path: FlightPath): TokenChannels {
+  return {
+    left: (p) => tokenCentre(path, p).x - TOKEN_SIZE / 2,
+    top: (p) => tokenCentre(path, p).y - TOKEN_SIZE / 2,
+    scale: (p) => tokenScale(path.s0, p),
+    rotation: tokenRotation,
+    opacity: tokenOpacity,
+  };
 }
 
 /** Whether the rectangle lies vertically inside the window (the horizontal place is not tested). */

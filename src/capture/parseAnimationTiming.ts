@@ -1,6 +1,7 @@
 /**
  * The parse animation's clock: which status text shows and how full the bar is after a given
- * time. The bar is driven from this on the UI thread, so these are worklets as well.
+ * time. The bar runs one elapsed-time value through `progressAt`, sampled every
+ * `PROGRESS_SAMPLE_MS` into an interpolation the native animation driver can follow.
  */
 export const PHASE_MS = 1400;
 export const PHASE_KEYS = ["phaseReading", "phaseExtracting", "phaseParsing", "phaseMatching", "phaseAlmost"] as const;
@@ -12,6 +13,11 @@ export const PROGRESS_STEPS: readonly { to: number; ms: number }[] = [
   { to: 0.85, ms: 3200 },
 ];
 export const PROGRESS_TOTAL_MS = PROGRESS_STEPS.reduce((sum, step) => sum + step.ms, 0);
+/**
+ * The bar's curve is sampled this often: every step starts and ends on a sample, and between
+ * samples the straight line stays within a fraction of a percent of the eased curve.
+ */
+export const PROGRESS_SAMPLE_MS = 50;
 
 /** The status text's index after `elapsedMs`, wrapping from the last back to the first. */
 export function phaseIndexAt(elapsedMs: number): number {
@@ -20,7 +26,6 @@ export function phaseIndexAt(elapsedMs: number): number {
 
 /** The bar's fill (0–1) after `elapsedMs`: three cubic ease-out steps that stop at 85 %. */
 export function progressAt(elapsedMs: number): number {
-  "worklet";
   let from = 0;
   let start = 0;
   for (const step of PROGRESS_STEPS) {

@@ -1,10 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { StyleSheet, Text, View } from "react-native";
-import Animated, { useAnimatedStyle } from "react-native-reanimated";
+import { useMemo } from "react";
+import { Animated, StyleSheet, Text, View } from "react-native";
 
 import { useFlightTarget, useSaveFlight } from "@/capture/SaveFlightProvider";
 import { useT } from "@/i18n";
 
+import { interpolateFn } from "./motion";
 import { PressableScale } from "./PressableScale";
 import { landingIconScale, plusOneOpacity, plusOneRise, TAB_ITEM_HEIGHT, type TabRow } from "./tabShell";
 import { theme } from "./theme";
@@ -50,11 +51,17 @@ export function TabItem({ row, focused, isFlightTarget, onPress }: TabItemProps)
 function LandingIcon({ row, focused }: { row: TabRow; focused: boolean }) {
   const { landing, plusOne } = useSaveFlight();
   const attachTarget = useFlightTarget();
-  const iconStyle = useAnimatedStyle(() => ({ transform: [{ scale: landingIconScale(landing.get()) }] }));
-  const plusStyle = useAnimatedStyle(() => {
-    const p = plusOne.get();
-    return { opacity: plusOneOpacity(p), transform: [{ translateY: -plusOneRise(p) }] };
-  });
+  // The curves, sampled so the native driver can run them: the swell is smooth enough at the
+  // default samples; the mark's fade takes 100, so its key points (0.12, 0.65) are samples; its
+  // rise is a straight line.
+  const iconStyle = useMemo(() => ({ transform: [{ scale: interpolateFn(landing, landingIconScale) }] }), [landing]);
+  const plusStyle = useMemo(
+    () => ({
+      opacity: interpolateFn(plusOne, plusOneOpacity, { samples: 100 }),
+      transform: [{ translateY: interpolateFn(plusOne, (p) => -plusOneRise(p), { samples: 1 }) }],
+    }),
+    [plusOne],
+  );
   return (
     <View ref={attachTarget} collapsable={false}>
       <Animated.View style={iconStyle}>
