@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
@@ -7,11 +7,14 @@ import { AppText, PressableScale, theme } from "@/ui";
 import { ClipImage } from "@/ui/ClipImage";
 import { PlayBadge } from "@/ui/PlayBadge";
 
-import { DirectPlayer } from "./DirectPlayer";
 import { freshVideo } from "./freshMedia";
 import type { VideoTileModel } from "./mediaModel";
 import { openExternalUrl } from "./openLink";
 import { useSaveToDevice } from "./useSaveToDevice";
+
+// The video player library loads with the first video played, not with the screens that list videos.
+const loadPlayer = () => import("./DirectPlayer").then((module) => ({ default: module.DirectPlayer }));
+const DirectPlayer = lazy(loadPlayer);
 
 /**
  * A video tile: the poster with a play mark; a tap plays a file or the page's current file
@@ -35,7 +38,16 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
   const inline = source.kind !== "external";
   const currentAddress = useCallback(() => freshVideo(pageId, storedUrl), [pageId, storedUrl]);
 
+  // The poster under a spinner, while the address or the player is on its way.
+  const starting = (
+    <View style={styles.center}>
+      <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
+      <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
+    </View>
+  );
+
   const handlePlay = async () => {
+    if (source.kind !== "external") loadPlayer().catch(() => undefined);
     if (source.kind === "external") {
       void openExternalUrl(openUrl ?? "");
       return;
@@ -64,12 +76,11 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
       {playing && inline ? (
         <View style={[styles.box, styles.playing]}>
           {playAddress ? (
-            <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
+            <Suspense fallback={starting}>
+              <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
+            </Suspense>
           ) : (
-            <View style={styles.center}>
-              <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
-              <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
-            </View>
+            starting
           )}
         </View>
       ) : (
