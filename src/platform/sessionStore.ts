@@ -1,6 +1,5 @@
-import { getRandomBytes } from "expo-crypto";
-
 import { createEncryptedStore } from "./encryptedStore";
+import { randomBytes } from "./randomBytes";
 import { secureStore } from "./secureStore";
 import { storage } from "./storage";
 
@@ -8,5 +7,5 @@ import { storage } from "./storage";
 export const sessionStore = createEncryptedStore({
   secure: secureStore,
   texts: storage,
-  randomBytes: getRandomBytes,
+  randomBytes,
 });
