@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 import { useEffect } from "react";
-import { AccessibilityInfo } from "react-native";
+import { AccessibilityInfo, type Animated, Easing, StyleSheet } from "react-native";
 
+import { FLIGHT_EASING, flightPath, tokenCentre, tokenRotation } from "./flightMath";
 import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
 
 jest.mock("expo-haptics", () => ({
@@ -12,6 +13,11 @@ jest.mock("expo-haptics", () => ({
   ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
   NotificationFeedbackType: {},
 }));
+
+const read = (value: Animated.Value) => (value as unknown as { __getValue(): number }).__getValue();
+
+type TokenStyle = { opacity: number; transform: [{ translateX: number }, { translateY: number }, { scale: number }, { rotate: string }] };
+const tokenStyle = () => StyleSheet.flatten(screen.getByTestId("save-flight-token").props.style) as unknown as TokenStyle;
 
 const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
   measureInWindow: (callback) => callback(x, y, width, height),
@@ -58,6 +64,45 @@ describe("save flight", () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByTestId("save-flight-token")).toBeNull();
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it("moves, scales and turns the token by one eased progress along the curve", async () => {
+    setup();
+    await act(() => flight.launch());
+    await act(() => jest.advanceTimersByTimeAsync(310));
+    const { opacity, transform } = tokenStyle();
+    const [{ translateX }, { translateY }, { scale }, { rotate }] = transform;
+    // Past its peak the scale falls linearly from 1.08 × s0 to 0.32: it tells the progress.
+    const s0 = 56 / 44;
+    const p = 0.15 + (0.85 * (scale - 1.08 * s0)) / (0.32 - 1.08 * s0);
+    // Half the flight's time is well past half its way on the (0.45, 0, 0.2, 1) curve.
+    expect(p).toBeCloseTo(Easing.bezier(...FLIGHT_EASING)(0.5), 1);
+    const centre = tokenCentre(flightPath({ x: 100, y: 400, width: 56, height: 56 }, { x: 180, y: 780, width: 20, height: 20 }), p);
+    expect(Math.abs(translateX + 22 - centre.x)).toBeLessThan(0.3);
+    expect(Math.abs(translateY + 22 - centre.y)).toBeLessThan(0.3);
+    expect(parseFloat(rotate)).toBeCloseTo(tokenRotation(p), 2);
+    expect(opacity).toBe(1);
+  });
+
+  it("plays the landing bump and the +1 rise from 0 once the token arrives", async () => {
+    setup();
+    await act(() => flight.launch());
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect([read(flight.landing), read(flight.plusOne)]).toEqual([0, 0]);
+    // The token lands within a frame or two after its 620 ms.
+    for (let waited = 0; read(flight.landing) === 0 && waited < 100; waited += 4) {
+      await act(() => jest.advanceTimersByTimeAsync(4));
+    }
+    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(210));
+    // Half of each duration: cubic ease-out of the 420 ms bump, quadratic of the 900 ms rise.
+    expect(read(flight.landing)).toBeCloseTo(1 - 0.5 ** 3, 1);
+    expect(read(flight.plusOne)).toBeCloseTo(1 - (1 - 210 / 900) ** 2, 1);
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(read(flight.landing)).toBe(1);
+    expect(read(flight.plusOne)).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(read(flight.plusOne)).toBe(1);
   });
 
   it("lets a second flight replace the first, so only one lands", async () => {

@@ -1,4 +1,18 @@
-import { firstOnScreen, flightPath, isOnScreen, tokenCentre, tokenOpacity, tokenRotation, tokenScale } from "./flightMath";
+import { Animated } from "react-native";
+
+import { interpolateFn } from "@/ui/motion";
+
+import {
+  FLIGHT_SAMPLES,
+  firstOnScreen,
+  flightPath,
+  isOnScreen,
+  tokenCentre,
+  tokenChannels,
+  tokenOpacity,
+  tokenRotation,
+  tokenScale,
+} from "./flightMath";
 
 const from = { x: 100, y: 400, width: 56, height: 56 }; // centre (128, 428)
 const to = { x: 180, y: 780, width: 20, height: 20 }; // centre (190, 790)
@@ -61,5 +75,46 @@ describe("on-screen choice", () => {
     expect(firstOnScreen([partlyAbove, button], height)).toBe(button);
     expect(firstOnScreen([undefined, button], height)).toBe(button);
     expect(firstOnScreen([partlyAbove, undefined], height)).toBeUndefined();
+  });
+});
+
+describe("token channels sampled for the native driver", () => {
+  // What the provider hands the animation driver: each channel sampled at FLIGHT_SAMPLES steps.
+  const sampledAt = (fn: (p: number) => number) => {
+    const value = new Animated.Value(0);
+    const sampled = interpolateFn(value, fn, { samples: FLIGHT_SAMPLES }) as unknown as { __getValue(): number };
+    return (p: number) => {
+      value.setValue(p);
+      return sampled.__getValue();
+    };
+  };
+  const steps = Array.from({ length: 1001 }, (_, i) => i / 1000);
+
+  it.each([
+    ["a source picture to the tab", from, to],
+    ["the quick-save button to the tab", { x: 300, y: 430, width: 44, height: 44 }, to],
+    ["the top-left corner to the bottom-right one", { x: 0, y: 0, width: 44, height: 44 }, { x: 380, y: 834, width: 10, height: 10 }],
+  ])("from %s: the fade, scale and turn are exact and the place is within a quarter point", (_label, start, end) => {
+    const channels = tokenChannels(flightPath(start, end));
+    for (const [name, tolerance] of [
+      ["opacity", 1e-9],
+      ["scale", 1e-9],
+      ["rotation", 1e-9],
+      ["left", 0.25],
+      ["top", 0.25],
+    ] as const) {
+      const fn = channels[name];
+      const sampled = sampledAt(fn);
+      const worst = Math.max(...steps.map((p) => Math.abs(sampled(p) - fn(p))));
+      expect([name, worst <= tolerance]).toEqual([name, true]);
+    }
+  });
+
+  it("centres the 44-point token on the curve", () => {
+    const path = flightPath(from, to);
+    const channels = tokenChannels(path);
+    expect(channels.left(0)).toBe(128 - 22);
+    expect(channels.top(1)).toBe(790 - 22);
+    expect(channels.scale(0)).toBe(path.s0);
   });
 });

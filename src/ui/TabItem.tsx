@@ -64,7 +64,7 @@ function LandingIcon({ row, focused }: { row: TabRow; focused: boolean }) {
   );
   return (
     <View ref={attachTarget} collapsable={false}>
-      <Animated.View style={iconStyle}>
+      <Animated.View testID="landing-icon" style={iconStyle}>
         <Ionicons name={row.icon} size={16} color={focused ? theme.colors.primaryText : theme.colors.textTertiary} />
       </Animated.View>
       <Animated.Text pointerEvents="none" aria-hidden allowFontScaling={false} style={[styles.plusOne, plusStyle]}>

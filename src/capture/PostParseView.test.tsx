@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import { renderWithProviders } from "@/ui/testing";
+
+import { PostParseView, type PostParseViewProps } from "./PostParseView";
+
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
+  NotificationFeedbackType: {},
+}));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const noop = () => undefined;
+
+function props(change: Partial<PostParseViewProps>): PostParseViewProps {
+  return {
+    url: "https://example.com/a",
+    onUrlChange: noop,
+    title: "A title",
+    onTitleChange: noop,
+    author: "",
+    onAuthorChange: noop,
+    tags: [],
+    onTagsChange: noop,
+    categories: [],
+    onCategoriesChange: noop,
+    tagSuggestions: [],
+    categorySuggestions: [],
+    favicon: undefined,
+    sourceIcon: undefined,
+    extracting: false,
+    extractError: undefined,
+    saving: false,
+    enrichOptions: { enrichKind: null, imageCount: 0, enrich: false, summary: true },
+    onEnrichChange: noop,
+    onSave: noop,
+    onReset: noop,
+    ...change,
+  };
+}
+
+const saveButton = () => screen.queryByRole("button", { name: "Save to Notion" });
+
+describe("the review view's save dock", () => {
+  it("rises in when the parse ends", async () => {
+    const view = renderWithProviders(<PostParseView {...props({ extracting: true })} />);
+    expect(saveButton()).toBeNull();
+    view.rerender(<PostParseView {...props({ extracting: false })} />);
+    await wait(300);
+    expect(saveButton()).toBeOnTheScreen();
+  });
+
+  it("sinks out after a save, taking no second tap while it goes", async () => {
+    const onSave = jest.fn();
+    const view = renderWithProviders(<PostParseView {...props({ onSave })} />);
+    await wait(300);
+    view.rerender(<PostParseView {...props({ onSave, saved: true })} />);
+    await wait(100);
+    const leaving = screen.getByLabelText("Save to Notion", { includeHiddenElements: true });
+    fireEvent.press(leaving);
+    expect(onSave).not.toHaveBeenCalled();
+    await wait(150);
+    expect(screen.queryByLabelText("Save to Notion", { includeHiddenElements: true })).toBeNull();
+  });
+});

@@ -1,0 +1,78 @@
+import { act, screen } from "@testing-library/react-native";
+import { useEffect } from "react";
+import { type Animated, StyleSheet } from "react-native";
+
+import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "@/capture/SaveFlightProvider";
+
+import { TabItem } from "./TabItem";
+import { landingIconScale, plusOneOpacity, plusOneRise, TAB_TABLE } from "./tabShell";
+import { renderWithProviders } from "./testing";
+
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
+  NotificationFeedbackType: {},
+}));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
+  measureInWindow: (callback) => callback(x, y, width, height),
+});
+const read = (value: Animated.Value) => (value as unknown as { __getValue(): number }).__getValue();
+type Style = { opacity?: number; transform?: Record<string, number>[] };
+const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style) as Style;
+
+let flight: SaveFlight;
+function Grab() {
+  const current = useSaveFlight();
+  useEffect(() => {
+    flight = current;
+  });
+  return null;
+}
+
+describe("the Knowledge item on landing", () => {
+  it("swells its icon and fades the +1 up by the flight's landing values", async () => {
+    const knowledge = TAB_TABLE[1];
+    renderWithProviders(
+      <SaveFlightProvider>
+        <Grab />
+        <TabItem row={knowledge} focused={false} isFlightTarget onPress={() => undefined} />
+      </SaveFlightProvider>,
+    );
+    const mark = screen.getByText("+1", { includeHiddenElements: true });
+    const icon = () => screen.getByTestId("landing-icon");
+    expect(styleOf(mark).opacity).toBe(0);
+
+    flight.setOrigin({ nodes: () => [view(100, 400, 56, 56)], visual: { kind: "link" } });
+    flight.setTarget(view(180, 780, 20, 20));
+    await act(() => flight.launch());
+    for (let waited = 0; read(flight.landing) === 0 && waited < 1000; waited += 4) {
+      await act(() => jest.advanceTimersByTimeAsync(4));
+    }
+    const seen: { scale: number; opacity: number }[] = [];
+    for (const step of [30, 70, 110, 300, 300]) {
+      await act(() => jest.advanceTimersByTimeAsync(step));
+      const landing = read(flight.landing);
+      const plusOne = read(flight.plusOne);
+      const scale = styleOf(icon()).transform?.[0].scale ?? NaN;
+      const opacity = styleOf(mark).opacity ?? NaN;
+      expect(scale).toBeCloseTo(landingIconScale(landing), 2);
+      expect(opacity).toBeCloseTo(plusOneOpacity(plusOne), 2);
+      expect(styleOf(mark).transform?.[0].translateY).toBeCloseTo(-plusOneRise(plusOne), 2);
+      seen.push({ scale, opacity });
+    }
+    // The icon swells well past 1.3 and the mark comes into full view on the way.
+    expect(Math.max(...seen.map((s) => s.scale))).toBeGreaterThan(1.3);
+    expect(Math.max(...seen.map((s) => s.opacity))).toBeCloseTo(1, 6);
+    // Then both settle: the icon back at its size, the mark gone 22 points up.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(styleOf(icon()).transform?.[0].scale).toBeCloseTo(1, 6);
+    expect(styleOf(mark).opacity).toBeCloseTo(0, 6);
+    expect(styleOf(mark).transform?.[0].translateY).toBeCloseTo(-22, 6);
+  });
+});
