@@ -1,0 +1,57 @@
+/**
+ * The capture views' motion on the native animation driver, as the phones run it: Animated checks
+ * every animated style and interpolation it hands to the native side, so a property the native
+ * driver cannot run (a width, a colour) fails here instead of on a device.
+ */
+import { act, screen } from "@testing-library/react-native";
+import { useEffect } from "react";
+
+jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: true }));
+jest.mock("expo-haptics", () => ({
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
+  NotificationFeedbackType: {},
+}));
+
+import { renderWithProviders } from "@/ui/testing";
+import { TabItem } from "@/ui/TabItem";
+import { TAB_TABLE } from "@/ui/tabShell";
+
+import { ParseAnimation } from "./ParseAnimation";
+import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
+  measureInWindow: (callback) => callback(x, y, width, height),
+});
+
+let flight: SaveFlight;
+function Grab() {
+  const current = useSaveFlight();
+  useEffect(() => {
+    flight = current;
+  });
+  return null;
+}
+
+it("flies, lands and animates the parse view on the native driver", async () => {
+  const errors = jest.spyOn(console, "error");
+  renderWithProviders(
+    <SaveFlightProvider>
+      <Grab />
+      <ParseAnimation visible />
+      <TabItem row={TAB_TABLE[1]} focused={false} isFlightTarget onPress={() => undefined} />
+    </SaveFlightProvider>,
+  );
+  flight.setOrigin({ nodes: () => [view(100, 400, 56, 56)], visual: { kind: "initial", text: "E" } });
+  flight.setTarget(view(180, 780, 20, 20));
+  await act(() => flight.launch());
+  expect(screen.getByTestId("save-flight-token")).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(screen.queryByTestId("save-flight-token")).toBeNull();
+  expect(errors).not.toHaveBeenCalled();
+});
