@@ -6,6 +6,14 @@
 import { act, screen } from "@testing-library/react-native";
 import { useEffect } from "react";
 
+import { renderWithProviders } from "@/ui/testing";
+import { TabItem } from "@/ui/TabItem";
+import { TAB_TABLE } from "@/ui/tabShell";
+
+import { ParseAnimation } from "./ParseAnimation";
+import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
+
+// Mocks are hoisted above the imports by Jest.
 jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: true }));
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(async () => undefined),
@@ -14,13 +22,6 @@ jest.mock("expo-haptics", () => ({
   ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
   NotificationFeedbackType: {},
 }));
-
-import { renderWithProviders } from "@/ui/testing";
-import { TabItem } from "@/ui/TabItem";
-import { TAB_TABLE } from "@/ui/tabShell";
-
-import { ParseAnimation } from "./ParseAnimation";
-import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
