@@ -1,10 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import Animated, { Easing, FadeIn, FadeOut, SlideInDown, SlideOutDown } from "react-native-reanimated";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { AppText } from "@/ui/AppText";
+import { BottomSheet } from "@/ui/BottomSheet";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
@@ -24,12 +22,6 @@ export type NotionPickerSheetProps = {
 };
 
 export const PICKER_LIST_MAX_HEIGHT = 520;
-const SHEET_OUT_MS = 180;
-
-const backdropIn = FadeIn.duration(200);
-const backdropOut = FadeOut.duration(150);
-const sheetIn = SlideInDown.duration(260).easing(Easing.out(Easing.cubic));
-const sheetOut = SlideOutDown.duration(SHEET_OUT_MS);
 
 /** The bottom-sheet list picker of the Notion screens and Settings. */
 export function NotionPickerSheet({
@@ -43,57 +35,38 @@ export function NotionPickerSheet({
   onSelect,
   onClose,
 }: NotionPickerSheetProps) {
-  const insets = useSafeAreaInsets();
-  // The overlay outlives `visible` by the slide-out, so the closing animation can play.
-  const [mounted, setMounted] = useState(visible);
-  if (visible && !mounted) setMounted(true);
-  useEffect(() => {
-    if (visible) return;
-    const timer = setTimeout(() => setMounted(false), SHEET_OUT_MS + 20);
-    return () => clearTimeout(timer);
-  }, [visible]);
-
-  if (!mounted && !visible) return null;
   const noneSelected = selectedId === undefined || selectedId === null || selectedId === "";
   const showEmpty = items.length === 0 && !allowNone;
 
+  // The sheet stays drawn while it slides away after `visible` turns false.
   return (
-    <Modal transparent visible statusBarTranslucent navigationBarTranslucent animationType="none" onRequestClose={onClose}>
-      {visible ? (
-        <View style={styles.layer}>
-          <Animated.View entering={backdropIn} exiting={backdropOut} style={[StyleSheet.absoluteFill, styles.backdrop]}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={title} testID="picker-backdrop" />
-          </Animated.View>
-          <Animated.View
-            entering={sheetIn}
-            exiting={sheetOut}
-            style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 8 }]}
-            accessibilityViewIsModal
-            onAccessibilityEscape={onClose}
-          >
-            <View style={styles.handle} />
-            <AppText style={styles.title} accessibilityRole="header">
-              {title}
-            </AppText>
-            <ScrollView style={styles.list} showsVerticalScrollIndicator={false}>
-              {allowNone ? (
-                <PickerRow label={noneLabel ?? "Don't map"} muted selected={noneSelected} onPress={() => onSelect(undefined)} />
-              ) : null}
-              {showEmpty ? <AppText style={styles.empty}>{emptyMessage ?? "Nothing to pick yet."}</AppText> : null}
-              {items.map((item) => (
-                <PickerRow
-                  key={item.id}
-                  label={item.label}
-                  secondary={item.secondary}
-                  selected={item.id === selectedId}
-                  onPress={() => onSelect(item.id)}
-                />
-              ))}
-            </ScrollView>
-          </Animated.View>
-        </View>
-      ) : null}
-    </Modal>
+    <BottomSheet
+      presentation="modal"
+      visible={visible}
+      onDismiss={onClose}
+      dismissLabel={title}
+      backdropTestID="picker-backdrop"
+      sheetStyle={styles.sheet}
+    >
+      <AppText style={styles.title} accessibilityRole="header">
+        {title}
+      </AppText>
+      <ScrollView style={styles.list} showsVerticalScrollIndicator={false}>
+        {allowNone ? (
+          <PickerRow label={noneLabel ?? "Don't map"} muted selected={noneSelected} onPress={() => onSelect(undefined)} />
+        ) : null}
+        {showEmpty ? <AppText style={styles.empty}>{emptyMessage ?? "Nothing to pick yet."}</AppText> : null}
+        {items.map((item) => (
+          <PickerRow
+            key={item.id}
+            label={item.label}
+            secondary={item.secondary}
+            selected={item.id === selectedId}
+            onPress={() => onSelect(item.id)}
+          />
+        ))}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -136,24 +109,7 @@ function PickerRow({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: "flex-end" },
-  backdrop: { backgroundColor: "rgba(0, 0, 0, 0.42)" },
-  sheet: {
-    backgroundColor: theme.colors.background,
-    borderTopLeftRadius: theme.radius.bento,
-    borderTopRightRadius: theme.radius.bento,
-    paddingHorizontal: theme.spacing.md,
-    paddingTop: 10,
-    ...theme.shadow.elevated,
-  },
-  handle: {
-    alignSelf: "center",
-    width: 36,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: theme.colors.surfaceStrong,
-    marginBottom: theme.spacing.md,
-  },
+  sheet: { paddingHorizontal: theme.spacing.md },
   title: { ...theme.typography.title, paddingHorizontal: theme.spacing.sm, marginBottom: theme.spacing.sm },
   list: { maxHeight: PICKER_LIST_MAX_HEIGHT },
   row: {

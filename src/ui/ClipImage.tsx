@@ -1,7 +1,6 @@
 import { Image } from "expo-image";
 import { useEffect, useState } from "react";
-import { StyleSheet, View, type DimensionValue } from "react-native";
-import Animated from "react-native-reanimated";
+import { Animated, StyleSheet, View, type DimensionValue } from "react-native";
 
 import { SHIMMER_PULSE_RANGE } from "./pulseDriver";
 import { theme } from "./theme";

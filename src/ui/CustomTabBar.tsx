@@ -1,8 +1,8 @@
-import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
+import { useEffect, useMemo, useState } from "react";
+import { Animated, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { EASE_OUT_CUBIC, runTiming } from "./motion";
 import { useTabBarHidden } from "./TabBarVisibility";
 import { TabItem } from "./TabItem";
 import {
@@ -15,6 +15,9 @@ import {
   tabRowFor,
 } from "./tabShell";
 import { theme } from "./theme";
+import { useReducedMotion } from "./useReducedMotion";
+
+const HIDE_SHOW = { duration: TAB_BAR_TRANSITION_MS, easing: EASE_OUT_CUBIC };
 
 export type TabBarRoute = { key: string; name: string };
 
@@ -34,19 +37,25 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
   const insets = useSafeAreaInsets();
   const bottom = tabBarBottomMargin(insets.bottom);
   const offset = tabBarHiddenOffset(insets.bottom);
-  const away = useSharedValue(hidden ? 1 : 0);
+  const reduced = useReducedMotion();
+  // 0 = shown, 1 = hidden. Only opacity and a transform move, so the phones run it natively.
+  const [away] = useState(() => new Animated.Value(hidden ? 1 : 0));
 
   useEffect(() => {
-    away.set(withTiming(hidden ? 1 : 0, { duration: TAB_BAR_TRANSITION_MS, easing: Easing.out(Easing.cubic) }));
-  }, [hidden, away]);
+    void runTiming(away, hidden ? 1 : 0, HIDE_SHOW, reduced);
+  }, [hidden, away, reduced]);
 
-  const motion = useAnimatedStyle(() => ({
-    opacity: 1 - away.get(),
-    transform: [{ translateY: away.get() * offset }],
-  }));
+  const motion = useMemo(
+    () => ({
+      opacity: away.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+      transform: [{ translateY: away.interpolate({ inputRange: [0, 1], outputRange: [0, offset] }) }],
+    }),
+    [away, offset],
+  );
 
   return (
     <Animated.View
+      testID="tab-bar"
       pointerEvents={hidden ? "none" : "box-none"}
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? "no-hide-descendants" : "auto"}

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
-import { Text } from "react-native";
-import { getAnimatedStyle } from "react-native-reanimated";
+import { AccessibilityInfo, StyleSheet, Text } from "react-native";
 
 import { PressableScale } from "./PressableScale";
 
@@ -12,9 +11,9 @@ jest.mock("expo-haptics", () => ({
   notificationAsync: jest.fn(() => Promise.resolve()),
 }));
 
-const scaleOf = (element: Parameters<typeof getAnimatedStyle>[0]) => {
-  const transform = getAnimatedStyle(element).transform as { scale: number }[] | undefined;
-  return transform?.[0]?.scale;
+const scaleOf = (element: ReturnType<typeof screen.getByRole>) => {
+  const transform = StyleSheet.flatten(element.props.style).transform as { scale?: number }[] | undefined;
+  return transform?.find((t) => t.scale !== undefined)?.scale;
 };
 
 beforeEach(() => {
@@ -52,6 +51,17 @@ describe("PressableScale", () => {
     fireEvent(button, "pressOut");
     act(() => jest.advanceTimersByTime(1000));
     expect(scaleOf(button)).toBeCloseTo(1);
+  });
+
+  it("under reduced motion goes to scaleTo and back without animating", async () => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
+    render(<PressableScale accessibilityLabel="still" scaleTo={0.9} />);
+    await act(async () => undefined);
+    const button = screen.getByRole("button", { name: "still" });
+    fireEvent(button, "pressIn");
+    expect(scaleOf(button)).toBe(0.9);
+    fireEvent(button, "pressOut");
+    expect(scaleOf(button)).toBe(1);
   });
 
   it("fires the tap haptic first, then the press handler", () => {

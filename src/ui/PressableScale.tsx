@@ -1,13 +1,15 @@
+import { useState } from "react";
 import type { GestureResponderEvent, PressableProps, StyleProp, ViewStyle } from "react-native";
-import { Pressable } from "react-native";
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from "react-native-reanimated";
+import { Animated, Pressable } from "react-native";
 
 import { haptic as haptics, type HapticKind } from "./haptics";
+import { EASE_IN_OUT_QUAD, reducedMotion, runSpring, runTiming, useSharedReducedMotion } from "./motion";
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export const PRESS_IN_MS = 90;
 export const RELEASE_SPRING = { damping: 14, stiffness: 320, mass: 0.6 } as const;
+const PRESS_IN = { duration: PRESS_IN_MS, easing: EASE_IN_OUT_QUAD };
 
 export type PressableScaleProps = Omit<PressableProps, "style"> & {
   /** The scale under the finger (default 0.96). */
@@ -17,7 +19,11 @@ export type PressableScaleProps = Omit<PressableProps, "style"> & {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A pressable area that shrinks under the finger and fires a haptic on press. */
+/**
+ * A pressable area that shrinks under the finger and fires a haptic on press. The scale is a
+ * transform, so on the phones it runs on the native driver; under reduced motion it changes
+ * without animating.
+ */
 export function PressableScale({
   scaleTo = 0.96,
   haptic = "tap",
@@ -30,15 +36,17 @@ export function PressableScale({
   accessibilityState,
   ...rest
 }: PressableScaleProps) {
-  const scale = useSharedValue(1);
-  const animatedStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  const [scale] = useState(() => new Animated.Value(1));
+  const [scaleStyle] = useState(() => ({ transform: [{ scale }] }));
+  // Keeps the shared setting watched while the control exists; read at the moment of the press.
+  useSharedReducedMotion();
 
   const handlePressIn = (event: GestureResponderEvent) => {
-    scale.set(withTiming(scaleTo, { duration: PRESS_IN_MS }));
+    void runTiming(scale, scaleTo, PRESS_IN, reducedMotion.get());
     onPressIn?.(event);
   };
   const handlePressOut = (event: GestureResponderEvent) => {
-    scale.set(withSpring(1, RELEASE_SPRING));
+    void runSpring(scale, 1, RELEASE_SPRING, reducedMotion.get());
     onPressOut?.(event);
   };
   const handlePress = (event: GestureResponderEvent) => {
@@ -55,7 +63,7 @@ export function PressableScale({
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
       onPress={handlePress}
-      style={[style, animatedStyle]}
+      style={[style, scaleStyle]}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react-native";
-import { getAnimatedStyle } from "react-native-reanimated";
+import { StyleSheet } from "react-native";
 
 import { ProcessingCard } from "./ProcessingCard";
 import { renderWithProviders } from "./testing";
@@ -7,20 +7,28 @@ import { renderWithProviders } from "./testing";
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function fillWidth(): number {
-  const bar = screen.getByTestId("processing-fill");
-  return parseFloat(String(getAnimatedStyle(bar).width));
+/** The share of the track the fill covers: it spans the track, scaled from its left edge. */
+function filled(): number {
+  const style = StyleSheet.flatten(screen.getByTestId("processing-fill").props.style);
+  expect(style.width).toBe("100%");
+  expect(style.transformOrigin).toBe("left center");
+  const transform = style.transform as { scaleX?: number }[];
+  return transform.find((t) => t.scaleX !== undefined)?.scaleX ?? NaN;
 }
 
 describe("ProcessingCard", () => {
   it("creeps to 40%, 70% and rests at 85%", () => {
     renderWithProviders(<ProcessingCard />);
     expect(screen.getByText("Syncing…")).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(800));
-    expect(fillWidth()).toBeCloseTo(40, 0);
+    expect(filled()).toBe(0);
+    act(() => jest.advanceTimersByTime(400));
+    // Easing out: well past half of the first step at half its time.
+    expect(filled()).toBeGreaterThan(0.3);
+    act(() => jest.advanceTimersByTime(400));
+    expect(filled()).toBeCloseTo(0.4, 2);
     act(() => jest.advanceTimersByTime(1800));
-    expect(fillWidth()).toBeCloseTo(70, 0);
+    expect(filled()).toBeCloseTo(0.7, 2);
     act(() => jest.advanceTimersByTime(10_000));
-    expect(fillWidth()).toBeCloseTo(85, 0);
+    expect(filled()).toBeCloseTo(0.85, 2);
   });
 });

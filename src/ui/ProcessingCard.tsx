@@ -1,10 +1,10 @@
-import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withSequence, withTiming } from "react-native-reanimated";
+import { useEffect, useState } from "react";
+import { Animated, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 
 import { MicroLabel } from "./MicroLabel";
+import { EASE_OUT_CUBIC, USE_NATIVE_DRIVER, useSharedReducedMotion } from "./motion";
 import { GenericSkeleton } from "./skeletons";
 import { theme } from "./theme";
 
@@ -18,12 +18,25 @@ export const PROCESSING_STEPS: readonly { to: number; ms: number }[] = [
 /** The list row of a clip whose save is still running: a creeping bar, "Syncing…", a placeholder. */
 export function ProcessingCard() {
   const { t } = useT();
-  const progress = useSharedValue(0);
+  // The fill spans the track and is scaled from its left edge: a transform, which the phones'
+  // native driver can run (a width could not).
+  const [progress] = useState(() => new Animated.Value(0));
+  const [fill] = useState(() => ({ transform: [{ scaleX: progress }] }));
+  const reduced = useSharedReducedMotion();
   useEffect(() => {
-    const ease = Easing.out(Easing.cubic);
-    progress.set(withSequence(...PROCESSING_STEPS.map((step) => withTiming(step.to, { duration: step.ms, easing: ease }))));
-  }, [progress]);
-  const fill = useAnimatedStyle(() => ({ width: `${progress.get() * 100}%` }));
+    // Under reduced motion the bar shows where it would rest, without creeping there.
+    if (reduced) {
+      progress.setValue(PROCESSING_STEPS[PROCESSING_STEPS.length - 1].to);
+      return;
+    }
+    const creep = Animated.sequence(
+      PROCESSING_STEPS.map((step) =>
+        Animated.timing(progress, { toValue: step.to, duration: step.ms, easing: EASE_OUT_CUBIC, useNativeDriver: USE_NATIVE_DRIVER }),
+      ),
+    );
+    creep.start();
+    return () => creep.stop();
+  }, [progress, reduced]);
   return (
     <View style={styles.root} accessibilityRole="progressbar" accessibilityLabel={t.history.syncing}>
       <View style={styles.track}>
@@ -38,5 +51,5 @@ export function ProcessingCard() {
 const styles = StyleSheet.create({
   root: { gap: theme.spacing.sm },
   track: { height: 3, borderRadius: 1.5, backgroundColor: theme.colors.surfaceAlt, overflow: "hidden" },
-  fill: { height: 3, backgroundColor: theme.colors.text },
+  fill: { width: "100%", height: 3, backgroundColor: theme.colors.text, transformOrigin: "left center" },
 });

@@ -1,47 +1,71 @@
-import { StyleSheet, View } from "react-native";
-import Animated, { Easing, SlideInDown, SlideOutDown } from "react-native-reanimated";
+import { memo, useMemo } from "react";
+import { Animated, StyleSheet, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppText } from "./AppText";
 import type { Toast } from "./feedbackStore";
+import { EASE_IN_OUT_QUAD, EASE_OUT_CUBIC, motionStyle, usePresence, usePresenceList } from "./motion";
 import { theme } from "./theme";
 
 export const TOAST_IN_MS = 220;
 export const TOAST_OUT_MS = 180;
 
-const entering = SlideInDown.duration(TOAST_IN_MS).easing(Easing.out(Easing.cubic));
-const exiting = SlideOutDown.duration(TOAST_OUT_MS);
+const ENTER = { duration: TOAST_IN_MS, easing: EASE_OUT_CUBIC };
+const EXIT = { duration: TOAST_OUT_MS, easing: EASE_IN_OUT_QUAD };
 
-/** The toast pill. It never takes touches: whatever lies under it stays usable. */
+const toastKey = (toast: Toast) => toast.id;
+
+/**
+ * The toast pill. It never takes touches: whatever lies under it stays usable. A replacing toast
+ * enters while the old one leaves with its own animation.
+ */
 export function ToastView({ toast }: { toast: Toast | null }) {
-  const insets = useSafeAreaInsets();
+  const { entries, remove } = usePresenceList(toast, toastKey);
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID="toast-layer">
-      {toast ? (
-        // Keyed by id: a replacing toast enters while the old one leaves with its own animation.
-        <Animated.View
-          key={toast.id}
-          entering={entering}
-          exiting={exiting}
-          style={[styles.pill, { bottom: insets.bottom + 80 }]}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          accessible
-        >
-          {toast.tone !== "default" ? (
-            <View
-              testID="toast-dot"
-              style={[styles.dot, { backgroundColor: toast.tone === "error" ? theme.colors.danger : "#FFFFFF" }]}
-            />
-          ) : null}
-          <AppText style={styles.message} numberOfLines={2}>
-            {toast.message}
-          </AppText>
-        </Animated.View>
-      ) : null}
+      {entries.map((entry) => (
+        <ToastPill key={entry.key} toast={entry.item} visible={entry.visible} onExited={remove} />
+      ))}
     </View>
   );
 }
+
+const ToastPill = memo(function ToastPill({
+  toast,
+  visible,
+  onExited,
+}: {
+  toast: Toast;
+  visible: boolean;
+  onExited: (id: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { mounted, progress } = usePresence(visible, { enter: ENTER, exit: EXIT, onExited: () => onExited(toast.id) });
+  const motion = useMemo(() => motionStyle("slideUp", progress, height), [progress, height]);
+  if (!mounted) return null;
+  return (
+    <Animated.View
+      style={[styles.pill, { bottom: insets.bottom + 80 }, motion]}
+      // A leaving toast is no longer news: screen readers skip it.
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
+      accessibilityRole={visible ? "alert" : undefined}
+      accessibilityLiveRegion={visible ? "polite" : "none"}
+      accessible={visible}
+    >
+      {toast.tone !== "default" ? (
+        <View
+          testID="toast-dot"
+          style={[styles.dot, { backgroundColor: toast.tone === "error" ? theme.colors.danger : "#FFFFFF" }]}
+        />
+      ) : null}
+      <AppText style={styles.message} numberOfLines={2}>
+        {toast.message}
+      </AppText>
+    </Animated.View>
+  );
+});
 
 const styles = StyleSheet.create({
   layer: { zIndex: 1000, pointerEvents: "none" },

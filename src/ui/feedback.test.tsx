@@ -65,6 +65,23 @@ describe("toast", () => {
     expect(screen.queryByText("second")).toBeNull();
   });
 
+  it("lets the replaced toast slide out over 180 ms while the new one slides in", async () => {
+    renderFeedback();
+    await act(async () => undefined);
+    act(() => fb().toast("first"));
+    await act(async () => jest.advanceTimersByTime(300));
+    act(() => fb().toast("second"));
+    const hidden = { includeHiddenElements: true };
+    await act(async () => jest.advanceTimersByTime(100));
+    // Still drawn on its way down, but no longer announced.
+    expect(screen.getByText("first", hidden)).toBeOnTheScreen();
+    expect(screen.queryByText("first")).toBeNull();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText("first", hidden)).toBeNull();
+    expect(screen.getByText("second")).toBeOnTheScreen();
+  });
+
   it("lives 2600 ms", () => {
     renderFeedback();
     act(() => fb().toast("hello"));
@@ -105,6 +122,8 @@ describe("toast", () => {
     const { unmount } = renderFeedback();
     act(() => fb().toast("bye"));
     unmount();
+    // Animated's own flush after a view goes away runs at once; only the hide timer could linger.
+    jest.advanceTimersByTime(0);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -145,6 +164,24 @@ describe("confirm", () => {
     act_();
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByText("Go?")).toBeNull();
+  });
+
+  it("slides an answered question away and takes it off screen when the slide ends", async () => {
+    renderFeedback();
+    await act(async () => undefined);
+    const answer = ask({ title: "Away?" });
+    await act(async () => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByText("Cancel"));
+    await expect(answer).resolves.toBe(false);
+    const hidden = { includeHiddenElements: true };
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText("Away?", hidden)).toBeOnTheScreen();
+    // On its way out it takes no touches: a second tap cannot answer again.
+    let layer = screen.getByTestId("confirm-backdrop", hidden).parent;
+    while (layer && layer.props.pointerEvents === undefined) layer = layer.parent;
+    expect(layer?.props.pointerEvents).toBe("none");
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText("Away?", hidden)).toBeNull();
   });
 
   it("the system back action answers false and is consumed", async () => {

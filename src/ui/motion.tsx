@@ -1,8 +1,16 @@
-import { forwardRef, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Easing, useWindowDimensions, type StyleProp, type View, type ViewProps, type ViewStyle } from "react-native";
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  useWindowDimensions,
+  type StyleProp,
+  type View,
+  type ViewProps,
+  type ViewStyle,
+} from "react-native";
 
 import { USE_NATIVE_DRIVER } from "./motionDriver";
-import { useReducedMotion } from "./useReducedMotion";
 
 /**
  * The app's enter/leave motion, on React Native's own Animated API. Transforms and opacity run
@@ -30,24 +38,101 @@ export type Transition = {
 export type MotionKind = "fade" | "fadeUp" | "slideUp";
 
 export const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
+/** The gentle in-out curve of a timed change that names no easing of its own (a fade, a slide out). */
+export const EASE_IN_OUT_QUAD = Easing.inOut(Easing.quad);
 const DEFAULT_EASING = Easing.inOut(Easing.ease);
 
 /** Runs `value` to `toValue`; under reduced motion it jumps there. Resolves with whether it finished. */
 export function runTiming(value: Animated.Value, toValue: number, transition: Transition, reduced: boolean): Promise<boolean> {
+  return new Promise((resolve) => startTiming(value, toValue, transition, reduced, resolve));
+}
+
+/**
+ * `runTiming` with a plain callback, called in the same turn as the animation ends, for state
+ * changes that should land with the last frame rather than a microtask later.
+ */
+export function startTiming(
+  value: Animated.Value,
+  toValue: number,
+  transition: Transition,
+  reduced: boolean,
+  done?: (finished: boolean) => void,
+): void {
+  if (reduced) {
+    value.stopAnimation();
+    value.setValue(toValue);
+    done?.(true);
+    return;
+  }
+  Animated.timing(value, {
+    toValue,
+    duration: transition.duration,
+    delay: transition.delay ?? 0,
+    easing: transition.easing ?? DEFAULT_EASING,
+    useNativeDriver: USE_NATIVE_DRIVER,
+  }).start(({ finished }) => done?.(finished));
+}
+
+export type SpringConfig = { damping: number; stiffness: number; mass: number };
+
+/** Springs `value` to `toValue`; under reduced motion it jumps there. Resolves with whether it finished. */
+export function runSpring(value: Animated.Value, toValue: number, spring: SpringConfig, reduced: boolean): Promise<boolean> {
   if (reduced) {
     value.stopAnimation();
     value.setValue(toValue);
     return Promise.resolve(true);
   }
   return new Promise((resolve) => {
-    Animated.timing(value, {
-      toValue,
-      duration: transition.duration,
-      delay: transition.delay ?? 0,
-      easing: transition.easing ?? DEFAULT_EASING,
-      useNativeDriver: USE_NATIVE_DRIVER,
-    }).start(({ finished }) => resolve(finished));
+    Animated.spring(value, { toValue, ...spring, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => resolve(finished));
   });
+}
+
+/**
+ * The platform's reduced-motion setting shared by every view that animates: one platform query
+ * and one change listener while anything reads it, however many controls do (a long list of
+ * pressable cards asks once, not once per card). False until the platform has answered.
+ */
+export const reducedMotion = (() => {
+  let value = false;
+  const listeners = new Set<() => void>();
+  let stopWatching: (() => void) | null = null;
+  const set = (next: boolean) => {
+    if (next === value) return;
+    value = next;
+    listeners.forEach((listener) => listener());
+  };
+  const watch = () => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (answer) => live && set(answer === true),
+      () => undefined, // no answer: keep animating, as most devices do
+    );
+    const subscription = AccessibilityInfo.addEventListener("reduceMotionChanged", (next) => set(next === true));
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  };
+  return {
+    get: (): boolean => value,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      if (!stopWatching) stopWatching = watch();
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !stopWatching) return;
+        stopWatching();
+        stopWatching = null;
+        // Nobody reads it any more: the next reader asks the platform afresh.
+        value = false;
+      };
+    },
+  };
+})();
+
+/** The shared reduced-motion setting, kept current while the caller exists. */
+export function useSharedReducedMotion(): boolean {
+  return useSyncExternalStore(reducedMotion.subscribe, reducedMotion.get, reducedMotion.get);
 }
 
 /** The style of a view of `kind` at `progress` (0 = out, 1 = in). */
@@ -67,7 +152,7 @@ export function motionStyle(kind: MotionKind, progress: Animated.Value, windowHe
 
 /** A progress that runs 0 → 1 once, when the component mounts. */
 export function useEntrance(enter: Transition): Animated.Value {
-  const reduced = useReducedMotion();
+  const reduced = useSharedReducedMotion();
   const [progress] = useState(() => new Animated.Value(0));
   const [first] = useState(enter);
   useEffect(() => {
@@ -93,7 +178,7 @@ export function usePresence(
   visible: boolean,
   { enter, exit, appear = true, onExited }: { enter: Transition; exit: Transition; appear?: boolean; onExited?: () => void },
 ): Presence {
-  const reduced = useReducedMotion();
+  const reduced = useSharedReducedMotion();
   const [progress] = useState(() => new Animated.Value(visible && !appear ? 1 : 0));
   // True once the last exit has ended (or while hidden from the start).
   const [gone, setGone] = useState(!visible);
@@ -108,9 +193,9 @@ export function usePresence(
     // Hidden from the start: there is nothing to take away.
     if (!visible && gone) return;
     if (visible) {
-      void runTiming(progress, 1, latest.current.enter, reduced);
+      startTiming(progress, 1, latest.current.enter, reduced);
     } else {
-      void runTiming(progress, 0, latest.current.exit, reduced).then((finished) => {
+      startTiming(progress, 0, latest.current.exit, reduced, (finished) => {
         // A newer `visible` stopped this exit: the view stays.
         if (!live || !finished) return;
         setGone(true);
@@ -126,6 +211,40 @@ export function usePresence(
   }, [visible, progress, reduced]);
 
   return { mounted: visible || !gone, progress };
+}
+
+export type PresenceEntry<T> = { key: string | number; item: T; visible: boolean };
+
+/**
+ * The items on screen for a "one at a time" view (a toast, a question sheet): the current one is
+ * visible; one it replaced stays listed, not visible, until `remove(key)` says its exit has ended,
+ * so a newcomer enters while the one it replaced leaves with its own animation.
+ */
+export function usePresenceList<T>(
+  current: T | null,
+  keyOf: (item: T) => string | number,
+): { entries: readonly PresenceEntry<T>[]; remove: (key: string | number) => void } {
+  const [state, setState] = useState(() => ({
+    current,
+    entries: current === null ? [] : [{ key: keyOf(current), item: current, visible: true }],
+  }));
+  let entries = state.entries;
+  if (state.current !== current) {
+    const key = current === null ? undefined : keyOf(current);
+    entries = entries.map((entry) =>
+      entry.key === key && current !== null ? { key, item: current, visible: true } : entry.visible ? { ...entry, visible: false } : entry,
+    );
+    if (current !== null && key !== undefined && !entries.some((entry) => entry.key === key)) {
+      entries = [...entries, { key, item: current, visible: true }];
+    }
+    setState({ current, entries });
+  }
+  const remove = useCallback(
+    (key: string | number) =>
+      setState((s) => ({ ...s, entries: s.entries.filter((entry) => entry.key !== key || entry.visible) })),
+    [],
+  );
+  return { entries, remove };
 }
 
 export type MotionViewProps = Omit<ViewProps, "style"> & {

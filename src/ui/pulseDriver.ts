@@ -34,7 +34,6 @@ export const SHIMMER_PULSE_RANGE: readonly [number, number, number] = [0.5, 0.9,
 
 /** A user's opacity at a clock value: linear over the points 0, 0.5 and 1. */
 export function pulseOpacity(value: number, range: readonly [number, number, number]): number {
-  "worklet";
   const v = value < 0 ? 0 : value > 1 ? 1 : value;
   return v <= 0.5 ? range[0] + (range[1] - range[0]) * (v / 0.5) : range[1] + (range[2] - range[1]) * ((v - 0.5) / 0.5);
 }

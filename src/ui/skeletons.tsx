@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
-import { StyleSheet, View, type DimensionValue } from "react-native";
-import Animated from "react-native-reanimated";
+import { Animated, StyleSheet, View, type DimensionValue } from "react-native";
 
 import { theme } from "./theme";
 import { usePulse } from "./usePulse";

@@ -1,5 +1,4 @@
-import { StyleSheet, View } from "react-native";
-import Animated from "react-native-reanimated";
+import { Animated, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import type { InsightKind } from "@/knowledge/insights/status";

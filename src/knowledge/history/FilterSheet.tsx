@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from "react-native";
-import Animated, { FadeIn, SlideInDown } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { format, useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
+import { EASE_IN_OUT_QUAD, MotionView } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
@@ -26,6 +26,9 @@ import { PillSection } from "./Pills";
 
 export const SCRIM_FADE_MS = 180;
 export const SHEET_SLIDE_MS = 280;
+// Both only enter: closing takes scrim and sheet away at once.
+const SCRIM_IN = { duration: SCRIM_FADE_MS, easing: EASE_IN_OUT_QUAD };
+const SHEET_IN = { duration: SHEET_SLIDE_MS, easing: EASE_IN_OUT_QUAD };
 
 type Props = {
   visible: boolean;
@@ -75,11 +78,12 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
   return (
     <Modal visible transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
-        <Animated.View entering={FadeIn.duration(SCRIM_FADE_MS)} style={styles.scrim}>
+        <MotionView kind="fade" enter={SCRIM_IN} style={styles.scrim}>
           <Pressable style={styles.fill} onPress={onClose} accessibilityRole="button" accessibilityLabel={t.common.cancel} />
-        </Animated.View>
-        <Animated.View
-          entering={SlideInDown.duration(SHEET_SLIDE_MS)}
+        </MotionView>
+        <MotionView
+          kind="slideUp"
+          enter={SHEET_IN}
           style={[styles.sheet, { maxHeight: height * 0.78, paddingBottom: Math.max(insets.bottom, 12) }]}
           accessibilityViewIsModal
         >
@@ -149,7 +153,7 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
           >
             <AppText style={styles.applyText}>{applyText}</AppText>
           </PressableScale>
-        </Animated.View>
+        </MotionView>
       </View>
     </Modal>
   );

@@ -2,12 +2,12 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { FlashList, type FlashListRef } from "@shopify/flash-list";
 import { router } from "expo-router";
 import { forwardRef, memo, useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View, type ViewToken } from "react-native";
-import Animated, { FadeIn } from "react-native-reanimated";
+import { Animated, StyleSheet, View, type ViewToken } from "react-native";
 
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
 import { AppText } from "@/ui/AppText";
+import { EASE_IN_OUT_QUAD, useEntrance } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { ProcessingCard } from "@/ui/ProcessingCard";
 import { theme } from "@/ui/theme";
@@ -19,6 +19,7 @@ import { useClipActions } from "../useClipActions";
 import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
+const ROW_FADE = { duration: ROW_FADE_MS, easing: EASE_IN_OUT_QUAD };
 const DRAW_DISTANCE = 250;
 const RECYCLE_POOL = 2;
 /** A row counts as visible when this share of it is on screen. */
@@ -38,16 +39,18 @@ type RowActions = { onOpen: (id: string) => void; onRetry: (id: string) => void;
 /** One clip row. Memoised on the record object: a row re-renders only when its record changes. */
 const ClipRowView = memo(function ClipRowView({ record, processing, onOpen, onRetry, onShare }: { record: ClipRecord; processing: boolean } & RowActions) {
   const { t } = useT();
+  // Fades in once, when the list creates the row (a recycled cell keeps its row and does not).
+  const opacity = useEntrance(ROW_FADE);
   if (processing) {
     return (
-      <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row} testID="knowledge-row">
+      <Animated.View style={[styles.row, { opacity }]} testID="knowledge-row">
         <ProcessingCard />
       </Animated.View>
     );
   }
   const { Card } = cardEntryFor(record.type);
   return (
-    <Animated.View entering={FadeIn.duration(ROW_FADE_MS)} style={styles.row} testID="knowledge-row">
+    <Animated.View style={[styles.row, { opacity }]} testID="knowledge-row">
       <PressableScale
         scaleTo={0.985}
         onPress={() => onOpen(record.resourceId)}
