@@ -154,10 +154,9 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
       // A replaced flight's clock may still run to its end; only the flight in the air lands.
       if (current.current !== id) return;
       haptic.land();
-      landing.stopAnimation();
+      // setValue also stops a landing still running from an earlier flight.
       landing.setValue(0);
       void runTiming(landing, 1, { duration: LANDING_MS, easing: LANDING_EASING }, reduced.current);
-      plusOne.stopAnimation();
       plusOne.setValue(0);
       void runTiming(plusOne, 1, { duration: PLUS_ONE_MS, easing: PLUS_ONE_EASING }, reduced.current);
       current.current = null;
@@ -189,16 +188,15 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
       <View style={styles.root}>
         {children}
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          {flight && <FlightToken key={flight.id} flight={flight} reduced={reducedMotion} onLand={land} />}
+          {flight && <FlightToken key={flight.id} flight={flight} onLand={land} />}
         </View>
       </View>
     </SaveFlightContext.Provider>
   );
 }
 
-function FlightToken({ flight, reduced, onLand }: { flight: Flight; reduced: boolean; onLand: (id: number) => void }) {
+function FlightToken({ flight, onLand }: { flight: Flight; onLand: (id: number) => void }) {
   const [progress] = useState(() => new Animated.Value(0));
-  const [reducedAtStart] = useState(reduced);
 
   // One progress drives every channel: each is its pure curve sampled into an interpolation, so
   // on the phones the whole flight runs on the native driver without a frame of JavaScript.
@@ -218,12 +216,13 @@ function FlightToken({ flight, reduced, onLand }: { flight: Flight; reduced: boo
 
   useEffect(() => {
     const id = flight.id;
-    void runTiming(progress, 1, { duration: FLIGHT_MS, easing: FLIGHT_CURVE }, reducedAtStart).then((finished) => {
+    // A flight exists only when motion is not reduced (launch checks it).
+    void runTiming(progress, 1, { duration: FLIGHT_MS, easing: FLIGHT_CURVE }, false).then((finished) => {
       // Stopped (replaced by a newer flight, or unmounted): it never lands.
       if (finished) onLand(id);
     });
     return () => progress.stopAnimation();
-  }, [flight.id, onLand, progress, reducedAtStart]);
+  }, [flight.id, onLand, progress]);
 
   return (
     <Animated.View testID="save-flight-token" style={[styles.token, style]}>
