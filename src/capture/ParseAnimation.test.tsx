@@ -47,7 +47,9 @@ describe("parse animation", () => {
     expect(screen.getByText("Parsing content…")).toBeOnTheScreen();
     view.rerender(<ParseAnimation visible={false} />);
     await wait(100);
-    expect(screen.getByTestId("parse-skeleton")).toBeOnTheScreen();
+    // Fading out: still drawn, hidden from assistive technology.
+    expect(screen.queryByTestId("parse-skeleton")).toBeNull();
+    expect(screen.getByTestId("parse-skeleton", hidden)).toBeOnTheScreen();
     view.rerender(<ParseAnimation visible />);
     await wait(20);
     expect(screen.getByText("Reading page…")).toBeOnTheScreen();
@@ -55,6 +57,6 @@ describe("parse animation", () => {
     expect(fill().scale).toBeLessThan(0.1);
     view.rerender(<ParseAnimation visible={false} />);
     await wait(250);
-    expect(screen.queryByTestId("parse-skeleton")).toBeNull();
+    expect(screen.queryByTestId("parse-skeleton", hidden)).toBeNull();
   });
 });

@@ -26,7 +26,7 @@ export function ParseAnimation({ visible }: { visible: boolean }) {
     if (visible) setRun(run + 1);
   }
   return (
-    <MotionView kind="fade" visible={visible} enter={SHOW} exit={HIDE} style={styles.root}>
+    <MotionView kind="fade" visible={visible} enter={SHOW} exit={HIDE} aria-hidden={!visible} style={styles.root}>
       <Fragment key={run}>
         <StatusLine />
         <ProgressBar />
