@@ -1,11 +1,8 @@
 /**
- * Expo's Babel preset, with two changes:
- * - on the web, the worklets plugin leaves out the data only the phones' worklet runtimes read
- *   (each worklet's source text and location), which reanimated's web implementation never uses
- *   and which otherwise doubles its weight in the web bundle;
- * - under Jest, `import()` becomes a deferred `require()`: Jest runs modules as CommonJS and has
- *   no dynamic import without an experimental flag, while the app loads some modules (a view's
- *   heavy drawing library, the realtime client) on first use through `import()`.
+ * Expo's Babel preset, with one change: under Jest, `import()` becomes a deferred `require()`.
+ * Jest runs modules as CommonJS and has no dynamic import without an experimental flag, while
+ * the app loads some modules (a view's heavy drawing library, the realtime client) on first use
+ * through `import()`.
  */
 function dynamicImportAsRequire({ types: t }) {
   const deferredRequire = (args) => {
@@ -28,15 +25,10 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  const platform = api.caller((caller) => (caller && "platform" in caller ? caller.platform : undefined));
   // Jest sets NODE_ENV to "test"; bundles never do.
   const jest = api.env("test");
-  const web = platform === "web";
-  const plugins = [];
-  if (web) plugins.push(["react-native-worklets/plugin", { omitNativeOnlyData: true }]);
-  if (jest) plugins.push(dynamicImportAsRequire);
   return {
-    presets: [["babel-preset-expo", web ? { worklets: false, reanimated: false } : {}]],
-    plugins,
+    presets: ["babel-preset-expo"],
+    plugins: jest ? [dynamicImportAsRequire] : [],
   };
 };

@@ -34,10 +34,6 @@ jest.mock("@/i18n/importCatalogue", () => ({
 // tests run Animated on the JS driver, so fake timers see each animation's real duration.
 jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: false }));
 
-// Reanimated 4 runs its worklets through a native module that Jest lacks; the worklets package's
-// own mock keeps animations synchronous so components that animate render and test normally.
-jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));
-
 // Fonts load through a native module: under Jest every font counts as loaded, so icons draw at
 // once instead of updating state after the test has finished.
 jest.mock("expo-font", () => ({
