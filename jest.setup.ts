@@ -34,6 +34,13 @@ jest.mock("@/i18n/importCatalogue", () => ({
 // tests run Animated on the JS driver, so fake timers see each animation's real duration.
 jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: false }));
 
+// In the app the picture view loads with the first picture shown; component tests get it at once,
+// so a first render is not held back a tick (RemoteImage.test.tsx covers the loading itself).
+jest.mock("@/ui/RemoteImage", () => {
+  const { Image } = jest.requireActual<typeof import("expo-image")>("expo-image");
+  return { RemoteImage: Image, preloadRemoteImage: () => undefined };
+});
+
 // Fonts load through a native module: under Jest every font counts as loaded, so icons draw at
 // once instead of updating state after the test has finished.
 jest.mock("expo-font", () => ({

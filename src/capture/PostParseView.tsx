@@ -1,5 +1,4 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Image } from "expo-image";
 import { useRef } from "react";
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -10,6 +9,7 @@ import { AppText } from "@/ui/AppText";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { MotionView, type Transition } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
+import { RemoteImage } from "@/ui/RemoteImage";
 import { screenTopPadding } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
@@ -197,7 +197,7 @@ function SourceCard({
     <MotionView kind="fade" enter={SOURCE_IN} style={styles.card}>
       <View ref={pictureRef} collapsable={false} style={styles.picture}>
         {picture ? (
-          <Image source={{ uri: picture }} transition={150} contentFit="cover" style={styles.pictureImage} accessibilityIgnoresInvertColors />
+          <RemoteImage source={{ uri: picture }} transition={150} contentFit="cover" style={styles.pictureImage} accessibilityIgnoresInvertColors />
         ) : (
           <AppText allowFontScaling={false} style={styles.initial}>
             {letter}

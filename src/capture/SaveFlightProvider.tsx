@@ -6,7 +6,6 @@
  * which then never lands. The landing values change only when a flight's progress reaches 1.
  */
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { Image } from "expo-image";
 import {
   createContext,
   type ReactNode,
@@ -22,6 +21,7 @@ import { Animated, Dimensions, Easing, StyleSheet, Text, View } from "react-nati
 
 import { haptic } from "@/ui/haptics";
 import { EASE_OUT_CUBIC, interpolateFn, runTiming } from "@/ui/motion";
+import { RemoteImage } from "@/ui/RemoteImage";
 import { theme } from "@/ui/theme";
 import { useReducedMotion } from "@/ui/useReducedMotion";
 
@@ -233,7 +233,7 @@ function FlightToken({ flight, onLand }: { flight: Flight; onLand: (id: number) 
 
 function TokenFace({ visual }: { visual: FlightVisual }) {
   if (visual.kind === "image") {
-    return <Image source={{ uri: visual.uri }} style={styles.tokenImage} contentFit="cover" />;
+    return <RemoteImage source={{ uri: visual.uri }} style={styles.tokenImage} contentFit="cover" />;
   }
   if (visual.kind === "initial") {
     return (

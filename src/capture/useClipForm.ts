@@ -21,6 +21,7 @@ import {
 } from "@/service/pluginSettings";
 import { useAuthFetch } from "@/service/useAuthFetch";
 import { useAuth } from "@/session/useAuth";
+import { preloadRemoteImage } from "@/ui/RemoteImage";
 
 import { EMPTY_FIELDS, fieldsReducer, hasFormData as formHasData } from "./clipFormState";
 import { pastedLink } from "./pasteRule";
@@ -54,6 +55,8 @@ export function useExtract(): ExtractState {
   const extract = useCallback(async (link: string, stillWanted: () => boolean = () => true) => {
     const mine = ++generation.current;
     const current = () => mine === generation.current && stillWanted();
+    // The review view shows the page's picture: its view loads while the page is read.
+    preloadRemoteImage();
     setLoading(true);
     setError(undefined);
     setErrorCode(undefined);

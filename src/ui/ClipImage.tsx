@@ -1,8 +1,8 @@
-import { Image } from "expo-image";
 import { useEffect, useState } from "react";
 import { Animated, StyleSheet, View, type DimensionValue } from "react-native";
 
 import { SHIMMER_PULSE_RANGE } from "./pulseDriver";
+import { RemoteImage } from "./RemoteImage";
 import { theme } from "./theme";
 import { usePulse } from "./usePulse";
 
@@ -47,7 +47,7 @@ export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 
   if (!address || failed) return <View testID="clip-image-placeholder" style={[styles.box, styles.plain, box]} />;
   return (
     <View style={[styles.box, box]}>
-      <Image
+      <RemoteImage
         source={{ uri: address, cacheKey }}
         cachePolicy="disk"
         contentFit={fit}
