@@ -1,4 +1,5 @@
 import { Tabs } from "expo-router";
+import { useEffect } from "react";
 
 import { useOfflineResend } from "@/capture/useOfflineResend";
 import { useT } from "@/i18n";
@@ -11,9 +12,18 @@ import { TabBarVisibilityProvider } from "@/ui/TabBarVisibility";
 // The tab icons' font starts loading with the shell's first import, before anything draws.
 void preloadIconFont();
 
+/** After the first screen is up, the Knowledge screens' module loads while the user looks at it. */
+const PREFETCH_SCREENS_AFTER_MS = 1500;
+
 /** The tab shell: Clip, Knowledge and Account under one floating bar. */
 export default function TabLayout() {
   const { t } = useT();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      import("@/knowledge/screens").catch(() => undefined);
+    }, PREFETCH_SCREENS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   // Runs for the shell's whole life: offers to file a former guest's clips once per app run.
   useGuestBackfill();
   // Sends saves that could not reach the service again when the device is back online.

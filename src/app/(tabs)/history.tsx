@@ -1,1 +1,3 @@
-export { HistoryScreen as default } from "@/knowledge/HistoryScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/knowledge/screens").then((screens) => screens.HistoryScreen));

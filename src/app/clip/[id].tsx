@@ -1,1 +1,3 @@
-export { ClipDetailScreen as default } from "@/knowledge/ClipDetailScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/knowledge/screens").then((screens) => screens.ClipDetailScreen));
