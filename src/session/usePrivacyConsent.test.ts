@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { storage } from "@/platform/storage";
 
-import { PRIVACY_CONSENT_KEY, usePrivacyConsent } from "./usePrivacyConsent";
+import { prepareConsentRead, PRIVACY_CONSENT_KEY, usePrivacyConsent } from "./usePrivacyConsent";
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,5 +57,38 @@ describe("usePrivacyConsent", () => {
 
     const second = renderHook(() => usePrivacyConsent());
     await waitFor(() => expect(second.result.current.state).toBe("granted"));
+  });
+
+  describe("read early, before the root screen renders", () => {
+    const settle = () => act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+    it("starts granted when the early read has finished, with no loading render", async () => {
+      await storage.setItem(PRIVACY_CONSENT_KEY, "true");
+      prepareConsentRead();
+      await settle();
+      const { result } = renderHook(() => usePrivacyConsent());
+      expect(result.current.state).toBe("granted");
+    });
+
+    it("waits for an early read still under way", async () => {
+      await storage.setItem(PRIVACY_CONSENT_KEY, "true");
+      prepareConsentRead();
+      const { result } = renderHook(() => usePrivacyConsent());
+      expect(result.current.state).toBe("loading");
+      await waitFor(() => expect(result.current.state).toBe("granted"));
+    });
+
+    it("serves only the first screen: a later one reads the agreement given since", async () => {
+      prepareConsentRead();
+      await settle();
+      const first = renderHook(() => usePrivacyConsent());
+      expect(first.result.current.state).toBe("pending");
+      await act(() => first.result.current.grant());
+      first.unmount();
+      const second = renderHook(() => usePrivacyConsent());
+      await waitFor(() => expect(second.result.current.state).toBe("granted"));
+    });
   });
 });
