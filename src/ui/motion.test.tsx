@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Animated, Text } from "react-native";
 
-import { interpolateFn, MotionView } from "./motion";
+import { interpolateFn, MotionView, usePresenceList } from "./motion";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -61,5 +61,40 @@ describe("interpolateFn", () => {
     expect(read(1)).toBeCloseTo(1);
     expect(read(0.125)).toBeCloseTo(0.03125); // linear between the samples 0 and 0.25
     expect(read(2)).toBeCloseTo(1);
+  });
+});
+
+describe("usePresenceList", () => {
+  type Item = { id: number; text: string };
+  function List({ current }: { current: Item | null }) {
+    const { entries, remove } = usePresenceList(current, (item) => item.id);
+    return (
+      <>
+        {entries.map((entry) => (
+          <Text key={entry.key} onPress={() => remove(entry.key)}>
+            {`${entry.item.text}:${entry.visible ? "in" : "out"}`}
+          </Text>
+        ))}
+      </>
+    );
+  }
+
+  it("keeps a replaced item, not visible, until its exit is reported; the newcomer shows beside it", () => {
+    const view = render(<List current={{ id: 1, text: "a" }} />);
+    expect(screen.getByText("a:in")).toBeOnTheScreen();
+    view.rerender(<List current={{ id: 2, text: "b" }} />);
+    expect(screen.getByText("a:out")).toBeOnTheScreen();
+    expect(screen.getByText("b:in")).toBeOnTheScreen();
+    // A visible item is never dropped by a late report.
+    act(() => screen.getByText("b:in").props.onPress());
+    expect(screen.getByText("b:in")).toBeOnTheScreen();
+    act(() => screen.getByText("a:out").props.onPress());
+    expect(screen.queryByText(/^a:/)).toBeNull();
+    view.rerender(<List current={null} />);
+    expect(screen.getByText("b:out")).toBeOnTheScreen();
+    // The same item coming back before its exit ended is visible again, listed once.
+    view.rerender(<List current={{ id: 2, text: "b2" }} />);
+    expect(screen.getAllByText(/^b/)).toHaveLength(1);
+    expect(screen.getByText("b2:in")).toBeOnTheScreen();
   });
 });
