@@ -41,6 +41,17 @@ jest.mock("@/ui/RemoteImage", () => {
   return { RemoteImage: Image, preloadRemoteImage: () => undefined };
 });
 
+// Each JS-driven animation frame updates its views through React: run the frame inside act(), as
+// a user event would be, so a test on real timers does not see those updates land outside it.
+// While the testing library waits for something (it turns act's environment off meanwhile), a
+// frame runs as it is.
+{
+  const { act } = jest.requireActual<typeof import("react")>("react");
+  const frame = globalThis.requestAnimationFrame;
+  const actEnvironment = () => (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+  globalThis.requestAnimationFrame = (callback) => frame((time) => (actEnvironment() ? act(() => callback(time)) : callback(time)));
+}
+
 // Fonts load through a native module: under Jest every font counts as loaded, so icons draw at
 // once instead of updating state after the test has finished.
 jest.mock("expo-font", () => ({
