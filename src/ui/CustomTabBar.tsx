@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -40,9 +40,14 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
   const reduced = useReducedMotion();
   // 0 = shown, 1 = hidden. Only opacity and a transform move, so the phones run it natively.
   const [away] = useState(() => new Animated.Value(hidden ? 1 : 0));
+  // Where the bar was last sent: it starts there, so the first render animates nothing.
+  const target = useRef(hidden ? 1 : 0);
 
   useEffect(() => {
-    void runTiming(away, hidden ? 1 : 0, HIDE_SHOW, reduced);
+    const next = hidden ? 1 : 0;
+    if (next === target.current && !reduced) return;
+    target.current = next;
+    void runTiming(away, next, HIDE_SHOW, reduced);
   }, [hidden, away, reduced]);
 
   const motion = useMemo(
