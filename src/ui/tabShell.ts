@@ -59,13 +59,11 @@ export function tabBarFootprint(insetBottom: number): number {
 
 /** The Knowledge icon's swell during a landing: 1 at both ends, 1.35 half-way. */
 export function landingIconScale(landing: number): number {
-  "worklet";
   return 1 + 0.35 * Math.sin(Math.PI * landing);
 }
 
 /** Piecewise-linear value through ascending key points, held flat outside them. */
 function through(points: readonly (readonly [number, number])[], p: number): number {
-  "worklet";
   if (p <= points[0][0]) return points[0][1];
   for (let i = 1; i < points.length; i++) {
     const [x1, y1] = points[i];
@@ -86,13 +84,11 @@ const PLUS_ONE_OPACITY: readonly (readonly [number, number])[] = [
 
 /** Opacity of the "+1" mark as its rise runs from 0 to 1. */
 export function plusOneOpacity(p: number): number {
-  "worklet";
   return through(PLUS_ONE_OPACITY, p);
 }
 
 /** How many points the "+1" mark has risen (0 → 22). */
 export function plusOneRise(p: number): number {
-  "worklet";
   return 22 * Math.min(Math.max(p, 0), 1);
 }
 
