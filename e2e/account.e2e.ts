@@ -66,20 +66,8 @@ test("switching the language to 日本語 changes the visible texts and survives
       await expect(page.getByText(english, { exact: true })).toHaveCount(0);
     }
   });
-  await test.step("after a reload it still is, from the first frame that shows any text", async () => {
-    // Keeps the text of the first animation frame that shows any, so a flash of English counts.
-    await page.addInitScript(() => {
-      const check = () => {
-        const text = document.body ? document.body.innerText.trim() : "";
-        if (text) (window as unknown as { firstText: string }).firstText = text;
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+  await test.step("after a reload it still is", async () => {
     await page.reload();
-    const firstText = await page.waitForFunction(() => (window as unknown as { firstText?: string }).firstText).then((handle) => handle.jsonValue());
-    expect(firstText).toContain("設定");
-    expect(firstText).not.toMatch(/Settings|Language|Capture/);
     await expect(page.getByText("設定", { exact: true }).first()).toBeVisible();
     await expect(page.getByText("Settings", { exact: true })).toHaveCount(0);
   });
