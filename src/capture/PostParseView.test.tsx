@@ -4,13 +4,7 @@ import { renderWithProviders } from "@/ui/testing";
 
 import { PostParseView, type PostParseViewProps } from "./PostParseView";
 
-jest.mock("expo-haptics", () => ({
-  impactAsync: jest.fn(async () => undefined),
-  selectionAsync: jest.fn(async () => undefined),
-  notificationAsync: jest.fn(async () => undefined),
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
-  NotificationFeedbackType: {},
-}));
+jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,36 +1,19 @@
 import { act, render, screen } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
-import { useEffect } from "react";
-import { AccessibilityInfo, type Animated, Easing, StyleSheet } from "react-native";
+import { AccessibilityInfo, Easing, StyleSheet } from "react-native";
 
 import { FLIGHT_EASING, flightPath, tokenCentre, tokenRotation } from "./flightMath";
-import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
+import { createFlightGrab, currentValue, measuredView } from "./flightTestKit";
+import { SaveFlightProvider } from "./SaveFlightProvider";
 
-jest.mock("expo-haptics", () => ({
-  impactAsync: jest.fn(async () => undefined),
-  selectionAsync: jest.fn(async () => undefined),
-  notificationAsync: jest.fn(async () => undefined),
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
-  NotificationFeedbackType: {},
-}));
+jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 
-const read = (value: Animated.Value) => (value as unknown as { __getValue(): number }).__getValue();
 
 type TokenStyle = { opacity: number; transform: [{ translateX: number }, { translateY: number }, { scale: number }, { rotate: string }] };
 const tokenStyle = () => StyleSheet.flatten(screen.getByTestId("save-flight-token").props.style) as unknown as TokenStyle;
 
-const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
-  measureInWindow: (callback) => callback(x, y, width, height),
-});
 
-let flight: SaveFlight;
-function Grab() {
-  const current = useSaveFlight();
-  useEffect(() => {
-    flight = current;
-  });
-  return null;
-}
+const { Grab, flight } = createFlightGrab();
 
 function setup() {
   render(
@@ -38,8 +21,8 @@ function setup() {
       <Grab />
     </SaveFlightProvider>,
   );
-  flight.setOrigin({ nodes: () => [view(100, 400, 56, 56)], visual: { kind: "initial", text: "E" } });
-  flight.setTarget(view(180, 780, 20, 20));
+  flight().setOrigin({ nodes: () => [measuredView(100, 400, 56, 56)], visual: { kind: "initial", text: "E" } });
+  flight().setTarget(measuredView(180, 780, 20, 20));
 }
 
 beforeEach(() => {
@@ -52,7 +35,7 @@ describe("save flight", () => {
   it("flies one token after the delay and lands once at the end", async () => {
     setup();
     let launched = false;
-    const launching = flight.launch({ delayMs: 260 }).then(() => (launched = true));
+    const launching = flight().launch({ delayMs: 260 }).then(() => (launched = true));
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(screen.queryByTestId("save-flight-token")).toBeNull();
     await act(async () => {
@@ -68,7 +51,7 @@ describe("save flight", () => {
 
   it("moves, scales and turns the token by one eased progress along the curve", async () => {
     setup();
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     await act(() => jest.advanceTimersByTimeAsync(310));
     const { opacity, transform } = tokenStyle();
     const [{ translateX }, { translateY }, { scale }, { rotate }] = transform;
@@ -86,49 +69,49 @@ describe("save flight", () => {
 
   it("plays the landing bump and the +1 rise from 0 once the token arrives", async () => {
     setup();
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     await act(() => jest.advanceTimersByTimeAsync(600));
-    expect([read(flight.landing), read(flight.plusOne)]).toEqual([0, 0]);
+    expect([currentValue(flight().landing), currentValue(flight().plusOne)]).toEqual([0, 0]);
     // The token lands within a frame or two after its 620 ms.
-    for (let waited = 0; read(flight.landing) === 0 && waited < 100; waited += 4) {
+    for (let waited = 0; currentValue(flight().landing) === 0 && waited < 100; waited += 4) {
       await act(() => jest.advanceTimersByTimeAsync(4));
     }
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(210));
     // Half of each duration: cubic ease-out of the 420 ms bump, quadratic of the 900 ms rise.
-    expect(read(flight.landing)).toBeCloseTo(1 - 0.5 ** 3, 1);
-    expect(read(flight.plusOne)).toBeCloseTo(1 - (1 - 210 / 900) ** 2, 1);
+    expect(currentValue(flight().landing)).toBeCloseTo(1 - 0.5 ** 3, 1);
+    expect(currentValue(flight().plusOne)).toBeCloseTo(1 - (1 - 210 / 900) ** 2, 1);
     await act(() => jest.advanceTimersByTimeAsync(250));
-    expect(read(flight.landing)).toBe(1);
-    expect(read(flight.plusOne)).toBeLessThan(1);
+    expect(currentValue(flight().landing)).toBe(1);
+    expect(currentValue(flight().plusOne)).toBeLessThan(1);
     await act(() => jest.advanceTimersByTimeAsync(500));
-    expect(read(flight.plusOne)).toBe(1);
+    expect(currentValue(flight().plusOne)).toBe(1);
   });
 
   it("lets a second flight replace the first, so only one lands", async () => {
     setup();
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     await act(() => jest.advanceTimersByTimeAsync(300));
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ["the target is not laid out", () => flight.setTarget(view(0, 0, 0, 0))],
-    ["no origin view is inside the window", () => flight.setOrigin({ nodes: () => [view(0, -30, 56, 56), null], visual: { kind: "link" } })],
+    ["the target is not laid out", () => flight().setTarget(measuredView(0, 0, 0, 0))],
+    ["no origin view is inside the window", () => flight().setOrigin({ nodes: () => [measuredView(0, -30, 56, 56), null], visual: { kind: "link" } })],
     [
       "the registered origin was cleared",
       () => {
-        const origin = { nodes: () => [view(0, 0, 10, 10)], visual: { kind: "link" } as const };
-        flight.setOrigin(origin);
-        flight.clearOrigin(origin);
+        const origin = { nodes: () => [measuredView(0, 0, 10, 10)], visual: { kind: "link" } as const };
+        flight().setOrigin(origin);
+        flight().clearOrigin(origin);
       },
     ],
   ])("flies nothing when %s", async (_label, change) => {
     setup();
     change();
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     expect(screen.queryByTestId("save-flight-token")).toBeNull();
   });
 
@@ -136,7 +119,7 @@ describe("save flight", () => {
     jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
     setup();
     await act(async () => undefined);
-    await act(() => flight.launch());
+    await act(() => flight().launch());
     expect(screen.queryByTestId("save-flight-token")).toBeNull();
   });
 });

@@ -4,40 +4,24 @@
  * driver cannot run (a width, a colour) fails here instead of on a device.
  */
 import { act, screen } from "@testing-library/react-native";
-import { useEffect } from "react";
 
 import { renderWithProviders } from "@/ui/testing";
 import { TabItem } from "@/ui/TabItem";
 import { TAB_TABLE } from "@/ui/tabShell";
 
+import { createFlightGrab, measuredView } from "./flightTestKit";
 import { ParseAnimation } from "./ParseAnimation";
-import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "./SaveFlightProvider";
+import { SaveFlightProvider } from "./SaveFlightProvider";
 
 // Mocks are hoisted above the imports by Jest.
 jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: true }));
-jest.mock("expo-haptics", () => ({
-  impactAsync: jest.fn(async () => undefined),
-  selectionAsync: jest.fn(async () => undefined),
-  notificationAsync: jest.fn(async () => undefined),
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
-  NotificationFeedbackType: {},
-}));
+jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
-  measureInWindow: (callback) => callback(x, y, width, height),
-});
 
-let flight: SaveFlight;
-function Grab() {
-  const current = useSaveFlight();
-  useEffect(() => {
-    flight = current;
-  });
-  return null;
-}
+const { Grab, flight } = createFlightGrab();
 
 it("flies, lands and animates the parse view on the native driver", async () => {
   const errors = jest.spyOn(console, "error");
@@ -48,9 +32,9 @@ it("flies, lands and animates the parse view on the native driver", async () => 
       <TabItem row={TAB_TABLE[1]} focused={false} isFlightTarget onPress={() => undefined} />
     </SaveFlightProvider>,
   );
-  flight.setOrigin({ nodes: () => [view(100, 400, 56, 56)], visual: { kind: "initial", text: "E" } });
-  flight.setTarget(view(180, 780, 20, 20));
-  await act(() => flight.launch());
+  flight().setOrigin({ nodes: () => [measuredView(100, 400, 56, 56)], visual: { kind: "initial", text: "E" } });
+  flight().setTarget(measuredView(180, 780, 20, 20));
+  await act(() => flight().launch());
   expect(screen.getByTestId("save-flight-token")).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(screen.queryByTestId("save-flight-token")).toBeNull();

@@ -1,39 +1,22 @@
 import { act, screen } from "@testing-library/react-native";
-import { useEffect } from "react";
-import { type Animated, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 
-import { type MeasurableView, type SaveFlight, SaveFlightProvider, useSaveFlight } from "@/capture/SaveFlightProvider";
+import { createFlightGrab, currentValue, measuredView } from "@/capture/flightTestKit";
+import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
 
 import { TabItem } from "./TabItem";
 import { landingIconScale, plusOneOpacity, plusOneRise, TAB_TABLE } from "./tabShell";
 import { renderWithProviders } from "./testing";
 
-jest.mock("expo-haptics", () => ({
-  impactAsync: jest.fn(async () => undefined),
-  selectionAsync: jest.fn(async () => undefined),
-  notificationAsync: jest.fn(async () => undefined),
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
-  NotificationFeedbackType: {},
-}));
+jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const view = (x: number, y: number, width: number, height: number): MeasurableView => ({
-  measureInWindow: (callback) => callback(x, y, width, height),
-});
-const read = (value: Animated.Value) => (value as unknown as { __getValue(): number }).__getValue();
 type Style = { opacity?: number; transform?: Record<string, number>[] };
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style) as Style;
 
-let flight: SaveFlight;
-function Grab() {
-  const current = useSaveFlight();
-  useEffect(() => {
-    flight = current;
-  });
-  return null;
-}
+const { Grab, flight } = createFlightGrab();
 
 describe("the Knowledge item on landing", () => {
   it("swells its icon and fades the +1 up by the flight's landing values", async () => {
@@ -48,17 +31,17 @@ describe("the Knowledge item on landing", () => {
     const icon = () => screen.getByTestId("landing-icon");
     expect(styleOf(mark).opacity).toBe(0);
 
-    flight.setOrigin({ nodes: () => [view(100, 400, 56, 56)], visual: { kind: "link" } });
-    flight.setTarget(view(180, 780, 20, 20));
-    await act(() => flight.launch());
-    for (let waited = 0; read(flight.landing) === 0 && waited < 1000; waited += 4) {
+    flight().setOrigin({ nodes: () => [measuredView(100, 400, 56, 56)], visual: { kind: "link" } });
+    flight().setTarget(measuredView(180, 780, 20, 20));
+    await act(() => flight().launch());
+    for (let waited = 0; currentValue(flight().landing) === 0 && waited < 1000; waited += 4) {
       await act(() => jest.advanceTimersByTimeAsync(4));
     }
     const seen: { scale: number; opacity: number }[] = [];
     for (const step of [30, 70, 110, 300, 300]) {
       await act(() => jest.advanceTimersByTimeAsync(step));
-      const landing = read(flight.landing);
-      const plusOne = read(flight.plusOne);
+      const landing = currentValue(flight().landing);
+      const plusOne = currentValue(flight().plusOne);
       const scale = styleOf(icon()).transform?.[0].scale ?? NaN;
       const opacity = styleOf(mark).opacity ?? NaN;
       expect(scale).toBeCloseTo(landingIconScale(landing), 2);
