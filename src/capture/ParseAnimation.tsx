@@ -3,9 +3,8 @@ import { Animated, type DimensionValue, Easing, type LayoutChangeEvent, StyleShe
 
 import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
-import { interpolateFn, MotionView, runTiming, USE_NATIVE_DRIVER } from "@/ui/motion";
+import { interpolateFn, MotionView, runTiming, USE_NATIVE_DRIVER, useSharedReducedMotion } from "@/ui/motion";
 import { theme } from "@/ui/theme";
-import { useReducedMotion } from "@/ui/useReducedMotion";
 
 import { PHASE_KEYS, PHASE_MS, phaseIndexAt, PROGRESS_SAMPLE_MS, PROGRESS_TOTAL_MS, progressAt } from "./parseAnimationTiming";
 
@@ -87,7 +86,7 @@ function PhaseText({ text, current, onExited }: { text: string; current: boolean
 
 /** The bar's fill, as a horizontal scale of a full-width bar from its start edge (native-driver safe). */
 function ProgressBar() {
-  const reduced = useReducedMotion();
+  const reduced = useSharedReducedMotion();
   const [elapsed] = useState(() => new Animated.Value(0));
   useEffect(() => {
     void runTiming(elapsed, PROGRESS_TOTAL_MS, { duration: PROGRESS_TOTAL_MS, easing: Easing.linear }, reduced);
@@ -106,7 +105,7 @@ function ProgressBar() {
 
 /** One shimmering placeholder line: a muted bar with a light band sweeping across it. */
 export function ShimmerLine({ width, height, delay }: { width: DimensionValue; height: number; delay: number }) {
-  const reduced = useReducedMotion();
+  const reduced = useSharedReducedMotion();
   const [barWidth, setBarWidth] = useState(0);
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {

@@ -20,10 +20,9 @@ import {
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from "react-native";
 
 import { haptic } from "@/ui/haptics";
-import { EASE_OUT_CUBIC, interpolateFn, runTiming } from "@/ui/motion";
+import { EASE_OUT_CUBIC, interpolateFn, runTiming, useSharedReducedMotion } from "@/ui/motion";
 import { RemoteImage } from "@/ui/RemoteImage";
 import { theme } from "@/ui/theme";
-import { useReducedMotion } from "@/ui/useReducedMotion";
 
 import {
   FLIGHT_EASING,
@@ -118,7 +117,7 @@ export async function measureFirstVisible(
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function SaveFlightProvider({ children }: { children: ReactNode }) {
-  const reducedMotion = useReducedMotion();
+  const reducedMotion = useSharedReducedMotion();
   const [landing] = useState(() => new Animated.Value(0));
   const [plusOne] = useState(() => new Animated.Value(0));
   const origin = useRef<FlightOrigin | null>(null);

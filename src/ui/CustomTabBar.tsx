@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { EASE_OUT_CUBIC, runTiming } from "./motion";
+import { EASE_OUT_CUBIC, runTiming, useSharedReducedMotion } from "./motion";
 import { useTabBarHidden } from "./TabBarVisibility";
 import { TabItem } from "./TabItem";
 import {
@@ -15,7 +15,6 @@ import {
   tabRowFor,
 } from "./tabShell";
 import { theme } from "./theme";
-import { useReducedMotion } from "./useReducedMotion";
 
 const HIDE_SHOW = { duration: TAB_BAR_TRANSITION_MS, easing: EASE_OUT_CUBIC };
 
@@ -37,7 +36,7 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
   const insets = useSafeAreaInsets();
   const bottom = tabBarBottomMargin(insets.bottom);
   const offset = tabBarHiddenOffset(insets.bottom);
-  const reduced = useReducedMotion();
+  const reduced = useSharedReducedMotion();
   // 0 = shown, 1 = hidden. Only opacity and a transform move, so the phones run it natively.
   const [away] = useState(() => new Animated.Value(hidden ? 1 : 0));
   // Where the bar was last sent: it starts there, so the first render animates nothing.
