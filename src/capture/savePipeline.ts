@@ -342,6 +342,15 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     const createdAt = record.createdAt;
     void deps.launchFlight();
     const revealed = settleThenReveal(SETTLE_MS);
+    const failQuick = (guest: boolean) => (error: unknown) =>
+      fail(
+        { key, createdAt, revealed },
+        error,
+        { status: "failed", error: messageOf(error) ?? t.save.failed },
+        { kind: "quick", url: link, flags: { ...input.enrich } },
+        "quick",
+        guest,
+      );
 
     if (isGuest) {
       void deps.extractContent(link).then(
@@ -350,15 +359,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           deps.toast(localSaveToast(t, data.guestRemaining), "success");
           void deps.recordSaveSuccess();
         },
-        (error: unknown) =>
-          fail(
-            { key, createdAt, revealed },
-            error,
-            { status: "failed", error: messageOf(error) ?? t.save.failed },
-            { kind: "quick", url: link, flags: { ...input.enrich } },
-            "quick",
-            true,
-          ),
+        failQuick(true),
       );
     } else {
       if (connected) deps.toast(t.save.saved, "success");
@@ -367,15 +368,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           if (!connected) deps.toast(t.save.saved, "success");
           void deps.recordSaveSuccess();
         },
-        (error: unknown) =>
-          fail(
-            { key, createdAt, revealed },
-            error,
-            { status: "failed", error: messageOf(error) ?? t.save.failed },
-            { kind: "quick", url: link, flags: { ...input.enrich } },
-            "quick",
-            false,
-          ),
+        failQuick(false),
       );
     }
     await revealed;

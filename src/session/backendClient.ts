@@ -127,23 +127,13 @@ export function createBackend({ url, anonKey, storage, loadRealtime = loadRealti
     return realtime;
   };
 
-  const channels = new WeakMap<LiveChannel, DeferredChannel>();
-
   return {
     auth,
     from: (relation) => rest.from(relation),
     rpc: (fn, args, options) => rest.rpc(fn, args, options),
-    channel(name) {
-      const channel = new DeferredChannel(name, realtimeClient);
-      channels.set(channel, channel);
-      return channel;
-    },
-    async removeChannel(channel) {
-      const deferred = channels.get(channel);
-      if (!deferred) return "ok";
-      channels.delete(channel);
-      return deferred.remove();
-    },
+    channel: (name) => new DeferredChannel(name, realtimeClient),
+    // A channel this client did not make has nothing here to close; removing twice closes once.
+    removeChannel: async (channel) => (channel instanceof DeferredChannel ? channel.remove() : "ok"),
   };
 }
 

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { forwardRef, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import {
   AccessibilityInfo,
   Animated,
@@ -42,6 +42,12 @@ export const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
 export const EASE_IN_OUT_QUAD = Easing.inOut(Easing.quad);
 const DEFAULT_EASING = Easing.inOut(Easing.ease);
 
+/** Ends any animation of `value` and puts it at `toValue`: what every animation does under reduced motion. */
+function jumpTo(value: Animated.Value, toValue: number): void {
+  value.stopAnimation();
+  value.setValue(toValue);
+}
+
 /** Runs `value` to `toValue`; under reduced motion it jumps there. Resolves with whether it finished. */
 export function runTiming(value: Animated.Value, toValue: number, transition: Transition, reduced: boolean): Promise<boolean> {
   return new Promise((resolve) => startTiming(value, toValue, transition, reduced, resolve));
@@ -59,8 +65,7 @@ export function startTiming(
   done?: (finished: boolean) => void,
 ): void {
   if (reduced) {
-    value.stopAnimation();
-    value.setValue(toValue);
+    jumpTo(value, toValue);
     done?.(true);
     return;
   }
@@ -78,8 +83,7 @@ export type SpringConfig = { damping: number; stiffness: number; mass: number };
 /** Springs `value` to `toValue`; under reduced motion it jumps there. Resolves with whether it finished. */
 export function runSpring(value: Animated.Value, toValue: number, spring: SpringConfig, reduced: boolean): Promise<boolean> {
   if (reduced) {
-    value.stopAnimation();
-    value.setValue(toValue);
+    jumpTo(value, toValue);
     return Promise.resolve(true);
   }
   return new Promise((resolve) => {
@@ -268,9 +272,11 @@ export const MotionView = forwardRef<View, MotionViewProps>(function MotionView(
 ) {
   const { height } = useWindowDimensions();
   const { mounted, progress } = usePresence(visible, { enter, exit: exit ?? NO_EXIT, onExited });
+  // One set of animated nodes per view, not a new interpolation on every render.
+  const motion = useMemo(() => motionStyle(kind, progress, height), [kind, progress, height]);
   if (!mounted) return null;
   return (
-    <Animated.View ref={ref} {...rest} style={[style, motionStyle(kind, progress, height)]}>
+    <Animated.View ref={ref} {...rest} style={[style, motion]}>
       {children}
     </Animated.View>
   );
