@@ -1,27 +1,16 @@
-import { lazy, memo, Suspense } from "react";
+import { memo } from "react";
 import { View } from "react-native";
 
+import { lazyView } from "./lazyView";
 import type { MarkDrawingProps } from "./markDrawings";
 
 export type { MarkName } from "./markDrawings";
 
-const loadDrawings = () => import("./markDrawings");
-const MarkDrawing = lazy(loadDrawings);
+const drawing = lazyView<MarkDrawingProps>(
+  () => import("./markDrawings").then((module) => module.default),
+  // The same square stays empty until the drawing is there, so nothing moves.
+  ({ size }) => <View style={{ width: size, height: size }} />,
+);
 
-/** Starts loading the marks' drawings ahead of the first mark, e.g. when a screen that shows one opens. */
-export function preloadMarks(): void {
-  loadDrawings().catch(() => undefined);
-}
-
-/**
- * A vector mark, `size` points square. Its drawing loads with the first mark shown; until then
- * (a moment on the web, a tick on the phones) the same square stays empty, so nothing moves.
- */
-export const Mark = memo(function Mark(props: MarkDrawingProps) {
-  const box = <View style={{ width: props.size, height: props.size }} />;
-  return (
-    <Suspense fallback={box}>
-      <MarkDrawing {...props} />
-    </Suspense>
-  );
-});
+/** A vector mark, `size` points square. Its drawing (and the vector library) loads with the first mark shown. */
+export const Mark = memo(drawing.View);

@@ -9,7 +9,7 @@ import { clearActiveVideo, setActiveVideo } from "./activeVideo";
 /** Start as soon as half a second is buffered, without waiting to minimise stalls. */
 const QUICK_START = { waitsToMinimizeStalling: false, minBufferForPlayback: 0.5 } as const;
 
-type Props = {
+export type DirectPlayerProps = {
   address: string;
   poster?: string;
   posterKey: string;
@@ -24,7 +24,7 @@ const keepTouch = () => true;
 const neverYield = () => false;
 
 /** The native player of one inline video; it exists only while its tile plays. */
-export function DirectPlayer({ address, poster, posterKey, currentAddress, onEnd }: Props) {
+export function DirectPlayer({ address, poster, posterKey, currentAddress, onEnd }: DirectPlayerProps) {
   const player = useVideoPlayer(address, (created) => {
     try {
       created.bufferOptions = QUICK_START;

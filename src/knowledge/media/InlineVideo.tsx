@@ -1,20 +1,35 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { AppText, PressableScale, theme } from "@/ui";
 import { ClipImage } from "@/ui/ClipImage";
+import { lazyView } from "@/ui/lazyView";
 import { PlayBadge } from "@/ui/PlayBadge";
 
+import type { DirectPlayerProps } from "./DirectPlayer";
 import { freshVideo } from "./freshMedia";
 import type { VideoTileModel } from "./mediaModel";
 import { openExternalUrl } from "./openLink";
 import { useSaveToDevice } from "./useSaveToDevice";
 
+/** The poster under a spinner, while the address or the player is on its way. */
+function Starting({ poster, posterKey }: { poster?: string; posterKey: string }) {
+  return (
+    <View style={styles.center}>
+      <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
+      <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
+    </View>
+  );
+}
+
 // The video player library loads with the first video played, not with the screens that list videos.
-const loadPlayer = () => import("./DirectPlayer").then((module) => ({ default: module.DirectPlayer }));
-const DirectPlayer = lazy(loadPlayer);
+const player = lazyView<DirectPlayerProps>(
+  () => import("./DirectPlayer").then((module) => module.DirectPlayer),
+  ({ poster, posterKey }) => <Starting poster={poster} posterKey={posterKey} />,
+);
+const DirectPlayer = player.View;
 
 /**
  * A video tile: the poster with a play mark; a tap plays a file or the page's current file
@@ -38,16 +53,8 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
   const inline = source.kind !== "external";
   const currentAddress = useCallback(() => freshVideo(pageId, storedUrl), [pageId, storedUrl]);
 
-  // The poster under a spinner, while the address or the player is on its way.
-  const starting = (
-    <View style={styles.center}>
-      <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
-      <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
-    </View>
-  );
-
   const handlePlay = async () => {
-    if (source.kind !== "external") loadPlayer().catch(() => undefined);
+    if (source.kind !== "external") player.preload();
     if (source.kind === "external") {
       void openExternalUrl(openUrl ?? "");
       return;
@@ -76,11 +83,9 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
       {playing && inline ? (
         <View style={[styles.box, styles.playing]}>
           {playAddress ? (
-            <Suspense fallback={starting}>
-              <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
-            </Suspense>
+            <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
           ) : (
-            starting
+            <Starting poster={poster} posterKey={posterKey} />
           )}
         </View>
       ) : (
