@@ -1,4 +1,4 @@
-import { SERVICE_TABLE, clipTypeFromUrl, extractUrl, getDomain, getInitial, isValidUrl, safeHostname } from "@/capture/url";
+import { MAX_URL_LENGTH, SERVICE_TABLE, captureLinkProblem, clipTypeFromUrl, extractUrl, getDomain, getInitial, isValidUrl, safeHostname } from "@/capture/url";
 
 describe("extractUrl", () => {
   it.each<[string | null | undefined, string | null]>([
@@ -151,5 +151,24 @@ describe("getInitial", () => {
     ["ölberg.de", "Ö"],
   ])("%p → %s", (domain, letter) => {
     expect(getInitial(domain)).toBe(letter);
+  });
+});
+
+describe("captureLinkProblem", () => {
+  const longLink = (length: number) => `https://example.com/${"a".repeat(length - "https://example.com/".length)}`;
+
+  it.each([
+    ["a web link", "https://example.com/a", undefined],
+    ["a link with spaces around it", "  http://127.0.0.1:8080/page \n", undefined],
+    ["a link of exactly the limit", longLink(MAX_URL_LENGTH), undefined],
+    ["a link one character over the limit", longLink(MAX_URL_LENGTH + 1), "tooLong"],
+    ["plain words", "just some words", "notLink"],
+    ["words around a link", "read this https://example.com/a", "notLink"],
+    ["a bare domain", "example.com/a", "notLink"],
+    ["another scheme", "ftp://example.com/file", "notLink"],
+    ["a scheme with no host a page could come from", "https://%%%", "notLink"],
+    ["an empty field", "   ", "notLink"],
+  ])("%s", (_label, text, expected) => {
+    expect(captureLinkProblem(text)).toBe(expected);
   });
 });

@@ -106,6 +106,12 @@ export const SERVICE_TABLE: readonly ServiceEntry[] = [
   },
 ];
 
+/**
+ * The longest link the app takes, in characters (8 KB). Longer texts are no page address a
+ * service will fetch; refusing them keeps runaway pastes out of the library and the requests.
+ */
+export const MAX_URL_LENGTH = 8192;
+
 /** The first web link in `text`, up to the first white space (touching punctuation included). */
 export function extractUrl(text: string | null | undefined): string | null {
   if (typeof text !== "string" || text.trim() === "") return null;
@@ -169,4 +175,18 @@ export function getInitial(domain: string | null | undefined): string {
   if (trimmed === "") return "T";
   // Whole code points, so a domain starting with an emoji or a CJK character keeps it intact.
   return [...trimmed][0].toUpperCase();
+}
+
+/** Why a text cannot be clipped: not one web link, or longer than `MAX_URL_LENGTH`. */
+export type CaptureLinkProblem = "notLink" | "tooLong";
+
+/**
+ * Whether the trimmed text can be clipped: exactly one web link, with a host a page can be
+ * fetched from, and no longer than `MAX_URL_LENGTH`. Undefined when it can.
+ */
+export function captureLinkProblem(text: string | null | undefined): CaptureLinkProblem | undefined {
+  const trimmed = typeof text === "string" ? text.trim() : "";
+  if (trimmed.length > MAX_URL_LENGTH) return "tooLong";
+  if (!isValidUrl(trimmed) || safeHostname(trimmed) === "") return "notLink";
+  return undefined;
 }
