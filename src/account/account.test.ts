@@ -137,6 +137,10 @@ describe("full sync", () => {
     [new Error("Network error"), "toast:Network error"],
     [new Error(""), "toast:Sync failed. Please try again."],
     [{ code: "AUTH_INVALID" }, "toast:Sync failed. Please try again."],
+    [
+      Object.assign(new Error("Sync listing incomplete"), { code: "sync_listing_incomplete" }),
+      "toast:Notion's list of clips came back incomplete, so nothing was changed. Please try again.",
+    ],
   ])("any other failure is one toast", async (failure, toast) => {
     const { d, events } = deps(() => Promise.reject(failure));
     await runFullSync(d, texts);

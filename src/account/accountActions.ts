@@ -2,6 +2,7 @@
  * The Account screen's flows over injected calls: the full resync with its no-database
  * prompt, and account deletion (server first; only then this device's sign-out and library).
  */
+import { SYNC_LISTING_INCOMPLETE } from "@/library/syncPage";
 import { ApiErrorCodes, failureCode } from "@/service/api";
 import { warn } from "@/platform/log";
 import { failureMessage } from "@/session/signIn";
@@ -16,7 +17,14 @@ export type FullSyncDeps = {
   toast: (message: string, tone: "error") => void;
 };
 
-export type FullSyncTexts = { fullSyncNoDbTitle: string; fullSyncNoDb: string; fullSyncFailed: string; pickDatabase: string; cancel: string };
+export type FullSyncTexts = {
+  fullSyncNoDbTitle: string;
+  fullSyncNoDb: string;
+  fullSyncFailed: string;
+  fullSyncIncomplete: string;
+  pickDatabase: string;
+  cancel: string;
+};
 
 export async function runFullSync(deps: FullSyncDeps, texts: FullSyncTexts): Promise<void> {
   deps.setProgress(0);
@@ -31,6 +39,11 @@ export async function runFullSync(deps: FullSyncDeps, texts: FullSyncTexts): Pro
         cancelLabel: texts.cancel,
       });
       if (pick) deps.openMappingEditor();
+      return;
+    }
+    // The listing stopped short: nothing changed on the device, and the service's words would not say so.
+    if (failureCode(error) === SYNC_LISTING_INCOMPLETE) {
+      deps.toast(texts.fullSyncIncomplete, "error");
       return;
     }
     deps.toast(failureMessage(error) ?? texts.fullSyncFailed, "error");

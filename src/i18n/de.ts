@@ -163,6 +163,7 @@ export const de: Catalogue = {
     fullSyncNoDbTitle: "Keine Clip-Datenbank",
     fullSyncNoDb: "Keine Clip-Datenbank gefunden. Wähle zuerst in den Notion-Einstellungen eine Datenbank aus.",
     fullSyncFailed: "Synchronisierung fehlgeschlagen. Bitte versuche es erneut.",
+    fullSyncIncomplete: "Die Clip-Liste aus Notion kam unvollständig an, daher wurde nichts geändert. Bitte versuche es erneut.",
     settings: "Einstellungen",
     settingsSub: "Präferenzen & Daten",
     signOut: "Abmelden",

@@ -163,6 +163,7 @@ export const en = {
     fullSyncNoDbTitle: "No clips database",
     fullSyncNoDb: "No clips database found. Pick a database in Notion settings first.",
     fullSyncFailed: "Sync failed. Please try again.",
+    fullSyncIncomplete: "Notion's list of clips came back incomplete, so nothing was changed. Please try again.",
     settings: "Settings",
     settingsSub: "Preferences & data",
     signOut: "Sign out",

@@ -163,6 +163,7 @@ export const es: Catalogue = {
     fullSyncNoDbTitle: "No hay base de datos de recortes",
     fullSyncNoDb: "No se encontró ninguna base de datos de recortes. Elige una en los ajustes de Notion primero.",
     fullSyncFailed: "La sincronización falló. Inténtalo de nuevo.",
+    fullSyncIncomplete: "La lista de recortes de Notion llegó incompleta, así que no se cambió nada. Inténtalo de nuevo.",
     settings: "Ajustes",
     settingsSub: "Preferencias y datos",
     signOut: "Cerrar sesión",

@@ -163,6 +163,7 @@ export const fr: Catalogue = {
     fullSyncNoDbTitle: "Aucune base de captures",
     fullSyncNoDb: "Aucune base de données de captures trouvée. Choisissez d’abord une base dans les réglages Notion.",
     fullSyncFailed: "La synchronisation a échoué. Veuillez réessayer.",
+    fullSyncIncomplete: "La liste des clips de Notion est arrivée incomplète : rien n’a été modifié. Veuillez réessayer.",
     settings: "Réglages",
     settingsSub: "Préférences et données",
     signOut: "Se déconnecter",

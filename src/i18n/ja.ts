@@ -163,6 +163,7 @@ export const ja: Catalogue = {
     fullSyncNoDbTitle: "クリップ用データベースがありません",
     fullSyncNoDb: "クリップ用データベースが見つかりません。先に Notion 設定でデータベースを選んでください。",
     fullSyncFailed: "同期に失敗しました。もう一度お試しください。",
+    fullSyncIncomplete: "Notion のクリップ一覧が途中までしか届かなかったため、何も変更していません。もう一度お試しください。",
     settings: "設定",
     settingsSub: "環境設定とデータ",
     signOut: "サインアウト",

@@ -163,6 +163,7 @@ export const ko: Catalogue = {
     fullSyncNoDbTitle: "클립 데이터베이스 없음",
     fullSyncNoDb: "클립 데이터베이스를 찾을 수 없습니다. 먼저 Notion 설정에서 데이터베이스를 선택하세요.",
     fullSyncFailed: "동기화에 실패했습니다. 다시 시도하세요.",
+    fullSyncIncomplete: "Notion의 클립 목록이 일부만 도착해 아무것도 바꾸지 않았습니다. 다시 시도하세요.",
     settings: "설정",
     settingsSub: "환경설정 및 데이터",
     signOut: "로그아웃",

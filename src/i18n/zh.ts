@@ -163,6 +163,7 @@ export const zh: Catalogue = {
     fullSyncNoDbTitle: "没有剪藏数据库",
     fullSyncNoDb: "未找到剪藏数据库，请先在 Notion 设置中选择一个数据库。",
     fullSyncFailed: "同步失败，请重试。",
+    fullSyncIncomplete: "Notion 的剪藏列表不完整，未做任何更改。请重试。",
     settings: "设置",
     settingsSub: "偏好与数据",
     signOut: "退出登录",

@@ -9,8 +9,10 @@
  * - What is shown is never older than what was shown before: each store read takes a ticket
  *   when it is queued, and an answer whose ticket is older than the last one shown is dropped.
  * - A full resync writes nothing until its listing is complete, then replaces the library in
- *   one turn: a resync that fails part-way leaves the library, the cursor and the database id
- *   as they were.
+ *   one turn: a resync that fails part-way (a page fails, or a page announces more without a
+ *   token to fetch them) leaves the library, the cursor and the database id as they were. It
+ *   replaces only what the service can know: records without a Notion page (guest clips,
+ *   failed and processing saves) and saves waiting to be sent again stay.
  * - Records that did not change keep their object identity across reads (see stableRecords).
  */
 import { hasPending, pageIdsForStatus } from "@/knowledge/insights/status";
@@ -19,15 +21,25 @@ import { reconcileProcessing } from "./reconcile";
 import {
   _mergeLogic,
   isAwaitingContent,
+  keptThroughResync,
   mediaPatch,
   normalizeRecord,
   type ClipPatch,
   type ClipRecord,
   type RemoteClip,
 } from "./recordModel";
+import { keyRemoteItems } from "./recordStore";
 import { stabilizeRecords } from "./stableRecords";
 import { isSignedIn, type SyncDeps, type Viewer } from "./syncDeps";
-import { FIRST_CURSOR, laterCursor, nextCursorFrom, POLL_DELAY_MS, readMediaAnswer, readSyncPage } from "./syncPage";
+import {
+  FIRST_CURSOR,
+  incompleteListingError,
+  laterCursor,
+  nextCursorFrom,
+  POLL_DELAY_MS,
+  readMediaAnswer,
+  readSyncPage,
+} from "./syncPage";
 
 export type ClipLibraryState = {
   clips: ClipRecord[];
@@ -228,20 +240,24 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     if (!isSignedIn(viewer())) return false;
     syncStarted();
     try {
-      const before = new Set((await library.getRecords()).map((record) => record.resourceId));
+      const beforeRecords = await library.getRecords();
+      const before = new Set(beforeRecords.map((record) => record.resourceId));
       const items: RemoteClip[] = [];
       const listedIds: string[] = [];
       let listed = false;
-      let complete = true;
       let databaseId: string | undefined;
       let pageToken: string | undefined;
-      let staged: ClipRecord[] = [];
+      // What the screen shows while paging: the records the resync keeps, with the listing so far.
+      let staged: ClipRecord[] = beforeRecords.filter(keptThroughResync);
       let unshown: RemoteClip[] = [];
       let previewAt: number | null = null;
       for (;;) {
         const page = readSyncPage(
           await service.syncClips(pageToken ? { cursor: pageToken, reconcile: true } : { reconcile: true }),
         );
+        // "More pages" without a token to ask for them: the listing cannot be completed, and a
+        // partial one would drop every clip it did not reach. Fail before anything is written.
+        if (page.hasMore && !page.nextCursor) throw incompleteListingError();
         if (page.databaseId) databaseId = page.databaseId;
         if (page.allIds) {
           listed = true;
@@ -259,29 +275,22 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
           showLocal(staged);
         }
         onProgress?.(items.length);
-        if (page.hasMore && page.nextCursor) {
-          pageToken = page.nextCursor;
-          continue;
-        }
-        // "More pages" without a token to ask for them: the listing is known to be partial.
-        complete = !page.hasMore;
-        break;
+        if (!page.hasMore) break;
+        pageToken = page.nextCursor;
       }
 
+      const remote = keyRemoteItems(items);
       await library.enqueueLibraryWrite(async (turn) => {
-        // Records saved on the device while the resync ran are newer than the listing: keep them,
-        // and saves still waiting to be sent again, which the listing cannot know yet.
-        const savedMeanwhile = (await turn.getRecords()).filter(
-          (record) => !before.has(record.resourceId) || record.retry !== undefined,
-        );
-        await turn.clearRecords();
-        for (let i = savedMeanwhile.length - 1; i >= 0; i--) await turn.addRecord(savedMeanwhile[i]);
-        await turn.mergeRemote(items);
-        // Pruning needs the whole listing: without any page ids, or with pages missing, keep all.
-        if (listed && complete) await turn.pruneNotByPageIds(listedIds);
+        // The listing replaces what the service knows. Kept: records it cannot know (no Notion
+        // page, or a save waiting to be sent again) and records saved while the resync paged.
+        const current = await turn.getRecords();
+        const kept = current.filter((record) => !before.has(record.resourceId) || keptThroughResync(record));
+        await turn.replaceRecords(_mergeLogic(kept, remote));
+        // Pruning needs page ids: a listing without any keeps every page it did not name.
+        if (listed) await turn.pruneNotByPageIds(listedIds);
         await turn.setSyncCursor(new Date(deps.now()).toISOString());
         if (databaseId) await turn.setSyncDbId(databaseId);
-      });
+      }, "full resync");
       await readAndShow();
       return true;
     } catch (error) {

@@ -559,6 +559,15 @@ export function _pruneNotByPageIds(records: readonly ClipRecord[], pageIds: read
   );
 }
 
+/**
+ * Whether a full resync keeps this record whatever the listing says: the service cannot know a
+ * record that has no Notion page (a guest's clip, a failed or processing save), nor a save still
+ * waiting to be sent again. Everything else is what the listing replaces.
+ */
+export function keptThroughResync(record: ClipRecord): boolean {
+  return !isNonEmptyText(record.notionPageId) || record.retry !== undefined;
+}
+
 const MD_MARKS = /[#>*`_~|-]+/g;
 const WHITE_SPACE = /\s+/g;
 

@@ -50,9 +50,11 @@
  * table, which the stamp follows by itself) must raise `RECORD_FORMAT`, so lists written before
  * it are normalized once more.
  *
- * Damaged text. A stored library that does not parse reads as empty, but it may hold the only
- * copy of device-only clips (guest clips, failed and processing saves). Before the first write
- * over such text it is kept under `HISTORY_BACKUP_KEY` (one backup: a newer damaged text
+ * Damaged text. A stored library that does not parse reads as empty, and one with entries the
+ * store cannot use (no key, not an object: an older build's member names, a list of lists)
+ * reads without them; either way the text may hold the only copy of device-only clips (guest
+ * clips, failed, processing and waiting saves). Before the first write over such text, and
+ * before clearing it, it is kept under `HISTORY_BACKUP_KEY` (one backup: a newer damaged text
  * replaces it), and the write fails rather than go ahead without that copy.
  *
  * Hostile shapes. Records are copied member by member; a `__proto__` member is never copied
@@ -114,6 +116,8 @@ export interface RecordStore {
   removeRecord(resourceId: string): Promise<void>;
   /** Drops the library, the sync cursor and the database id. */
   clearRecords(): Promise<void>;
+  /** Writes `records` as the whole library, in that order (a full resync's replacement). */
+  replaceRecords(records: readonly ClipRecord[]): Promise<void>;
   /** Merges service records into the library and returns the merged library. */
   mergeRemote(items: readonly RemoteClip[]): Promise<ClipRecord[]>;
   /** Drops service records whose Notion page is not listed; device records always stay. */
@@ -132,7 +136,11 @@ export interface RecordStore {
 /** The store's operations as steps of a caller's turn (see `enqueueLibraryWrite`). */
 export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite">;
 
-type ParsedLibrary = { records: ClipRecord[]; damaged: boolean };
+/**
+ * `damaged`: the text holds data the list does not (it did not parse, is not a list, or entries
+ * were dropped), so it is backed up before anything replaces it. `problem` says why, for the log.
+ */
+type ParsedLibrary = { records: ClipRecord[]; damaged: boolean; problem?: string };
 
 /**
  * The stored list, parsed. `trusted`: a record store wrote it (its stamp vouches for it), so its
@@ -145,21 +153,24 @@ function parseLibrary(text: string | null, trusted = false): ParsedLibrary {
     parsed = JSON.parse(text);
   } catch {
     // Damaged data reads as an empty library; it is backed up before anything replaces it.
-    warn("library", "stored library is not JSON; reading it as empty");
-    return { records: [], damaged: true };
+    return { records: [], damaged: true, problem: "stored library is not JSON; reading it as empty" };
   }
   if (!Array.isArray(parsed)) {
-    warn("library", "stored library is not a list; reading it as empty");
-    return { records: [], damaged: true };
+    return { records: [], damaged: true, problem: "stored library is not a list; reading it as empty" };
   }
   const records: ClipRecord[] = [];
+  let dropped = 0;
   for (const element of parsed) {
-    if (!hasRecordKey(element)) continue;
+    if (!hasRecordKey(element)) {
+      dropped++;
+      continue;
+    }
     // (A "__proto__" member, which the store never writes, goes the careful way of normalizing.)
     const asWritten = trusted && !Object.prototype.hasOwnProperty.call(element, "__proto__");
     records.push(asWritten ? (element as unknown as ClipRecord) : normalizeRecord(element));
   }
-  return { records, damaged: false };
+  if (dropped === 0) return { records, damaged: false };
+  return { records, damaged: true, problem: `stored library has ${dropped} unusable entries; reading it without them` };
 }
 
 /**
@@ -254,6 +265,17 @@ function copyWithKey(item: RemoteClip, key: string): RemoteClip {
   for (const member of Object.keys(item)) if (member !== "__proto__") out[member] = (item as Record<string, unknown>)[member];
   out.resourceId = key;
   return out as RemoteClip;
+}
+
+/** Service items under the keys the library files them by; items that are not objects are left out. */
+export function keyRemoteItems(items: readonly RemoteClip[]): RemoteClip[] {
+  const keyed: RemoteClip[] = [];
+  for (const item of items) {
+    if (!isPlainObject(item)) continue;
+    const key = remoteKey(item);
+    if (key !== undefined) keyed.push(item.resourceId === key ? item : copyWithKey(item, key));
+  }
+  return keyed;
 }
 
 type Turn = { name: string; open: boolean };
@@ -379,12 +401,13 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       return held(handOver);
     }
     const parsed = parseLibrary(text, vouched);
+    if (parsed.problem) warn("library", parsed.problem);
     known = true;
     storedText = text;
     storedDamaged = parsed.damaged;
     knownStamp = vouched ? stamp : null;
     // A list that was normalized here is not what the text parses to as it is.
-    storedTrusted = vouched || text === null || parsed.damaged;
+    storedTrusted = vouched || parsed.records.length === 0;
     if (handOver) {
       // The first read's list goes to the caller; the store parses the text again when needed.
       records = null;
@@ -419,10 +442,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     const { text, list } = serialize(next);
     const damaged = storedDamaged ? storedText : null;
     forget();
-    if (damaged !== null) {
-      await storage.setItem(HISTORY_BACKUP_KEY, damaged);
-      warn("library", `kept the unreadable library (${damaged.length} characters) under ${HISTORY_BACKUP_KEY} before writing`);
-    }
+    if (damaged !== null) await backUp(damaged, "writing");
     // No stamp may stand over a list being replaced (see the module comment).
     await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.setItem(HISTORY_KEY, text);
@@ -437,6 +457,12 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     } catch {
       // The list is written; without its stamp the next turn only reads and compares the text.
     }
+  }
+
+  /** Keeps a damaged library text before it is replaced or cleared (see the module comment). */
+  async function backUp(damaged: string, before: string): Promise<void> {
+    await storage.setItem(HISTORY_BACKUP_KEY, damaged);
+    warn("library", `kept the damaged library (${damaged.length} characters) under ${HISTORY_BACKUP_KEY} before ${before}`);
   }
 
   const getRecords = () => operation(() => currentRecords(true));
@@ -474,7 +500,11 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   // cursor that keeps every older clip from coming back.
   const clearRecords = () =>
     operation(async () => {
+      // A damaged text may hold the only copy of device-only clips: keep it first.
+      await currentRecords();
+      const damaged = storedDamaged ? storedText : null;
       forget();
+      if (damaged !== null) await backUp(damaged, "clearing");
       await storage.removeItem(SYNC_CURSOR_KEY);
       await storage.removeItem(SYNC_DB_ID_KEY);
       await storage.removeItem(HISTORY_STAMP_KEY);
@@ -484,16 +514,18 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       storedTrusted = true;
     });
 
+  const replaceRecords = (next: readonly ClipRecord[]) =>
+    operation(async () => {
+      const current = await currentRecords();
+      const settled = settleNew(current, next);
+      if (sameList(current, settled)) return;
+      await commit(settled);
+    });
+
   const mergeRemote = (items: readonly RemoteClip[]) =>
     operation(async () => {
       const current = await currentRecords();
-      const keyed: RemoteClip[] = [];
-      for (const item of items) {
-        if (!isPlainObject(item)) continue;
-        const key = remoteKey(item);
-        if (key !== undefined) keyed.push(item.resourceId === key ? item : copyWithKey(item, key));
-      }
-      const merged = settleNew(current, _mergeLogic(current, keyed));
+      const merged = settleNew(current, _mergeLogic(current, keyRemoteItems(items)));
       if (!sameList(current, merged)) await commit(merged);
       return copyRecords(merged);
     });
@@ -519,6 +551,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     updateRecords,
     removeRecord,
     clearRecords,
+    replaceRecords,
     mergeRemote,
     pruneNotByPageIds,
     getSyncCursor: () => readText(SYNC_CURSOR_KEY),
@@ -540,6 +573,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       updateRecords: guard(steps.updateRecords),
       removeRecord: guard(steps.removeRecord),
       clearRecords: guard(steps.clearRecords),
+      replaceRecords: guard(steps.replaceRecords),
       mergeRemote: guard(steps.mergeRemote),
       pruneNotByPageIds: guard(steps.pruneNotByPageIds),
       getSyncCursor: guard(steps.getSyncCursor),
@@ -635,6 +669,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     updateRecords: queued(steps.updateRecords),
     removeRecord: queued(steps.removeRecord),
     clearRecords: queued(steps.clearRecords),
+    replaceRecords: queued(steps.replaceRecords),
     mergeRemote: queued(steps.mergeRemote),
     pruneNotByPageIds: queued(steps.pruneNotByPageIds),
     getSyncCursor: queued(steps.getSyncCursor),

@@ -515,6 +515,55 @@ describe("a damaged stored library", () => {
     await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe('{"half":');
   });
 
+  const lossyTexts: [string, string][] = [
+    ["older member names", '[{"key":"a","link":"https://a.example"},{"resourceId":"kept","url":"https://k.example"}]'],
+    ["empty keys", '[{"resourceId":"","id":"","url":""},{"resourceId":"kept","url":"https://k.example"}]'],
+    ["a list of lists", '[["a","https://a.example"],["b","https://b.example"]]'],
+  ];
+  const writes: [string, () => Promise<unknown>][] = [
+    ["addRecord", () => addRecord(rec("new"))],
+    ["updateRecord", () => updateRecord("kept", { title: "changed" })],
+    ["mergeRemote", () => mergeRemote([{ resourceId: "remote", notionPageId: "PR", origin: "notion" }])],
+    ["clearRecords", () => clearRecords()],
+  ];
+  describe.each(lossyTexts)("with %s", (_name, text) => {
+    it.each(writes)("is backed up before %s replaces it", async (_write, write) => {
+      await storage.setItem(HISTORY, text);
+      await getRecords();
+      await write();
+      // Either the text is still where it was (nothing was written) or its backup holds it.
+      const current = await storage.getItem(HISTORY);
+      if (current !== text) await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe(text);
+      if (_write !== "updateRecord") expect(current).not.toBe(text);
+    });
+  });
+
+  it("is backed up before Clear cache deletes it, and not cleared when the backup fails", async () => {
+    await storage.setItem(HISTORY, "[{");
+    await clearRecords();
+    await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBe("[{");
+    await expect(storage.getItem(HISTORY)).resolves.toBeNull();
+
+    const backing = createMemoryStorage();
+    const store = createRecordStore({
+      ...backing,
+      setItem: async (key, value) => {
+        if (key === HISTORY_BACKUP_KEY) throw new Error("disk full");
+        await backing.setItem(key, value);
+      },
+    });
+    await backing.setItem(HISTORY, "not json");
+    await expect(store.clearRecords()).rejects.toThrow("disk full");
+    await expect(backing.getItem(HISTORY)).resolves.toBe("not json");
+  });
+
+  it("a readable library is never backed up, by a write or by clearing", async () => {
+    await addRecord(rec("a"));
+    await updateRecord("a", { title: "b" });
+    await clearRecords();
+    await expect(storage.getItem(HISTORY_BACKUP_KEY)).resolves.toBeNull();
+  });
+
   it("is not written over when its backup cannot be written", async () => {
     const backing = createMemoryStorage();
     const store = createRecordStore({

@@ -57,6 +57,7 @@ export const {
   updateRecords,
   removeRecord,
   clearRecords,
+  replaceRecords,
   mergeRemote,
   pruneNotByPageIds,
   getSyncCursor,

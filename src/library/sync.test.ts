@@ -1,4 +1,5 @@
-import { FIRST_CURSOR, nextCursorFrom } from "./syncPage";
+import { HISTORY_BACKUP_KEY } from "./recordStore";
+import { FIRST_CURSOR, nextCursorFrom, SYNC_LISTING_INCOMPLETE } from "./syncPage";
 import { createSyncKit, type SyncKit } from "./syncTestKit";
 import { makeRecord } from "./testRecords";
 
@@ -116,8 +117,9 @@ describe("fullSync", () => {
 
     expect(kit.service.syncRequests).toEqual([{ reconcile: true }, { cursor: "t2", reconcile: true }, { cursor: "t3", reconcile: true }]);
     expect(progress).toEqual([2, 3, 4]);
-    expect(keys(await kit.stored())).toEqual(["r-p1", "r-p2", "r-p3"]);
-    expect(keys(library.getState().clips)).toEqual(["r-p1", "r-p2", "r-p3"]);
+    // The failed save is the device's own: the listing cannot know it.
+    expect(keys(await kit.stored())).toEqual(["device-made", "r-p1", "r-p2", "r-p3"]);
+    expect(keys(library.getState().clips)).toEqual(["device-made", "r-p1", "r-p2", "r-p3"]);
     expect(await kit.store.getSyncDbId()).toBe("db-1");
     expect(Date.parse((await kit.store.getSyncCursor())!)).toBeGreaterThan(Date.now() - 60_000);
   });
@@ -140,14 +142,29 @@ describe("fullSync", () => {
     expect(library.getState().syncing).toBe(false);
   });
 
-  it.each([
-    ["no page carries a listing", [{ items: [item("p1")], hasMore: false }]],
-    ["more pages are announced without a token", [{ items: [item("p1")], allIds: [], hasMore: true }]],
-  ])("prunes nothing when %s", async (_name, pages) => {
+  it("keeps every item of the pages when no page carries a listing of page ids", async () => {
+    await kit.seed([makeRecord("filed", { notionPageId: "pf", origin: "notion" })]);
     const library = kit.make();
-    kit.service.syncAnswers.push(...pages);
+    kit.service.syncAnswers.push({ items: [item("p1")], hasMore: true, nextCursor: "t2" }, { items: [item("p2")], hasMore: false });
     await library.fullSync();
-    expect(keys(await kit.stored())).toEqual(["r-p1"]);
+    expect(keys(await kit.stored())).toEqual(["r-p1", "r-p2"]);
+  });
+
+  it("fails and changes nothing when a page announces more without a token to fetch them", async () => {
+    await kit.seed([makeRecord("a", { notionPageId: "pa", origin: "notion" }), makeRecord("b", { notionPageId: "pb", origin: "notion" })]);
+    await kit.store.setSyncCursor("2025-03-01T00:00:00Z");
+    const before = await kit.storage.getItem("clip_history");
+    const library = kit.make();
+    kit.service.syncAnswers.push(
+      { items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2" },
+      { items: [item("p2")], allIds: ["p2"], hasMore: true },
+    );
+    await expect(library.fullSync()).rejects.toMatchObject({ code: SYNC_LISTING_INCOMPLETE });
+    expect(kit.service.syncRequests).toHaveLength(2);
+    expect(await kit.storage.getItem("clip_history")).toBe(before);
+    expect(await kit.store.getSyncCursor()).toBe("2025-03-01T00:00:00Z");
+    expect(keys(library.getState().clips)).toEqual(["a", "b"]);
+    expect(library.getState().syncing).toBe(false);
   });
 
   it("keeps a clip saved on the device while the resync was paging", async () => {
@@ -163,18 +180,72 @@ describe("fullSync", () => {
     library.dispose();
   });
 
-  it("keeps a save waiting to be sent again, and drops a device record that is not waiting", async () => {
+  it("keeps every record the service cannot know and replaces what it lists", async () => {
     const retry = { kind: "quick", url: "https://example.com/waiting", flags: {} } as const;
     await kit.seed([
       makeRecord("waiting", { status: "failed", retry, createdAt: "2026-01-02T00:00:00.000Z" }),
-      makeRecord("plain-failed", { status: "failed" }),
+      makeRecord("plain-failed", { status: "failed", error: "SAVE_FAILED" }),
+      makeRecord("processing", { status: "processing" }),
+      makeRecord("guest-1"),
+      makeRecord("guest-2"),
+      makeRecord("filed-gone", { notionPageId: "gone", status: "success" }),
+      makeRecord("r-p1", { notionPageId: "p1", title: "old title", origin: "notion" }),
     ]);
+    const library = kit.make();
+    kit.service.syncAnswers.push({ items: [item("p1", { title: "new title" })], allIds: ["p1"], hasMore: false });
+    await library.fullSync();
+    const stored = await kit.stored();
+    expect(keys(stored)).toEqual(["guest-1", "guest-2", "plain-failed", "processing", "r-p1", "waiting"]);
+    expect(stored.find((record) => record.resourceId === "waiting")?.retry).toEqual(retry);
+    expect(stored.find((record) => record.resourceId === "plain-failed")).toMatchObject({ status: "failed", error: "SAVE_FAILED" });
+    expect(stored.find((record) => record.resourceId === "r-p1")?.title).toBe("new title");
+    expect(keys(library.getState().clips)).toEqual(keys(stored));
+    library.dispose();
+  });
+
+  it("shows the kept device records with the first page while it pages", async () => {
+    await kit.seed([makeRecord("guest-1"), makeRecord("old", { notionPageId: "po", origin: "notion" })]);
+    const library = kit.make();
+    const shown: string[][] = [];
+    kit.service.syncAnswers.push(
+      { items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2" },
+      () => {
+        shown.push(keys(library.getState().clips));
+        return { items: [item("p2")], allIds: ["p2"], hasMore: false };
+      },
+    );
+    await library.fullSync();
+    expect(shown).toEqual([["guest-1", "r-p1"]]);
+    expect(keys(library.getState().clips)).toEqual(["guest-1", "r-p1", "r-p2"]);
+    library.dispose();
+  });
+
+  it("backs up a damaged stored library before replacing it", async () => {
+    const damaged = '[{"resourceId":"guest-1","url":"https://example.com/g","title":"only here"},{"resourceId":"w"';
+    await kit.storage.setItem("clip_history", damaged);
     const library = kit.make();
     kit.service.syncAnswers.push({ items: [item("p1")], allIds: ["p1"], hasMore: false });
     await library.fullSync();
-    const stored = await kit.stored();
-    expect(keys(stored).sort()).toEqual(["r-p1", "waiting"]);
-    expect(stored.find((record) => record.resourceId === "waiting")?.retry).toEqual(retry);
+    expect(await kit.storage.getItem(HISTORY_BACKUP_KEY)).toBe(damaged);
+    expect(keys(await kit.stored())).toEqual(["r-p1"]);
+    library.dispose();
+  });
+
+  it("keeps the device-only records when the service reports another database", async () => {
+    await kit.seed([
+      makeRecord("guest-1"),
+      makeRecord("processing", { status: "processing" }),
+      makeRecord("old-db", { notionPageId: "po", origin: "notion" }),
+    ]);
+    await kit.store.setSyncDbId("db-1");
+    const library = kit.make();
+    kit.service.syncAnswers.push(
+      { databaseId: "db-2", items: [] },
+      { databaseId: "db-2", items: [item("q1")], allIds: ["q1"], hasMore: false },
+    );
+    await library.refresh();
+    expect(keys(await kit.stored())).toEqual(["guest-1", "processing", "r-q1"]);
+    expect(await kit.store.getSyncDbId()).toBe("db-2");
     library.dispose();
   });
 });

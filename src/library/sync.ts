@@ -10,7 +10,7 @@ import type { ClipRecord } from "./recordModel";
 export { createClipLibrary, type ClipLibrary, type ClipLibraryState, type RefreshOptions } from "./clipLibrary";
 export type { ReconcileResult } from "./reconcile";
 export type { SyncDeps, SyncInsights, SyncService, Viewer } from "./syncDeps";
-export { FIRST_CURSOR, nextCursorFrom, POLL_DELAY_MS } from "./syncPage";
+export { FIRST_CURSOR, nextCursorFrom, POLL_DELAY_MS, SYNC_LISTING_INCOMPLETE } from "./syncPage";
 export { useClips, type ClipsState, type UseClipsOptions } from "./useClips";
 
 /**

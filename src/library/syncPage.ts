@@ -12,6 +12,14 @@ export const FIRST_CURSOR = "1970-01-01T00:00:00Z";
 /** Delay of the poll that follows fresh records through their awaiting window. */
 export const POLL_DELAY_MS = 5000;
 
+/** The code of a full resync whose listing announced more pages without a token to fetch them. */
+export const SYNC_LISTING_INCOMPLETE = "sync_listing_incomplete";
+
+/** A full resync that cannot complete its listing; callers show their own text for the code. */
+export function incompleteListingError(): Error & { code: string } {
+  return Object.assign(new Error("Sync listing incomplete"), { code: SYNC_LISTING_INCOMPLETE });
+}
+
 type Raw = Record<string, unknown>;
 
 function isObject(value: unknown): value is Raw {
