@@ -188,6 +188,20 @@ describe("sign-in hand-off (/auth/mobile-callback)", () => {
     assert.match(await page.text(), /location\.replace\(target\+"#"/);
   });
 
+  it("keeps the return address's query, where the app's one-time value of the sign-in travels", async () => {
+    const state = "Zm9vYmFyX2Jhel9xdXV4LTEyMzQ1Njc4";
+    for (const target of [`tavrin://auth/callback?state=${state}`, `http://127.0.0.1:8081/auth/callback?state=${state}`]) {
+      const answer = await handOff(target, { access_token: "at", refresh_token: "rt" });
+      assert.equal(answer.status, 302, target);
+      const location = answer.headers.get("location") ?? "";
+      assert.equal(location.split("#")[0], target);
+      assert.equal(new URLSearchParams(location.split("#")[1]).get("access_token"), "at");
+      // The page that forwards a fragment forwards to the same address.
+      const page = await (await handOff(target)).text();
+      assert.ok(page.includes(`var target=${JSON.stringify(target)}`), page);
+    }
+  });
+
   it("refuses a return link outside the app and loopback, forwarding nothing", async () => {
     const foreign = [
       "https://evil.example/auth/callback",

@@ -57,9 +57,9 @@ test("a guest session is created at the stack, and its token is the clip service
 test("an auth/callback link of a sign-in the app started installs the session and keeps the user on the tabs", async ({ page, app, stack, control }) => {
   const user = await test.step("a signed-in account exists", () => signInEmail(stack, "callback@example.com"));
   const session = stack.backend.createSessionFor(user.userId);
-  await test.step("the app has started a sign-in", () => app.markSignInPending());
+  const state = await test.step("the app has started a sign-in", () => app.markSignInPending());
   await test.step("open the callback address", () =>
-    app.open(`/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`),
+    app.open(`/auth/callback?state=${state}#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`),
   );
   await test.step("the tabs show, not the not-found screen", async () => {
     await expect(tab(page, "Clip").first()).toBeVisible();

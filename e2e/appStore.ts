@@ -2,6 +2,8 @@
  * The web app's key-value store (IndexedDB "tavrin", store "kv") read and written from a page on
  * the app's origin, for journeys that need the state a screen would have left behind.
  */
+import { randomBytes } from "node:crypto";
+
 import type { Page } from "@playwright/test";
 
 /** The mark the sign-in screen sets when it opens its browser session. */
@@ -30,9 +32,14 @@ export function appStore(page: Page, key: string, value?: string | null): Promis
   );
 }
 
-/** Leaves the page's app as the sign-in screen does when it opens the provider's page. */
-export async function markSignInPending(page: Page): Promise<void> {
-  await appStore(page, SIGN_IN_PENDING_KEY, JSON.stringify({ until: Date.now() + 5 * 60 * 1000 }));
+/**
+ * Leaves the page's app as the sign-in screen does when it opens the provider's page, and
+ * answers the sign-in's one-time value: only a return link with "?state=" + it is honoured.
+ */
+export async function markSignInPending(page: Page): Promise<string> {
+  const state = randomBytes(24).toString("base64url");
+  await appStore(page, SIGN_IN_PENDING_KEY, JSON.stringify({ until: Date.now() + 5 * 60 * 1000, state }));
+  return state;
 }
 
 /**

@@ -44,8 +44,8 @@ export type AppDriver = {
    * does (the sign-in screen's pending mark is stored first); the app keeps it.
    */
   openSignedIn(session: { access_token: string; refresh_token: string }): Promise<void>;
-  /** Stores the mark the sign-in screen leaves when it opens the provider's page. */
-  markSignInPending(): Promise<void>;
+  /** Stores the mark the sign-in screen leaves when it opens the provider's page; answers the sign-in's one-time value. */
+  markSignInPending(): Promise<string>;
   /** Stores the consent flag the way the app does (IndexedDB "tavrin", store "kv"). */
   preAgree(): Promise<void>;
   /** Presses "Agree and continue" on the consent sheet if it is shown. */
@@ -115,9 +115,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await page.goto(`${appUrl}${p}`, { waitUntil: "load" });
       },
       async openSignedIn(session) {
-        await app.markSignInPending();
+        const state = await app.markSignInPending();
         await page.goto(
-          `${appUrl}/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`,
+          `${appUrl}/auth/callback?state=${state}#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`,
           { waitUntil: "load" },
         );
         await page.waitForURL((url) => !url.pathname.includes("auth/callback"));
@@ -126,7 +126,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       async markSignInPending() {
         // The store lives on the app's origin: any page of it will do, without running the app.
         if (new URL(page.url()).origin !== appUrl) await seedAppStore(page, appUrl, {});
-        await markSignInPending(page);
+        return markSignInPending(page);
       },
       async agreeIfAsked(timeoutMs = 5000) {
         const button = page.getByText("Agree and continue", { exact: true });

@@ -14,6 +14,7 @@ import {
   isOauthApplyPending,
   OAUTH_SIGN_IN_PENDING_KEY,
   OAUTH_SIGN_IN_PENDING_MS,
+  oauthReturnLinkFor,
   parseOAuthCallbackTokens,
 } from "./auth";
 import { isOAuthReturnLink } from "./links";
@@ -164,8 +165,11 @@ describe("OAuth return links", () => {
   });
 });
 
+const storage = () => (jest.requireMock("@/platform/storage") as { storage: { setItem(k: string, v: string): Promise<void> } }).storage;
+
 describe("return links from outside", () => {
   const OWN = "tavrin://auth/callback";
+  const MARK_STATE = "A".repeat(32);
   const TOKENS = "#access_token=A&refresh_token=R";
   let logged: unknown[][];
   let previousSink: ReturnType<typeof setLogSink>;
@@ -212,22 +216,60 @@ describe("return links from outside", () => {
     expect(JSON.stringify(logged)).not.toMatch(/access_token|refresh_token|=A|=R/);
   });
 
-  it("installs the own link once while a sign-in is pending, then ignores the next", async () => {
-    await beginOAuthSignIn();
-    expect(await applyOAuthReturnLink(`https://evil.example/auth/callback${TOKENS}`, OWN)).toBe(false);
-    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(true);
+  it("installs the link of the pending sign-in once, then ignores the next", async () => {
+    const state = await beginOAuthSignIn();
+    const own = oauthReturnLinkFor(state, OWN);
+    expect(own).toBe(`${OWN}?state=${state}`);
+    expect(await applyOAuthReturnLink(`https://evil.example/auth/callback?state=${state}${TOKENS}`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${own}${TOKENS}`, OWN)).toBe(true);
     expect(mockBackend.setSessionCalls).toEqual([{ access_token: "A", refresh_token: "R" }]);
     expect(await isOAuthSignInPending()).toBe(false);
-    expect(await applyOAuthReturnLink(`${OWN}#access_token=B&refresh_token=S`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${own}#access_token=B&refresh_token=S`, OWN)).toBe(false);
     expect(mockBackend.setSessionCalls).toHaveLength(1);
   });
 
+  it("a crafted link that arrives first is ignored and the sign-in's own return still installs", async () => {
+    const state = await beginOAuthSignIn();
+    // A value of the same shape that is not this sign-in's is no better than none.
+    const other = "B".repeat(32);
+    const crafted = [
+      `${OWN}#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=${other}#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=${state.slice(0, -1)}#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=${state}x#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=${state}&state=${other}#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?state=${other}&state=${state}#access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}#state=${state}&access_token=EVIL&refresh_token=EVIL`,
+      `${OWN}?STATE=${state}#access_token=EVIL&refresh_token=EVIL`,
+    ];
+    for (const link of crafted) expect(await applyOAuthReturnLink(link, OWN)).toBe(false);
+    expect(mockBackend.setSessionCalls).toEqual([]);
+    expect(await isOAuthSignInPending()).toBe(true);
+    expect(await applyOAuthReturnLink(`${oauthReturnLinkFor(state, OWN)}${TOKENS}`, OWN)).toBe(true);
+    expect(mockBackend.setSessionCalls).toEqual([{ access_token: "A", refresh_token: "R" }]);
+    expect(JSON.stringify(logged)).not.toContain(state);
+  });
+
+  it("the same return delivered twice at once installs one session", async () => {
+    const link = `${oauthReturnLinkFor(await beginOAuthSignIn(), OWN)}${TOKENS}`;
+    expect(await Promise.all([applyOAuthReturnLink(link, OWN), applyOAuthReturnLink(link, OWN)])).toEqual([true, false]);
+    expect(mockBackend.setSessionCalls).toHaveLength(1);
+  });
+
+  it("each sign-in draws its own value", async () => {
+    const values = new Set<string>();
+    for (let i = 0; i < 20; i++) values.add(await beginOAuthSignIn());
+    expect(values.size).toBe(20);
+    for (const value of values) expect(value).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  });
+
   it("ignores the own link after the sign-in ended or expired", async () => {
-    await beginOAuthSignIn();
+    let state = await beginOAuthSignIn();
     await endOAuthSignIn();
-    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
-    await beginOAuthSignIn(Date.now() - OAUTH_SIGN_IN_PENDING_MS - 1);
-    expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${oauthReturnLinkFor(state, OWN)}${TOKENS}`, OWN)).toBe(false);
+    state = await beginOAuthSignIn(Date.now() - OAUTH_SIGN_IN_PENDING_MS - 1);
+    expect(await applyOAuthReturnLink(`${oauthReturnLinkFor(state, OWN)}${TOKENS}`, OWN)).toBe(false);
     expect(mockBackend.setSessionCalls).toEqual([]);
   });
 
@@ -235,12 +277,16 @@ describe("return links from outside", () => {
     ["not JSON", "{"],
     ["no expiry", "{}"],
     ["expiry as text", JSON.stringify({ until: "9999999999999" })],
-    ["expiry beyond the limit", JSON.stringify({ until: Date.now() + 2 * OAUTH_SIGN_IN_PENDING_MS })],
+    ["expiry beyond the limit", JSON.stringify({ until: Date.now() + 2 * OAUTH_SIGN_IN_PENDING_MS, state: MARK_STATE })],
     ["null", "null"],
+    ["a mark of an older version, without a value", JSON.stringify({ until: Date.now() + 60_000 })],
+    ["an empty value", JSON.stringify({ until: Date.now() + 60_000, state: "" })],
+    ["a value of another shape", JSON.stringify({ until: Date.now() + 60_000, state: "short" })],
   ])("an unreadable pending mark (%s) is no sign-in", async (_name, text) => {
-    const { storage } = jest.requireMock("@/platform/storage") as { storage: { setItem(k: string, v: string): Promise<void> } };
-    await storage.setItem(OAUTH_SIGN_IN_PENDING_KEY, text);
+    await storage().setItem(OAUTH_SIGN_IN_PENDING_KEY, text);
     expect(await isOAuthSignInPending()).toBe(false);
     expect(await applyOAuthReturnLink(`${OWN}${TOKENS}`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${OWN}?state=${MARK_STATE}${TOKENS}`, OWN)).toBe(false);
+    expect(await applyOAuthReturnLink(`${OWN}?state=short${TOKENS}`, OWN)).toBe(false);
   });
 });

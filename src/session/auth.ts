@@ -1,6 +1,8 @@
 import type { Session, User } from "@supabase/supabase-js";
 
+import { bytesToBase64 } from "@/platform/base64";
 import { warn } from "@/platform/log";
+import { randomBytes } from "@/platform/randomBytes";
 import { storage } from "@/platform/storage";
 
 import { getBackend } from "./backend";
@@ -96,7 +98,11 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // The pending sign-in. A return link carries a whole session; honouring any link that arrives
 // would let another app or a crafted page sign the user into someone else's account. So a link
-// is honoured only while a sign-in that this app started is pending. The mark is kept in the
+// is honoured only while a sign-in that this app started is pending, and only when it carries
+// that sign-in's own one-time value: `beginOAuthSignIn` draws it, the sign-in puts it in the
+// query of the return address it hands to the website's hand-off page, and the page forwards
+// the session to that address with its query unchanged. A link made elsewhere cannot know the
+// value, so it is ignored and the real return still gets through. The mark is kept in the
 // key-value store, not only in memory: while the browser is open Android may kill the app's
 // process, and on the web a provider may redirect the whole page instead of a popup, and the
 // return must still be accepted by the app that starts again.
@@ -104,13 +110,45 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
 export const OAUTH_SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
 /** How long a started sign-in waits for its return link: long enough for a provider's login and a second factor. */
 export const OAUTH_SIGN_IN_PENDING_MS = 10 * 60 * 1000;
+/** The query member of the return link that carries the sign-in's one-time value. */
+export const OAUTH_RETURN_STATE_PARAM = "state";
+
+// 24 random bytes in base64url: 32 characters.
+const STATE_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+function newSignInState(): string {
+  return bytesToBase64(randomBytes(24)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+// One-time values already accepted by this process: a second delivery of the same return (the
+// root's link handling and the browser session both receive it) installs nothing more.
+const usedStates = new Set<string>();
 
 /**
- * Marks a provider sign-in as started. The sign-in screen calls it right before it opens the
- * in-app browser session, and `endOAuthSignIn` when that session ends, whatever the outcome.
+ * Marks a provider sign-in as started and answers its one-time value. The sign-in screen calls
+ * it before it asks for the provider's page, puts the value in its return address
+ * (`oauthReturnLinkFor`), and calls `endOAuthSignIn` when the browser session ends, whatever
+ * the outcome. A new sign-in replaces the mark of an earlier one.
  */
-export async function beginOAuthSignIn(now: number = Date.now()): Promise<void> {
-  await storage.setItem(OAUTH_SIGN_IN_PENDING_KEY, JSON.stringify({ until: now + OAUTH_SIGN_IN_PENDING_MS }));
+export async function beginOAuthSignIn(now: number = Date.now()): Promise<string> {
+  const state = newSignInState();
+  await storage.setItem(OAUTH_SIGN_IN_PENDING_KEY, JSON.stringify({ until: now + OAUTH_SIGN_IN_PENDING_MS, state }));
+  return state;
+}
+
+/** The return address of one sign-in: the app's return link with the sign-in's value in its query. */
+export function oauthReturnLinkFor(state: string, returnLink: string = oauthReturnLink()): string {
+  return `${returnLink}?${OAUTH_RETURN_STATE_PARAM}=${encodeURIComponent(state)}`;
+}
+
+/** The one-time value in a return link's query; null when there is none or more than one. */
+export function returnLinkState(url: string): string | null {
+  const hash = url.indexOf("#");
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const query = base.indexOf("?");
+  if (query < 0) return null;
+  const values = new URLSearchParams(base.slice(query + 1)).getAll(OAUTH_RETURN_STATE_PARAM);
+  return values.length === 1 ? values[0] : null;
 }
 
 /** Ends the pending sign-in: later return links are ignored. */
@@ -118,44 +156,65 @@ export async function endOAuthSignIn(): Promise<void> {
   await storage.removeItem(OAUTH_SIGN_IN_PENDING_KEY);
 }
 
-/** Whether a sign-in of this app is pending and not yet expired; an unreadable mark is none. */
-export async function isOAuthSignInPending(now: number = Date.now()): Promise<boolean> {
+/**
+ * The one-time value of the sign-in that is pending and not yet expired, or null. An
+ * unreadable mark, or one without a value (left by an older version), is none and is removed.
+ */
+export async function pendingOAuthSignIn(now: number = Date.now()): Promise<string | null> {
   let text: string | null;
   try {
     text = await storage.getItem(OAUTH_SIGN_IN_PENDING_KEY);
   } catch {
     // A store that cannot be read grants nothing.
-    return false;
+    return null;
   }
-  if (text === null) return false;
-  let until: unknown;
+  if (text === null) return null;
+  let mark: { until?: unknown; state?: unknown } | null = null;
   try {
-    until = (JSON.parse(text) as { until?: unknown } | null)?.until;
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && typeof parsed === "object") mark = parsed as { until?: unknown; state?: unknown };
   } catch {
-    until = undefined;
+    mark = null;
   }
+  const until = mark?.until;
+  const state = mark?.state;
   // A mark set in the future beyond the limit (a clock moved back, a foreign writer) is no mark.
-  if (typeof until === "number" && until > now && until - now <= OAUTH_SIGN_IN_PENDING_MS) return true;
+  const live = typeof until === "number" && until > now && until - now <= OAUTH_SIGN_IN_PENDING_MS;
+  if (live && typeof state === "string" && STATE_PATTERN.test(state)) return state;
   await storage.removeItem(OAUTH_SIGN_IN_PENDING_KEY).catch(() => undefined);
-  return false;
+  return null;
+}
+
+/** Whether a sign-in of this app is pending and not yet expired; an unreadable mark is none. */
+export async function isOAuthSignInPending(now: number = Date.now()): Promise<boolean> {
+  return (await pendingOAuthSignIn(now)) !== null;
 }
 
 /**
  * The one entry for a return link from outside: the root's link handling and the sign-in
  * screen's browser result both come here. The link is honoured only when it is exactly the
- * app's own return link and a sign-in is pending; the pending mark is then used up, so one
- * sign-in installs at most one link. Anything else is ignored with a log line that carries
- * neither the query nor the fragment. True once a session was installed.
+ * app's own return link, a sign-in is pending and the link carries that sign-in's one-time
+ * value; the pending mark then ends, so one sign-in installs at most one link. A link without
+ * the value leaves the mark in place for the real return. Anything ignored gets a log line
+ * that carries neither the query nor the fragment. True once a session was installed.
  */
 export async function applyOAuthReturnLink(url: string, expected: string = oauthReturnLink()): Promise<boolean> {
   if (!isOAuthReturnLink(url, expected)) {
     warn("auth", "ignored a link that is not this app's sign-in return:", describeLinkForLog(url));
     return false;
   }
-  if (!(await isOAuthSignInPending())) {
+  const pending = await pendingOAuthSignIn();
+  if (pending === null) {
     warn("auth", "ignored a sign-in return link: no sign-in of this app is pending");
     return false;
   }
-  await endOAuthSignIn();
+  if (returnLinkState(url) !== pending) {
+    warn("auth", "ignored a sign-in return link that does not belong to the pending sign-in");
+    return false;
+  }
+  // Claimed before anything is awaited: a second delivery of the same link installs nothing.
+  if (usedStates.has(pending)) return false;
+  usedStates.add(pending);
+  await endOAuthSignIn().catch(() => undefined);
   return applyOAuthCallbackUrl(url);
 }

@@ -56,29 +56,64 @@ describe("Sign in with Apple", () => {
 });
 
 describe("Google and GitHub", () => {
-  it("asks the backend for the provider's URL with the website hand-off as redirect, then installs the returned link", async () => {
+  const STATE = "S".repeat(32);
+  const RETURN = `tavrin://auth/callback?state=${STATE}#access_token=a&refresh_token=r`;
+
+  it("draws the sign-in's value first, sends it in the hand-off's return address, then installs the returned link", async () => {
     const signInWithOAuth = jest.fn(deps().signInWithOAuth);
     const openAuthSession = jest.fn(deps().openAuthSession);
     const applyReturnLink = jest.fn(async () => true);
     const order: string[] = [];
-    const beginSignIn = jest.fn(() => void order.push("begin"));
+    const beginSignIn = jest.fn(async () => {
+      order.push("begin");
+      return STATE;
+    });
     const endSignIn = jest.fn(() => void order.push("end"));
+    signInWithOAuth.mockImplementation(async () => {
+      order.push("provider url");
+      return { data: { url: "https://backend.test/authorize?provider=google" }, error: null };
+    });
     openAuthSession.mockImplementation(async () => {
       order.push("browser");
-      return { type: "success", url: "tavrin://auth/callback#access_token=a&refresh_token=r" };
+      return { type: "success", url: RETURN };
     });
     const feedback = await signInWithProvider("github", deps({ signInWithOAuth, openAuthSession, applyReturnLink, beginSignIn, endSignIn }), texts);
     expect(feedback).toBeNull();
     expect(signInWithOAuth).toHaveBeenCalledWith({
       provider: "github",
       options: {
-        redirectTo: "https://web.test/auth/mobile-callback?return_url=tavrin%3A%2F%2Fauth%2Fcallback",
+        redirectTo: `https://web.test/auth/mobile-callback?return_url=tavrin%3A%2F%2Fauth%2Fcallback%3Fstate%3D${STATE}`,
         skipBrowserRedirect: true,
       },
     });
-    expect(order).toEqual(["begin", "browser", "end"]);
+    expect(order).toEqual(["begin", "provider url", "browser", "end"]);
+    // The browser session ends on the bare return link: the value is checked by the app, not matched by the browser.
     expect(openAuthSession).toHaveBeenCalledWith("https://backend.test/authorize?provider=google", "tavrin://auth/callback");
-    expect(applyReturnLink).toHaveBeenCalledWith("tavrin://auth/callback#access_token=a&refresh_token=r");
+    expect(applyReturnLink).toHaveBeenCalledWith(RETURN);
+  });
+
+  it("ends the pending sign-in when the backend refuses to start it", async () => {
+    const endSignIn = jest.fn();
+    const feedback = await signInWithProvider(
+      "google",
+      deps({ beginSignIn: async () => STATE, endSignIn, signInWithOAuth: async () => ({ data: null, error: { message: "Provider disabled" } }) }),
+      texts,
+    );
+    expect(feedback?.message).toBe("Provider disabled");
+    expect(endSignIn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the root installed this sign-in's return first", RETURN, null],
+    ["the browser came back with another sign-in's link", "tavrin://auth/callback?state=other#access_token=a&refresh_token=r", "google sign-in failed"],
+    ["the browser came back with a link without the value", "tavrin://auth/callback#access_token=a&refresh_token=r", "google sign-in failed"],
+  ])("a complete link that was not installed here: %s", async (_name, url, message) => {
+    const feedback = await signInWithProvider(
+      "google",
+      deps({ beginSignIn: async () => STATE, openAuthSession: async () => ({ type: "success", url }), applyReturnLink: async () => false }),
+      texts,
+    );
+    expect(feedback?.message ?? null).toBe(message);
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { format } from "@/i18n/format";
 
-import { parseOAuthCallbackTokens } from "./auth";
+import { oauthReturnLinkFor, parseOAuthCallbackTokens, returnLinkState } from "./auth";
 
 export type OAuthProvider = "google" | "github";
 
@@ -39,8 +39,11 @@ export type SignInDeps = {
   openAuthSession: (url: string, returnUrl: string) => Promise<{ type: string; url?: string }>;
   /** Installs the session of the app's own return link; false when it installed none. */
   applyReturnLink: (url: string) => Promise<boolean>;
-  /** Marks a sign-in this app started, so its return link is honoured. */
-  beginSignIn?: () => Promise<void> | void;
+  /**
+   * Marks a sign-in this app started and answers its one-time value, which travels in the
+   * return address: only a return link that carries it is honoured.
+   */
+  beginSignIn?: () => Promise<string> | string;
   /** The browser session is over: later return links are ignored. */
   endSignIn?: () => Promise<void> | void;
   /** The "auth/callback" app link in the app's scheme. */
@@ -110,24 +113,26 @@ export async function signInWithProvider(
   texts: LoginTexts,
 ): Promise<SignInFeedback> {
   try {
-    const { data, error } = await deps.signInWithOAuth({
-      provider,
-      options: { redirectTo: oauthRedirectAddress(deps.webUrl, deps.returnUrl), skipBrowserRedirect: true },
-    });
-    if (error) throw error;
-    const url = data?.url;
-    if (!url) return null;
-    await deps.beginSignIn?.();
+    const state = await deps.beginSignIn?.();
     try {
+      const returnAddress = state === undefined ? deps.returnUrl : oauthReturnLinkFor(state, deps.returnUrl);
+      const { data, error } = await deps.signInWithOAuth({
+        provider,
+        options: { redirectTo: oauthRedirectAddress(deps.webUrl, returnAddress), skipBrowserRedirect: true },
+      });
+      if (error) throw error;
+      const url = data?.url;
+      if (!url) return null;
       const result = await deps.openAuthSession(url, deps.returnUrl);
       // Closed by the user (or by the system): nothing happens and nothing is shown.
       if (result.type !== "success" || !result.url) return null;
       const installed = await deps.applyReturnLink(result.url);
       if (installed) return null;
       const reported = returnLinkError(result.url);
-      // A complete link that was not installed here was installed by the root's link handling,
-      // which received the same return first.
-      if (!reported && parseOAuthCallbackTokens(result.url)) return null;
+      // A complete link of this very sign-in that was not installed here was installed by the
+      // root's link handling, which received the same return first.
+      const ownReturn = state === undefined || returnLinkState(result.url) === state;
+      if (!reported && ownReturn && parseOAuthCallbackTokens(result.url)) return null;
       throw new Error(reported ?? "");
     } finally {
       await deps.endSignIn?.();
