@@ -108,18 +108,47 @@ describe("the control surface's doors", () => {
     });
   }
 
-  it("answers other origins without CORS headers, and refuses their preflights", async () => {
-    const origin = { Origin: "https://evil.example" };
-    const read = await raw(`${stack.urls.backend}/__control/requests`, "GET", origin);
-    assert.equal(read.status, 200, "a same-machine tool may still read it");
-    assert.equal(read.headers["access-control-allow-origin"], undefined);
+  it("refuses every call a page of another origin starts, GETs included, with no CORS headers", async () => {
+    const port = new URL(stack.urls.api).port;
+    const foreign: [string, Record<string, string>][] = [
+      ["another site", { Origin: "https://evil.example" }],
+      ["an opaque origin", { Origin: "null" }],
+      ["another port of this machine", { Origin: "http://127.0.0.1:8081" }],
+      ["the other loopback name", { Origin: `http://localhost:${port}` }],
+      ["an image or frame of another site", { "Sec-Fetch-Site": "cross-site" }],
+      ["a page of a sibling port", { "Sec-Fetch-Site": "same-site" }],
+    ];
+    await control.fault("api", { path: "/api/options", kind: "status", status: 503 });
+    for (const [label, headers] of foreign) {
+      for (const path of ["/__control/requests", "/__control/settings", "/__control/faults"]) {
+        const read = await raw(`${stack.urls.api}${path}`, "GET", headers);
+        assert.equal(read.status, 403, `${label} GET ${path}`);
+        assert.equal(read.headers["access-control-allow-origin"], undefined);
+      }
+      const otp = await raw(`${stack.urls.backend}/__control/otp?email=x%40example.com`, "GET", headers);
+      assert.equal(otp.status, 403, `${label} otp`);
+      const reset = await raw(`${stack.urls.api}/__control/reset`, "POST", { ...headers, "Content-Type": "application/json" }, "{}");
+      assert.equal(reset.status, 403, `${label} reset`);
+    }
+    const { faults } = (await (await fetch(`${stack.urls.api}/__control/faults`)).json()) as { faults: unknown[] };
+    assert.equal(faults.length, 1, "the refused resets did nothing");
+
     const preflight = await raw(`${stack.urls.api}/__control/reset`, "OPTIONS", {
-      ...origin,
+      Origin: "https://evil.example",
       "Access-Control-Request-Method": "POST",
       "Access-Control-Request-Headers": "content-type",
     });
     assert.equal(preflight.status, 403);
     assert.equal(preflight.headers["access-control-allow-origin"], undefined);
+
+    const own: [string, Record<string, string>][] = [
+      ["a tool of this machine", {}],
+      ["the host's own origin", { Origin: `http://127.0.0.1:${port}`, "Sec-Fetch-Site": "same-origin" }],
+      ["an address typed into the browser", { "Sec-Fetch-Site": "none" }],
+    ];
+    for (const [label, headers] of own) {
+      assert.equal((await raw(`${stack.urls.api}/__control/settings`, "GET", headers)).status, 200, label);
+    }
   });
 
   it("refuses a Host other than 127.0.0.1 or localhost (a rebound domain)", async () => {

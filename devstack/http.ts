@@ -158,17 +158,32 @@ export function isControlPath(pathname: string): boolean {
 
 const CONTROL_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
+/** Sec-Fetch-Site values of requests no other page started: the host's own pages, or typed in. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+
 /**
  * Why a control call is refused, or null. Only loopback callers that name the machine itself in
- * Host (a page that rebinds its own domain to 127.0.0.1 still sends its own name), and, for every
+ * Host (a page that rebinds its own domain to 127.0.0.1 still sends its own name); nothing a page
+ * of another origin started, read or not (a cross-origin GET still runs: its Origin, or the
+ * Sec-Fetch-Site a browser sends even for an image or a frame, gives it away); and, for every
  * call that changes something, a JSON body type: a cross-site page can send a form or a
- * text/plain body without asking first, but not a JSON one.
+ * text/plain body without asking first, but not a JSON one. Tools on this machine (Node's fetch,
+ * curl) send neither Origin nor Sec-Fetch-Site.
  */
 function controlRefusal(req: IncomingMessage, method: string): string | null {
   if (!isLoopback(req.socket.remoteAddress)) return "The control surface answers loopback callers only";
-  const host = (req.headers.host ?? "").toLowerCase().replace(/:\d+$/, "");
+  const hostHeader = (req.headers.host ?? "").toLowerCase();
+  const host = hostHeader.replace(/:\d+$/, "");
   if (!CONTROL_HOSTS.has(host)) return "The control surface answers requests to 127.0.0.1 or localhost only";
   if (method === "OPTIONS") return "The control surface is not open to other origins";
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${hostHeader}`) {
+    return "The control surface does not answer pages of other origins";
+  }
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && !OWN_FETCH_SITES.has(String(site).toLowerCase())) {
+    return "The control surface does not answer pages of other origins";
+  }
   if (method !== "GET" && method !== "HEAD") {
     const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "application/json") return "Control calls that change the stack need Content-Type: application/json";
