@@ -93,6 +93,23 @@ describe("request record", () => {
   });
 });
 
+describe("deeply nested bodies", () => {
+  it("treats JSON nested thousands of levels deep as no JSON: the host answers 400 and its record stays readable", async () => {
+    const user = await signInEmail(stack, "deep@example.com");
+    await control.connectNotion(user.userId);
+    const deep = `{"resources":${'{"a":'.repeat(5000)}1${"}".repeat(5000)}}`;
+    const response = await fetch(`${stack.urls.api}/api/database-config`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${user.token}`, "Content-Type": "application/json" },
+      body: deep,
+    });
+    assert.equal(response.status, 400);
+    const [recorded] = await control.requests("api", "/api/database-config");
+    assert.equal(recorded.body, deep, "the text is kept");
+    assert.equal(recorded.json, undefined);
+  });
+});
+
 describe("the control surface's doors", () => {
   /** A raw request, so that Host and the other headers a browser would send can be set freely. */
   function raw(url: string, method: string, headers: Record<string, string>, body?: string) {

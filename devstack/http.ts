@@ -5,7 +5,7 @@
  */
 import http, { type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { escapeHtml } from "./backend/http";
+import { escapeHtml, jsonTooDeep } from "./backend/http";
 
 // One HTML escape for every host page.
 export { escapeHtml };
@@ -502,8 +502,9 @@ function parseFault(value: unknown): FaultSpec | null {
   };
 }
 
+/** The body as JSON; undefined when it is empty, not JSON, or nested too deep to handle. */
 export function parseJson(text: string): unknown {
-  if (!text) return undefined;
+  if (!text || jsonTooDeep(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -6,6 +6,8 @@ import { userJson, type Core } from "./core";
 import {
   bearerToken,
   isPlainObject,
+  jsonTooDeep,
+  MAX_JSON_DEPTH,
   readBody,
   redirect,
   sendEmpty,
@@ -44,6 +46,7 @@ function sendAuthJson(res: ServerResponse, status: number, body: unknown): void 
 async function jsonBody(req: IncomingMessage): Promise<JsonObject | AuthError> {
   const text = await readBody(req);
   if (text.trim() === "") return {};
+  if (jsonTooDeep(text)) return err(400, "bad_json", `Could not parse request body as JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     const parsed: unknown = JSON.parse(text);
     return isPlainObject(parsed) ? parsed : err(400, "bad_json", "Could not parse request body as JSON");

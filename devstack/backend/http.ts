@@ -77,6 +77,36 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * How deep a request's JSON may nest. The hosts walk documents recursively (JSON.stringify for
+ * the database and for answers), which runs out of stack a few thousand levels down; no document
+ * the app or the service writes comes near this.
+ */
+export const MAX_JSON_DEPTH = 1000;
+
+/**
+ * True when a JSON text nests arrays and objects deeper than `limit`: one pass over the text,
+ * brackets inside strings not counted. Malformed text is left to JSON.parse to refuse.
+ */
+export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* backslash: skip the escaped character */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d /* ] */ || c === 0x7d /* } */) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

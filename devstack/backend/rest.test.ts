@@ -131,6 +131,42 @@ describe("user_plugin_settings", () => {
   });
 });
 
+describe("deeply nested documents", () => {
+  const nested = (depth: number, kind: "array" | "object") =>
+    kind === "array" ? `${"[".repeat(depth)}${"]".repeat(depth)}` : `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+
+  it("refuses JSON nested thousands of levels deep with 400, writes nothing, and keeps shallower documents", async () => {
+    const a = await person("settings.deep@example.com");
+    assert.equal((await upsertSettings(a, a.id, { autoAiSummaryEnabled: false })).error, null);
+    const headers = { apikey: stack.anonKey, Authorization: `Bearer ${a.token}`, "Content-Type": "application/json" };
+    const send = (method: string, path: string, body: string, extra: Record<string, string> = {}) =>
+      fetch(`${stack.url}${path}`, { method, headers: { ...headers, ...extra }, body });
+    const upsert = (settings: string) =>
+      send("POST", "/rest/v1/user_plugin_settings?on_conflict=user_id", `{"user_id":"${a.id}","settings":${settings}}`, {
+        Prefer: "resolution=merge-duplicates",
+      });
+    for (const kind of ["array", "object"] as const) {
+      for (const depth of [5_000, 100_000]) {
+        const label = `${kind} ${depth}`;
+        const answers = [
+          await upsert(`{"deep":${nested(depth, kind)}}`),
+          await send("PATCH", `/rest/v1/user_plugin_settings?user_id=eq.${a.id}`, `{"settings":${nested(depth, kind)}}`),
+          await send("POST", "/rest/v1/rpc/delete_user_account", `{"x":${nested(depth, kind)}}`),
+          await send("POST", "/auth/v1/signup", `{"data":${nested(depth, kind)}}`),
+        ];
+        for (const [i, answer] of answers.entries()) {
+          assert.equal(answer.status, 400, `${label}, call ${i}`);
+          const body = (await answer.json()) as { code?: string };
+          assert.equal(body.code, i === 3 ? "bad_json" : "PGRST102", `${label}, call ${i}`);
+        }
+      }
+    }
+    assert.deepEqual(await stack.backend.getPluginSettings(a.id), { autoAiSummaryEnabled: false }, "nothing was written");
+    assert.equal((await upsert(`{"deep":${nested(900, "object")},"brackets":"${"[".repeat(5000)}"}`)).status, 201, "shallower, with brackets in text");
+    assert.equal(((await stack.backend.getPluginSettings(a.id)) as { brackets: string }).brackets.length, 5000);
+  });
+});
+
 describe("resource_enrichments", () => {
   it("reads only the caller's rows through an in filter, and is read-only", async () => {
     const a = await person("enrich.a@example.com");

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 import type { Caller, Core } from "./core";
 import { asPgFailure, type Sql } from "./db";
-import { bearerToken, header, isPlainObject, readBody, sendEmpty, sendJson, type JsonObject } from "./http";
+import { bearerToken, header, isPlainObject, jsonTooDeep, MAX_JSON_DEPTH, readBody, sendEmpty, sendJson, type JsonObject } from "./http";
 import { ident, type ColumnInfo, type TableInfo } from "./schema";
 
 /**
@@ -316,6 +316,9 @@ function sendRows(
 
 async function jsonPayload(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
+  if (jsonTooDeep(text)) {
+    throw new PgError(400, "PGRST102", "Empty or invalid json", `The JSON nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
     return text.trim() === "" ? undefined : (JSON.parse(text) as unknown);
   } catch {
