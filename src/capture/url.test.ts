@@ -140,6 +140,20 @@ describe("getDomain and safeHostname", () => {
   });
 });
 
+describe("links over the length limit", () => {
+  const padded = (length: number) => {
+    const base = "https://www.youtube.com/watch?v=1&pad=";
+    return base + "a".repeat(length - base.length);
+  };
+  it("are never parsed: no type, no host, the text itself as its domain", () => {
+    expect(clipTypeFromUrl(padded(MAX_URL_LENGTH))).toBe("video");
+    const long = padded(MAX_URL_LENGTH + 1);
+    expect(clipTypeFromUrl(long)).toBe("webpage");
+    expect(safeHostname(long)).toBe("");
+    expect(getDomain(long)).toBe(long);
+  });
+});
+
 describe("getInitial", () => {
   it.each([
     ["example.com", "E"],

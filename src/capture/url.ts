@@ -127,6 +127,8 @@ export function isValidUrl(text: string | null | undefined): boolean {
 }
 
 function parseHostname(url: string): string | null {
+  // The URL class costs milliseconds per kilobyte: a text over the limit is no link to parse.
+  if (url.length > MAX_URL_LENGTH) return null;
   try {
     return new URL(url).hostname;
   } catch {

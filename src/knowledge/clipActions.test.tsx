@@ -16,6 +16,7 @@ describe("what a shared clip hands on", () => {
     ["no title when it is blank", { url: " https://example.com/a ", title: "  " }, { url: "https://example.com/a" }],
     ["the Notion page when the link is not a web link", { url: "javascript:alert(1)", title: "x", notionPageUrl: "https://www.notion.so/p1" }, { url: "https://www.notion.so/p1", title: "x" }],
     ["nothing without any web link", { url: "not a link", title: "x" }, null],
+    ["the Notion page when the link is over the length limit", { url: `https://example.com/${"a".repeat(8192)}`, notionPageUrl: "https://www.notion.so/p1" }, { url: "https://www.notion.so/p1" }],
     ["nothing for a damaged record", { url: 42 as unknown as string }, null],
   ])("%s", (_name, record, expected) => {
     expect(sharePayload(record)).toEqual(expected);

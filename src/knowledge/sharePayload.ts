@@ -1,3 +1,4 @@
+import { MAX_URL_LENGTH } from "@/capture/url";
 import type { ClipRecord } from "@/library/records";
 import type { SharePayload } from "@/platform/share.types";
 
@@ -5,6 +6,7 @@ import type { SharePayload } from "@/platform/share.types";
 function webLink(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const trimmed = value.trim();
+  if (trimmed.length > MAX_URL_LENGTH) return undefined;
   try {
     const parsed = new URL(trimmed);
     return parsed.protocol === "http:" || parsed.protocol === "https:" ? trimmed : undefined;

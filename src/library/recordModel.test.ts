@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { MAX_URL_LENGTH } from "@/capture/url";
 
 import {
   _applyUpdate,
@@ -96,6 +97,17 @@ describe("normalizeRecord", () => {
     [undefined, undefined, "webpage"],
   ])("type %j with link %j reads as %s", (type, url, expected) => {
     expect(normalizeRecord({ resourceId: "a", type, url }, now).type).toBe(expected);
+  });
+
+  it("never parses a link over the length limit: it keeps the link, keyed, and reads as a page", () => {
+    const padded = (length: number) => {
+      const base = "https://www.youtube.com/watch?v=1&pad=";
+      return base + "a".repeat(length - base.length);
+    };
+    expect(normalizeRecord({ resourceId: "a", type: "webpage", url: padded(MAX_URL_LENGTH) }, now).type).toBe("video");
+    const long = padded(800_000);
+    const record = normalizeRecord({ type: "webpage", url: long }, now);
+    expect(record).toMatchObject({ type: "webpage", url: long, resourceId: generateHashFromUrl(long) });
   });
 
   it("reads the older sourceIcon as source.icon only when there is no source", () => {

@@ -1,3 +1,5 @@
+import { MAX_URL_LENGTH } from "@/capture/url";
+
 import { embedToPlayable, resolveEmbed, resolvePlayable, VIDEO_PROVIDERS, youtubeId } from "./embed";
 
 describe("youtubeId", () => {
@@ -11,6 +13,7 @@ describe("youtubeId", () => {
     ["https://www.youtube.com/@channel", undefined],
     ["https://www.youtube.com/watch", undefined],
     ["not a url", undefined],
+    [`https://youtu.be/longid?pad=${"a".repeat(MAX_URL_LENGTH)}`, undefined],
     [null, undefined],
     [undefined, undefined],
   ])("%j → %j", (address, expected) => {

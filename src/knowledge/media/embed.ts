@@ -4,6 +4,7 @@
  * ("iframe") always open in the system, because no third-party page is shown inside the app.
  * Addresses come from pages and the clip service, so every rule here accepts any text.
  */
+import { MAX_URL_LENGTH } from "@/capture/url";
 import { TAVRIN_WEB_URL } from "@/config";
 
 export type ResolvedEmbed = { src: string; kind: "direct" | "youtube" | "iframe"; youtubeId?: string; poster?: string };
@@ -22,6 +23,7 @@ const NOTION_FILE_LABEL = new RegExp(`(?:^|\\.)${NOTION_FILE_HOST}\\.`);
 
 /** The host name, lower-cased and without a leading "www."; "" when the text does not parse. */
 function hostOf(address: string): string {
+  if (address.length > MAX_URL_LENGTH) return "";
   try {
     return new URL(address).hostname.toLowerCase().replace(/^www\./, "");
   } catch {
@@ -112,7 +114,7 @@ export const VIDEO_PROVIDERS: readonly VideoProvider[] = [
 
 /** The YouTube video id of an address (watch, short link, shorts, embed), or nothing. */
 export function youtubeId(address: string | null | undefined): string | undefined {
-  if (typeof address !== "string") return undefined;
+  if (typeof address !== "string" || address.length > MAX_URL_LENGTH) return undefined;
   let url: URL;
   try {
     url = new URL(address.trim());
