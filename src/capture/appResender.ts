@@ -8,13 +8,14 @@ import { en } from "@/i18n/en";
 import { refreshStatusesOnce } from "@/knowledge/insights";
 import { notifyLibraryChanged } from "@/library/libraryNudge";
 import { enqueueLibraryWrite, successMetaPatch } from "@/library/records";
+import type { SaveAccount } from "@/library/resend";
 import { extractContent, quickSaveToNotion, saveToNotion } from "@/service/api";
 import { defaultSaveFlags, getPluginSettingsSnapshot } from "@/service/pluginSettings";
-import { isGuestSession } from "@/session/auth";
 import type { Feedback } from "@/ui/feedback";
 
 import { createResender } from "./offlineSaves";
 import { recordSaveSuccess } from "./reviewPrompt";
+import { makeSaveId } from "./saveBody";
 import { showSavePrompt } from "./savePrompts";
 import { savedPatch, seededKinds } from "./savePipeline";
 
@@ -22,7 +23,8 @@ export type ResenderUi = {
   t: Catalogue;
   toast: Feedback["toast"];
   confirm: Feedback["confirm"];
-  signedIn: boolean;
+  /** Who is signed in (a guest too), or null. */
+  account: SaveAccount | null;
 };
 
 let ui: ResenderUi | null = null;
@@ -34,8 +36,7 @@ export function setResenderUi(next: ResenderUi | null): void {
 
 export const appResender = createResender({
   t: () => ui?.t ?? en,
-  hasSession: () => ui?.signedIn === true,
-  isGuestSession,
+  account: () => ui?.account ?? null,
   libraryTurn: (work) => enqueueLibraryWrite(work),
   saveToNotion,
   quickSaveToNotion,
@@ -50,4 +51,5 @@ export const appResender = createResender({
   recordSaveSuccess,
   refreshStatusesOnce,
   changed: notifyLibraryChanged,
+  newSaveId: () => makeSaveId(),
 });

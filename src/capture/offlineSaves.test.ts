@@ -40,6 +40,8 @@ function pipelineSetup(quick: () => Promise<object>) {
   const pipeline = createSavePipeline({
     t: () => en,
     isGuestSession: async () => false,
+    sessionUserId: async () => "user-a",
+    newSaveId: () => "save-0001",
     addRecord,
     libraryTurn: (work) => enqueueLibraryWrite(work),
     saveToNotion: jest.fn(),
@@ -72,7 +74,10 @@ describe("a quick save that fails", () => {
     const done = pipeline.quickSave({ url: LINK, isConnected: true, enrich: { summarize: true } });
     await jest.advanceTimersByTimeAsync(2000);
     await done;
-    expect(await stored()).toMatchObject({ status: "failed", retry: { kind: "quick", url: LINK, flags: { summarize: true } } });
+    expect(await stored()).toMatchObject({
+      status: "failed",
+      retry: { kind: "quick", url: LINK, flags: { summarize: true }, userId: "user-a", saveId: "save-0001" },
+    });
     expect(toast).toHaveBeenLastCalledWith(en.clipActions.offlineQueued);
     expect(prompt).not.toHaveBeenCalled();
   });
@@ -95,8 +100,7 @@ function resenderSetup(overrides: Partial<ResendDeps> = {}) {
   const sent: string[] = [];
   const deps: ResendDeps = {
     t: () => en,
-    hasSession: () => true,
-    isGuestSession: async () => false,
+    account: () => ({ userId: "user-a", isGuest: false }),
     libraryTurn: (work) => enqueueLibraryWrite(work),
     saveToNotion: jest.fn(async (body) => {
       sent.push(`full:${body.url}`);
@@ -115,6 +119,7 @@ function resenderSetup(overrides: Partial<ResendDeps> = {}) {
     recordSaveSuccess: async () => undefined,
     refreshStatusesOnce: jest.fn(async () => undefined),
     changed: jest.fn(),
+    newSaveId: () => "save-fresh-1",
     ...overrides,
   };
   return { resender: createResender(deps), deps, sent };
@@ -193,9 +198,69 @@ describe("re-sending waiting saves", () => {
 
   it("sends nothing without a session", async () => {
     await addRecord(waiting("a", "2026-01-01T00:00:00.000Z"));
-    const { resender, sent } = resenderSetup({ hasSession: () => false });
+    const { resender, sent } = resenderSetup({ account: () => null });
     await resender.onReturn();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("whose waiting saves are sent", () => {
+  const ownedBy = (userId: string | undefined): SaveRetry => ({
+    kind: "full",
+    body: { url: "https://example.com/mine", title: "Mine", author: "", tags: [], category: [] },
+    saveId: "save-aaaa-1",
+    ...(userId ? { userId } : {}),
+  });
+
+  it.each<[string, string | undefined, { userId: string; isGuest: boolean } | null, boolean]>([
+    ["the account that made it", "user-a", { userId: "user-a", isGuest: false }, true],
+    ["the guest made after its account signed out", "user-a", { userId: "guest-1", isGuest: true }, false],
+    ["another account", "user-a", { userId: "user-b", isGuest: false }, false],
+    ["nobody", "user-a", null, false],
+    ["an account, for a save kept before saves named theirs", undefined, { userId: "user-b", isGuest: false }, true],
+    ["a guest, for a save kept before saves named theirs", undefined, { userId: "guest-1", isGuest: true }, false],
+  ])("a save of user-a under %s: sent %s", async (_name, owner, account, sends) => {
+    await addRecord(waiting("w", "2026-01-01T00:00:00.000Z", ownedBy(owner)));
+    const { resender, deps, sent } = resenderSetup({ account: () => account });
+    await resender.onReturn();
+    expect(deps.extractContent).not.toHaveBeenCalled();
+    if (sends) {
+      expect(sent).toEqual(["full:https://example.com/mine"]);
+      expect(deps.saveToNotion).toHaveBeenCalledWith(expect.objectContaining({ saveId: "save-aaaa-1" }), { asUser: account?.userId });
+      expect(await stored("w")).toMatchObject({ status: "success", notionPageId: "page-1" });
+    } else {
+      expect(sent).toEqual([]);
+      expect(await stored("w")).toMatchObject({ status: "failed", retry: ownedBy(owner) });
+      expect(await resender.retry("w")).toBe("skipped"); // nor by the card's Retry
+      expect(sent).toEqual([]);
+      expect(deps.toast).not.toHaveBeenCalled();
+    }
+  });
+
+  it("a save the session turned out to belong to another account is left waiting, unchanged", async () => {
+    await addRecord(waiting("w", "2026-01-01T00:00:00.000Z", ownedBy("user-a")));
+    const { resender, deps } = resenderSetup({
+      saveToNotion: jest.fn(async () => {
+        throw new ServiceError("Not authenticated", { code: "ACCOUNT_CHANGED" });
+      }),
+    });
+    await resender.onReturn();
+    expect(await stored("w")).toMatchObject({ status: "failed", error: "Failed to fetch", retry: ownedBy("user-a") });
+    expect(deps.toast).not.toHaveBeenCalled();
+    expect(deps.prompt).not.toHaveBeenCalled();
+  });
+
+  it("a guest's own waiting quick save is kept on the device, and the toast says so, not Notion", async () => {
+    await addRecord(waiting("g", "2026-01-01T00:00:00.000Z", { ...quickRetry("https://example.com/g"), userId: "guest-1" }));
+    const { resender, deps } = resenderSetup({
+      account: () => ({ userId: "guest-1", isGuest: true }),
+      extractContent: jest.fn(async () => ({ title: "Kept", resourceType: "article" })),
+    });
+    await resender.onReturn();
+    expect(deps.quickSaveToNotion).not.toHaveBeenCalled();
+    expect(await stored("g")).toMatchObject({ status: "success", title: "Kept" });
+    expect(deps.toast).toHaveBeenCalledWith(en.save.savedLocal, "success");
+    expect(deps.toast).not.toHaveBeenCalledWith(en.save.saved, "success");
   });
 });
 
@@ -211,11 +276,10 @@ describe("retry from the card", () => {
     });
     expect(await resender.retry("c")).toBe("saved");
     expect(seen).toBe("processing");
-    expect(deps.quickSaveToNotion).toHaveBeenCalledWith({
-      url: "https://example.com/c",
-      resourceId: generateHashFromUrl("https://example.com/c"),
-      summarize: true,
-    });
+    expect(deps.quickSaveToNotion).toHaveBeenCalledWith(
+      { url: "https://example.com/c", resourceId: generateHashFromUrl("https://example.com/c"), summarize: true, saveId: "save-fresh-1" },
+      { asUser: "user-a" },
+    );
   });
 
   it("sends the kept retry member, and while still offline keeps it and says so", async () => {
@@ -226,7 +290,7 @@ describe("retry from the card", () => {
       }),
     });
     expect(await resender.retry("d")).toBe("offline");
-    expect(deps.quickSaveToNotion).toHaveBeenCalledWith(expect.objectContaining({ url: "https://example.com/d", transcribe: true }));
+    expect(deps.quickSaveToNotion).toHaveBeenCalledWith(expect.objectContaining({ url: "https://example.com/d", transcribe: true }), { asUser: "user-a" });
     expect(await stored("d")).toMatchObject({ status: "failed", retry: quickRetry("https://example.com/d") });
     expect(deps.toast).toHaveBeenCalledWith(en.clipActions.offlineQueued);
   });

@@ -16,8 +16,8 @@
 import type { Catalogue } from "@/i18n";
 import { hasPending, seedPending } from "@/knowledge/insights";
 import { type ClipPatch, type ClipRecord, guestClipPatch, type LibraryTurn } from "@/library/records";
-import { resendOrder, retryUrl, type SaveRetry } from "@/library/resend";
-import { failureCode, failureStatus } from "@/service/api";
+import { mayResend, resendOrder, retryUrl, type SaveAccount, type SaveRetry } from "@/library/resend";
+import { ACCOUNT_CHANGED, failureCode, failureStatus, type SendAs } from "@/service/api";
 import type { ExtractedData, InsightKind, QuickSaveRequest, QuickSaveResponse, SaveFlags, SaveRequest, SaveResponse } from "@/service/contracts";
 
 import { buildQuickSaveBody, type SaveFailureOutcome, saveFailureOutcome } from "./saveBody";
@@ -57,12 +57,11 @@ export type ResendOutcome = "saved" | "offline" | "failed" | "skipped";
 
 export type ResendDeps = {
   t: () => Catalogue;
-  /** Whether anyone is signed in (a guest too): without a session nothing is sent. */
-  hasSession: () => boolean;
-  isGuestSession: () => Promise<boolean>;
+  /** Who is signed in (a guest too); null without a session, when nothing is sent. */
+  account: () => SaveAccount | null;
   libraryTurn: (work: (library: LibraryTurn) => Promise<void>) => Promise<void>;
-  saveToNotion: (body: SaveRequest) => Promise<SaveResponse>;
-  quickSaveToNotion: (body: QuickSaveRequest) => Promise<QuickSaveResponse>;
+  saveToNotion: (body: SaveRequest, options: SendAs) => Promise<SaveResponse>;
+  quickSaveToNotion: (body: QuickSaveRequest, options: SendAs) => Promise<QuickSaveResponse>;
   extractContent: (url: string) => Promise<ExtractedData>;
   /** The record patch of a filed page (the save pipeline's). */
   savedPatch: (answer: SaveResponse) => ClipPatch;
@@ -76,6 +75,8 @@ export type ResendDeps = {
   refreshStatusesOnce: (pageIds: readonly string[]) => Promise<void>;
   /** A record changed under the screens: they should read the library again. */
   changed: () => void;
+  /** A new save id, for a failed save that kept none. */
+  newSaveId: () => string;
   now?: () => number;
 };
 
@@ -84,6 +85,23 @@ type Round = { prompted: boolean; toasted: boolean };
 
 function messageOf(error: unknown): string | undefined {
   return error instanceof Error && error.message ? error.message : undefined;
+}
+
+/** The quick-save body of a retry, with its save id. */
+export function quickBodyOf(url: string, flags: SaveFlags, saveId: string | undefined): QuickSaveRequest {
+  const body = buildQuickSaveBody(url, flags);
+  if (saveId) body.saveId = saveId;
+  return body;
+}
+
+/** The full-save body of a retry, with its save id. */
+export function fullBodyOf(body: SaveRequest, saveId: string | undefined): SaveRequest {
+  return saveId ? { ...body, saveId } : body;
+}
+
+/** The toast of saves a round or a Retry filed: a guest's stay on this device. */
+export function savedToast(t: Catalogue, account: SaveAccount): string {
+  return account.isGuest ? t.save.savedLocal : t.save.saved;
 }
 
 export type Resender = {
@@ -123,11 +141,12 @@ export function createResender(deps: ResendDeps): Resender {
     return done;
   }
 
-  async function send(record: ClipRecord, retry: SaveRetry, round: Round): Promise<ResendOutcome> {
+  async function send(record: ClipRecord, retry: SaveRetry, round: Round, account: SaveAccount): Promise<ResendOutcome> {
     const key = record.resourceId;
     const createdAt = record.createdAt;
-    if (sending.has(key)) return "skipped";
+    if (sending.has(key) || !mayResend(retry, account)) return "skipped";
     sending.add(key);
+    const before = { status: record.status, error: record.error };
     try {
       const started = await patchOwn(key, createdAt, {
         status: "processing",
@@ -137,14 +156,13 @@ export function createResender(deps: ResendDeps): Resender {
       });
       if (!started) return "skipped";
       deps.changed();
-      let isGuest = false;
+      const asUser: SendAs = { asUser: account.userId };
       try {
-        isGuest = await deps.isGuestSession();
-        if (isGuest) {
+        if (account.isGuest) {
           const data = await deps.extractContent(retryUrl(retry));
           await patchOwn(key, createdAt, { ...guestClipPatch(data), retry: undefined });
         } else if (retry.kind === "full") {
-          const answer = await deps.saveToNotion(retry.body);
+          const answer = await deps.saveToNotion(fullBodyOf(retry.body, retry.saveId), asUser);
           const patch: ClipPatch = { ...deps.savedPatch(answer), retry: undefined };
           const kinds = deps.seededKinds(retry.body);
           const insights = kinds.length > 0 ? seedPending(kinds, now()) : undefined;
@@ -155,12 +173,17 @@ export function createResender(deps: ResendDeps): Resender {
           }
         } else {
           // Accepted: the record stays "processing" until the library finds the filed page.
-          await deps.quickSaveToNotion(buildQuickSaveBody(retry.url, retry.flags));
+          await deps.quickSaveToNotion(quickBodyOf(retry.url, retry.flags, retry.saveId), asUser);
           await patchOwn(key, createdAt, { retry: undefined });
         }
         void deps.recordSaveSuccess().catch(() => undefined);
         return "saved";
       } catch (error) {
+        if (failureCode(error) === ACCOUNT_CHANGED) {
+          // Never sent: another account signed in meanwhile. It waits for its own again.
+          await patchOwn(key, createdAt, { status: before.status, error: before.error, retry });
+          return "skipped";
+        }
         const t = deps.t();
         const offline = couldNotReach(error);
         await patchOwn(key, createdAt, {
@@ -170,7 +193,7 @@ export function createResender(deps: ResendDeps): Resender {
           retry: offline ? retry : undefined,
         });
         if (offline) return "offline";
-        const outcome = saveFailureOutcome(failureCode(error), retry.kind, isGuest);
+        const outcome = saveFailureOutcome(failureCode(error), retry.kind, account.isGuest);
         if (outcome === "toast") {
           if (!round.toasted) deps.toast(messageOf(error) ?? t.save.failed, "error");
           round.toasted = true;
@@ -188,15 +211,17 @@ export function createResender(deps: ResendDeps): Resender {
   }
 
   async function runRound(): Promise<void> {
-    if (!deps.hasSession()) return;
+    const account = deps.account();
+    if (!account) return;
     const round: Round = { prompted: false, toasted: false };
-    const waiting = resendOrder(await readRecords(), sending);
+    const waiting = resendOrder(await readRecords(), sending).filter((record) => record.retry && mayResend(record.retry, account));
     let saved = 0;
     for (const record of waiting) {
-      if (!deps.hasSession()) return;
-      if (record.retry && (await send(record, record.retry, round)) === "saved") saved++;
+      // Someone else signed in meanwhile: the rest waits for its own account.
+      if (!sameAccount(deps.account(), account)) return;
+      if (record.retry && (await send(record, record.retry, round, account)) === "saved") saved++;
     }
-    if (saved > 0) deps.toast(deps.t().save.saved, "success");
+    if (saved > 0) deps.toast(savedToast(deps.t(), account), "success");
   }
 
   function onReturn(): Promise<void> {
@@ -216,18 +241,25 @@ export function createResender(deps: ResendDeps): Resender {
   }
 
   async function retry(resourceId: string): Promise<ResendOutcome> {
-    if (!deps.hasSession()) return "skipped";
+    const account = deps.account();
+    if (!account) return "skipped";
     const record = (await readRecords().catch(() => [] as ClipRecord[])).find((item) => item.resourceId === resourceId);
     if (!record || record.status !== "failed") return "skipped";
     // A save that kept nothing to send again is sent as a quick save of its link.
     const link = typeof record.url === "string" ? record.url.trim() : "";
-    const again: SaveRetry | undefined = record.retry ?? (link ? { kind: "quick", url: link, flags: deps.defaultFlags() } : undefined);
+    const again: SaveRetry | undefined =
+      record.retry ??
+      (link ? { kind: "quick", url: link, flags: deps.defaultFlags(), userId: account.userId, saveId: deps.newSaveId() } : undefined);
     if (!again) return "skipped";
-    const outcome = await send(record, again, { prompted: false, toasted: false });
-    if (outcome === "saved") deps.toast(deps.t().save.saved, "success");
+    const outcome = await send(record, again, { prompted: false, toasted: false }, account);
+    if (outcome === "saved") deps.toast(savedToast(deps.t(), account), "success");
     if (outcome === "offline") deps.toast(deps.t().clipActions.offlineQueued);
     return outcome;
   }
 
   return { onReturn, retry, isSending: (resourceId) => sending.has(resourceId) };
+}
+
+function sameAccount(a: SaveAccount | null, b: SaveAccount): boolean {
+  return a !== null && a.userId === b.userId && a.isGuest === b.isGuest;
 }

@@ -5,6 +5,7 @@
  * type reach a body; anything else counts as missing.
  */
 import { generateHashFromUrl } from "@/library/records";
+import { randomBytes } from "@/platform/randomBytes";
 import { ApiErrorCodes, NOTION_AUTH_FAILED_CODES } from "@/service/api";
 import type { ExtractedData, QuickSaveRequest, SaveFlags, SaveRequest } from "@/service/contracts";
 
@@ -81,4 +82,10 @@ export function saveFailureOutcome(
   if (typeof code === "string" && NOTION_AUTH_FAILED_CODES.has(code)) return "connectNotion";
   if (kind === "full" && code === ApiErrorCodes.ResourcesDatabaseNotFound) return "pickDatabase";
   return "toast";
+}
+
+/** A new save id: 16 random bytes written as a UUID (8-4-4-4-12 hex digits). */
+export function makeSaveId(bytes: Uint8Array = randomBytes(16)): string {
+  const hex = Array.from(bytes.subarray(0, 16), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }

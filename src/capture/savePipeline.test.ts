@@ -42,6 +42,8 @@ function setup(options: { guest?: boolean } = {}) {
   const deps: PipelineDeps = {
     t: () => en,
     isGuestSession: async () => options.guest ?? false,
+    sessionUserId: async () => (options.guest ? "guest-1" : "user-a"),
+    newSaveId: () => "save-0001",
     addRecord: async (record) => {
       await addRecord(record);
       at("record");
@@ -229,7 +231,10 @@ describe("quick save", () => {
     await jest.advanceTimersByTimeAsync(1000);
     await done;
     expect(events).toEqual(["0:record", "0:flight+0", "0:toast:success:Saved to Notion", "1000:knowledge"]);
-    expect(deps.quickSaveToNotion).toHaveBeenCalledWith({ url: LINK, resourceId: KEY, summarize: true, transcribe: false, extractImageText: true });
+    expect(deps.quickSaveToNotion).toHaveBeenCalledWith(
+      { url: LINK, resourceId: KEY, summarize: true, transcribe: false, extractImageText: true, saveId: "save-0001" },
+      { asUser: "user-a" },
+    );
     quickAnswer.resolve({ accepted: true });
     await jest.advanceTimersByTimeAsync(0);
     expect(await stored()).toMatchObject({ status: "processing", title: "example.com", type: "webpage" });

@@ -23,7 +23,7 @@ import {
   mapClipType,
 } from "@/library/records";
 import type { SaveRetry } from "@/library/resend";
-import { failureCode } from "@/service/api";
+import { failureCode, type SendAs } from "@/service/api";
 import type {
   ExtractedData,
   InsightKind,
@@ -35,8 +35,8 @@ import type {
 } from "@/service/contracts";
 import { TAB_BAR_TRANSITION_MS } from "@/ui/tabShell";
 
-import { couldNotReach } from "./offlineSaves";
-import { buildQuickSaveBody, buildSaveBody, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
+import { couldNotReach, fullBodyOf, quickBodyOf } from "./offlineSaves";
+import { buildSaveBody, makeSaveId, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
 import { clipTypeFromUrl, safeHostname } from "./url";
 
 /** The pause between the flight's take-off and the switch to the Knowledge tab. */
@@ -47,11 +47,15 @@ export type ToastTone = "default" | "success" | "error";
 export type PipelineDeps = {
   t: () => Catalogue;
   isGuestSession: () => Promise<boolean>;
+  /** The account of the session a save is made under (its waiting save names it). */
+  sessionUserId: () => Promise<string | undefined>;
+  /** A new save id (tests give fixed ones). */
+  newSaveId?: () => string;
   addRecord: (record: ClipRecord) => Promise<void>;
   /** Runs `work` as one turn of the library's serial queue. */
   libraryTurn: (work: (library: LibraryTurn) => Promise<void>) => Promise<void>;
-  saveToNotion: (body: SaveRequest) => Promise<SaveResponse>;
-  quickSaveToNotion: (body: QuickSaveRequest) => Promise<QuickSaveResponse>;
+  saveToNotion: (body: SaveRequest, options: SendAs) => Promise<SaveResponse>;
+  quickSaveToNotion: (body: QuickSaveRequest, options: SendAs) => Promise<QuickSaveResponse>;
   extractContent: (url: string) => Promise<ExtractedData>;
   launchFlight: (options?: { delayMs?: number }) => Promise<void>;
   toast: (message: string, tone?: ToastTone) => void;
@@ -188,6 +192,8 @@ export function savedPatch(answer: SaveResponse, successMeta: (answer: SaveRespo
 }
 
 export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (answer: SaveResponse) => ClipPatch }) {
+  const newSaveId = deps.newSaveId ?? (() => makeSaveId());
+
   /** Patches this save's record, unless it is gone or a newer write has replaced it. */
   function patchOwn(key: string, createdAt: string, patch: ClipPatch): Promise<void> {
     return deps
@@ -247,8 +253,10 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     deps.setSaving(true);
     let isGuest: boolean;
     let record: ClipRecord;
+    let userId: string | undefined;
     try {
       isGuest = await deps.isGuestSession();
+      userId = isGuest ? undefined : await deps.sessionUserId();
       const data = input.extractedData ?? undefined;
       const extractedUrl = nonEmpty(data?.url);
       if (isGuest && (!data || (extractedUrl !== undefined && extractedUrl !== link))) {
@@ -284,8 +292,10 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     deps.toast(t.save.saved, "success");
     const createdAt = record.createdAt;
     const seeded = record.insights;
+    const saveId = newSaveId();
+    const retry: SaveRetry = { kind: "full", body, saveId, ...(userId ? { userId } : {}) };
     const revealed = settleThenReveal(TAB_BAR_TRANSITION_MS + SETTLE_MS, callbacks.onAfterSave);
-    void deps.saveToNotion(body).then(
+    void deps.saveToNotion(fullBodyOf(body, saveId), { asUser: userId }).then(
       async (answer) => {
         const patch = savedPatch(answer, deps.successMetaPatch);
         await patchOwn(key, createdAt, patch);
@@ -299,7 +309,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           { key, createdAt, revealed },
           error,
           { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined },
-          { kind: "full", body },
+          retry,
           "full",
           false,
         ),
@@ -314,8 +324,10 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     let isGuest: boolean;
     let record: ClipRecord;
     let connected = input.isConnected;
+    let userId: string | undefined;
     try {
       isGuest = await deps.isGuestSession();
+      userId = await deps.sessionUserId();
       if (!isGuest && !connected && input.recheckConnected) {
         try {
           connected = await input.recheckConnected();
@@ -342,12 +354,14 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     const createdAt = record.createdAt;
     void deps.launchFlight();
     const revealed = settleThenReveal(SETTLE_MS);
+    const saveId = newSaveId();
+    const retry: SaveRetry = { kind: "quick", url: link, flags: { ...input.enrich }, saveId, ...(userId ? { userId } : {}) };
     const failQuick = (guest: boolean) => (error: unknown) =>
       fail(
         { key, createdAt, revealed },
         error,
         { status: "failed", error: messageOf(error) ?? t.save.failed },
-        { kind: "quick", url: link, flags: { ...input.enrich } },
+        retry,
         "quick",
         guest,
       );
@@ -363,7 +377,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       );
     } else {
       if (connected) deps.toast(t.save.saved, "success");
-      void deps.quickSaveToNotion(buildQuickSaveBody(link, input.enrich)).then(
+      void deps.quickSaveToNotion(quickBodyOf(link, input.enrich, saveId), { asUser: userId }).then(
         () => {
           if (!connected) deps.toast(t.save.saved, "success");
           void deps.recordSaveSuccess();

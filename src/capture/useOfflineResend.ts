@@ -22,21 +22,21 @@ export const START_RESEND_DELAY_MS = 2000;
 export function useOfflineResend(): void {
   const { t } = useT();
   const { toast, confirm } = useFeedback();
-  const { user } = useAuth();
+  const { user, isGuest } = useAuth();
   const userId = user?.id ?? null;
 
   useEffect(() => {
-    setResenderUi({ t, toast, confirm, signedIn: userId !== null });
-  }, [t, toast, confirm, userId]);
+    setResenderUi({ t, toast, confirm, account: userId === null ? null : { userId, isGuest } });
+  }, [t, toast, confirm, userId, isGuest]);
   useEffect(() => () => setResenderUi(null), []);
 
   useEffect(() => {
-    // A start (or a new sign-in) with saves still waiting counts as a return too, once the
-    // first screen has read the library.
+    // A start (or a sign-in: the account's own waiting saves go out now) counts as a return
+    // too, once the first screen has read the library.
     if (userId === null) return;
     const timer = setTimeout(() => void appResender.onReturn(), START_RESEND_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [userId]);
+  }, [userId, isGuest]);
 
   useEffect(() => {
     const stopNetwork = onNetworkReturn(() => void appResender.onReturn());

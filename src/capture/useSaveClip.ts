@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { useT } from "@/i18n";
 import { refreshStatusesOnce } from "@/knowledge/insights";
 import { addRecord, enqueueLibraryWrite, successMetaPatch } from "@/library/records";
-import { extractContent, quickSaveToNotion, saveToNotion } from "@/service/api";
+import { extractContent, quickSaveToNotion, saveToNotion, sessionUserId } from "@/service/api";
 import { isGuestSession } from "@/session/auth";
 import { useFeedback } from "@/ui/feedback";
 
@@ -49,6 +49,7 @@ export function useSaveClip(callbacks: { onAfterSave: () => void; onSaved: () =>
     const pipeline = createSavePipeline({
       t: () => latest.current.t,
       isGuestSession,
+      sessionUserId,
       addRecord,
       libraryTurn: (work) => enqueueLibraryWrite(work),
       saveToNotion,

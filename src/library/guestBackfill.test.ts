@@ -37,6 +37,14 @@ describe("guest backfill", () => {
     expect(kit.service.quickSaves).toEqual([]);
   });
 
+  it("never offers an account's own save, even one a guest session wrongly marked kept", async () => {
+    const retry = { kind: "quick", url: "https://example.com/a-own", flags: {}, userId: "user-a", saveId: "save-aaaa-1" } as const;
+    await kit.seed([makeRecord("a-own", { status: "success", retry }), makeRecord("a-waiting", { status: "failed", retry })]);
+    await backfill().maybeOffer(signedIn, true, ask);
+    expect(asked).toEqual([2]); // the two guest clips, not the account's own save
+    expect(JSON.stringify(kit.service.quickSaves)).not.toContain("a-own");
+  });
+
   it.each([
     ["a guest", { userId: "g", isGuest: true }, true],
     ["nobody", { userId: null, isGuest: true }, true],

@@ -43,6 +43,14 @@ export function backfillBody(record: ClipRecord): QuickSaveRequest | null {
   return body;
 }
 
+/**
+ * The clips the backfill offers: a guest's clips kept on this device. A record that keeps a
+ * save to send is an account's own save and goes out under that account only.
+ */
+export function guestClipsToFile(records: readonly ClipRecord[]): ClipRecord[] {
+  return pendingBackfill(records).filter((record) => record.retry === undefined);
+}
+
 export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
   const flags = deps.flags ?? backfillFlags;
   let running = false;
@@ -58,7 +66,7 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
         await deps.library.enqueueLibraryWrite(async (turn) => {
           const current = (await turn.getRecords()).find((stored) => stored.resourceId === record.resourceId);
           // Filed or removed meanwhile: nothing to mark.
-          if (!current || pendingBackfill([current]).length === 0) return;
+          if (!current || guestClipsToFile([current]).length === 0) return;
           await turn.updateRecord(record.resourceId, { status: "processing", createdAt: at, mediaHydrated: false });
         });
       } catch {
@@ -73,7 +81,7 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
       if (flags.offered || flags.checking || running) return;
       flags.checking = true;
       try {
-        const waiting = pendingBackfill(await deps.library.getRecords());
+        const waiting = guestClipsToFile(await deps.library.getRecords());
         if (waiting.length === 0) return;
         flags.offered = true;
         if (!(await ask(waiting.length))) return;

@@ -2,7 +2,7 @@ import { createMemoryStorage } from "@/platform/memoryStorage";
 
 import { createRecordStore } from "./recordStore";
 import { _pruneNotByPageIds, normalizeRecord } from "./recordModel";
-import { readSaveRetry, resendOrder } from "./resend";
+import { isWaitingForResend, mayResend, readSaveRetry, resendOrder } from "./resend";
 import { makeRecord } from "./testRecords";
 
 const quick = { kind: "quick", url: "https://example.com/a", flags: { summarize: true } } as const;
@@ -20,6 +20,16 @@ describe("a stored retry member", () => {
     ["a full save without a body", { kind: "full" }, undefined],
     ["an unknown kind", { kind: "later", url: "https://e.com" }, undefined],
     ["not an object", "retry", undefined],
+    [
+      "its account, save id and hold kept",
+      { ...quick, userId: "user-a", saveId: "0f3c2a1e-aaaa-4bbb-8ccc-123456789abc", held: true },
+      { ...quick, userId: "user-a", saveId: "0f3c2a1e-aaaa-4bbb-8ccc-123456789abc", held: true },
+    ],
+    [
+      "an account, save id or hold of the wrong kind dropped",
+      { ...quick, userId: 7, saveId: "../../x", held: "yes" },
+      quick,
+    ],
   ])("%s", (_name, stored, expected) => {
     expect(readSaveRetry(stored)).toEqual(expected);
   });
@@ -71,5 +81,24 @@ describe("sync pruning", () => {
       makeRecord("listed", { origin: "notion", notionPageId: "p1" }),
     ];
     expect(_pruneNotByPageIds(records, ["p1"]).map((record) => record.resourceId)).toEqual(["waiting", "listed"]);
+  });
+});
+
+describe("whose a waiting save is", () => {
+  it.each<[string, string | undefined, { userId: string; isGuest: boolean } | null, boolean]>([
+    ["its own account", "a", { userId: "a", isGuest: false }, true],
+    ["another account", "a", { userId: "b", isGuest: false }, false],
+    ["a guest", "a", { userId: "g", isGuest: true }, false],
+    ["the guest that made it", "g", { userId: "g", isGuest: true }, true],
+    ["nobody", "a", null, false],
+    ["an account, kept before saves named theirs", undefined, { userId: "b", isGuest: false }, true],
+    ["a guest, kept before saves named theirs", undefined, { userId: "g", isGuest: true }, false],
+  ])("%s: %s", (_name, owner, account, expected) => {
+    expect(mayResend({ ...quick, ...(owner ? { userId: owner } : {}) }, account)).toBe(expected);
+  });
+
+  it("a save the service refused waits for the user's Retry, not for a round", () => {
+    expect(isWaitingForResend(makeRecord("r", { status: "failed", retry: { ...quick, held: true } }))).toBe(false);
+    expect(isWaitingForResend(makeRecord("r", { status: "failed", retry: quick }))).toBe(true);
   });
 });

@@ -1,14 +1,29 @@
 /**
- * Saves waiting to be sent again: the record member that keeps what a save sent when the
- * device could not reach the clip service, how a stored one is read back, and which records
+ * Saves waiting to be sent again: the record member that keeps what a save sends until the
+ * clip service has answered it, how a stored one is read back, whose it is, and which records
  * a re-send round takes, in which order. Pure; the capture side does the sending.
+ *
+ * A save belongs to the account that made it: it is sent again only while that same account
+ * is signed in, never under a guest or another account. Its `saveId`, made on the device, goes
+ * with every attempt, so the service files one save once however often it is sent.
  */
 import type { SaveFlags, SaveRequest } from "@/service/contracts";
 
 import type { ClipRecord } from "./recordModel";
 
-/** What a save needs to be sent again: the full save's body, or a quick save's link and flags. */
-export type SaveRetry = { kind: "full"; body: SaveRequest } | { kind: "quick"; url: string; flags: SaveFlags };
+/** What a save sends: the full save's body, or a quick save's link and flags. */
+export type SaveJob = { kind: "full"; body: SaveRequest } | { kind: "quick"; url: string; flags: SaveFlags };
+
+/**
+ * What a save needs to be sent again. `userId` is the account that made it; `saveId` the id
+ * the service files it under once; `held` marks a save the service refused, kept only for the
+ * user's own "Retry" (it is never sent again by itself). Members may be missing on saves kept
+ * by an older build.
+ */
+export type SaveRetry = SaveJob & { userId?: string; saveId?: string; held?: true };
+
+/** Who is signed in, as the resender sees it. */
+export type SaveAccount = { userId: string; isGuest: boolean };
 
 type Raw = Record<string, unknown>;
 
@@ -38,6 +53,21 @@ function textsOf(value: unknown): string[] {
  * can never put odd values into a request body.
  */
 export function readSaveRetry(value: unknown): SaveRetry | undefined {
+  const job = readSaveJob(value);
+  if (!job || !isObject(value)) return job;
+  const retry: SaveRetry = job;
+  if (isText(value.userId) && value.userId !== "") retry.userId = value.userId;
+  if (isSaveId(value.saveId)) retry.saveId = value.saveId;
+  if (value.held === true) retry.held = true;
+  return retry;
+}
+
+/** A save id as the device makes them: 8 to 64 letters, digits and "-". */
+export function isSaveId(value: unknown): value is string {
+  return typeof value === "string" && /^[A-Za-z0-9-]{8,64}$/.test(value);
+}
+
+function readSaveJob(value: unknown): SaveJob | undefined {
   if (!isObject(value)) return undefined;
   if (value.kind === "quick") {
     if (!isText(value.url) || value.url.trim() === "") return undefined;
@@ -67,9 +97,20 @@ export function retryUrl(retry: SaveRetry): string {
   return retry.kind === "full" ? retry.body.url : retry.url;
 }
 
-/** Whether a record keeps a save to be sent again. */
+/** Whether a record keeps a save to be sent again by itself (not one the service refused). */
 export function isWaitingForResend(record: ClipRecord): boolean {
-  return record.retry !== undefined && (record.status === "failed" || record.status === "processing");
+  return record.retry !== undefined && record.retry.held !== true && (record.status === "failed" || record.status === "processing");
+}
+
+/**
+ * Whether `account` may send this save. A save names its account and goes out only under it;
+ * one kept by an older build names none and goes out only under an account that is not a guest
+ * (a guest's clips never reach Notion, and a guest's own saves always name it).
+ */
+export function mayResend(retry: SaveRetry, account: SaveAccount | null): boolean {
+  if (!account) return false;
+  if (retry.userId !== undefined) return retry.userId === account.userId;
+  return !account.isGuest;
 }
 
 /**

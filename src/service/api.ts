@@ -10,6 +10,7 @@
 import { TAVRIN_API_URL } from "@/config";
 import { excerptFromMarkdown } from "@/library/records";
 import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
+import { getBackend } from "@/session/backend";
 
 import {
   API_PATHS,
@@ -58,6 +59,11 @@ export const NOTION_AUTH_FAILED_CODES: ReadonlySet<string> = new Set<string>([
 
 /** Message when no session (and so no token) can be had. */
 export const NOT_AUTHENTICATED = "Not authenticated";
+/**
+ * Code of a save that was not sent because another account is signed in now than the one that
+ * made it (it never went out, so it still waits for its own account).
+ */
+export const ACCOUNT_CHANGED = "ACCOUNT_CHANGED";
 /** Message of a failure answer whose body is not JSON. */
 export const NETWORK_ERROR = "Network error";
 /** Message of an OK answer that is JSON but not an object, which no operation can use. */
@@ -107,12 +113,26 @@ export type AuthHeaders = {
  * Headers of every clip-service call, GET and DELETE included. Creates a guest session when
  * there is none; a failure of that sign-in propagates unchanged.
  */
-export async function getAuthHeaders(): Promise<AuthHeaders> {
+export async function getAuthHeaders(asUser?: string): Promise<AuthHeaders> {
   const session = await ensureAnonymousSession();
   const token = session?.access_token;
   if (!token) throw new ServiceError(NOT_AUTHENTICATED);
+  if (asUser !== undefined && session?.user?.id !== asUser) {
+    // A save goes out under the account that made it, or not at all.
+    throw new ServiceError(NOT_AUTHENTICATED, { code: ACCOUNT_CHANGED });
+  }
   return { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
 }
+
+/** The id of the account of the stored session (a guest's too); undefined without one. */
+export async function sessionUserId(): Promise<string | undefined> {
+  const { data } = await getBackend().auth.getSession();
+  const id = data.session?.user?.id;
+  return typeof id === "string" && id !== "" ? id : undefined;
+}
+
+/** Options of a save: `asUser` sends it only under that account's session. */
+export type SendAs = { asUser?: string };
 
 // ---------------------------------------------------------------------------------------------
 // Envelope
@@ -129,8 +149,8 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-async function send(method: Method, path: string, body?: unknown): Promise<Response> {
-  const headers = await getAuthHeaders();
+async function send(method: Method, path: string, body?: unknown, asUser?: string): Promise<Response> {
+  const headers = await getAuthHeaders(asUser);
   return fetch(`${TAVRIN_API_URL}${path}`, {
     method,
     headers,
@@ -264,8 +284,9 @@ async function call<T>(
   rule: FailureRule,
   shape: AnswerShape,
   body?: unknown,
+  asUser?: string,
 ): Promise<T> {
-  const response = await send(method, path, body);
+  const response = await send(method, path, body, asUser);
   if (!response.ok) throw await failureOf(response, rule);
   return okObject<T>(response, shape, rule.classified ? response.status : undefined);
 }
@@ -327,13 +348,13 @@ export function adaptGuestExtraction(url: string, data: ExtractResponse): Extrac
 const SAVE_RULE: FailureRule = { fallback: "Save failed: ", classified: true };
 
 /** Files a reviewed clip as a Notion page and answers the page. */
-export function saveToNotion(body: SaveRequest): Promise<SaveResponse> {
-  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, SAVE_SHAPE, body);
+export function saveToNotion(body: SaveRequest, options: SendAs = {}): Promise<SaveResponse> {
+  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, SAVE_SHAPE, body, options.asUser);
 }
 
 /** Hands the service a save job that it files later under `resourceId`. */
-export function quickSaveToNotion(body: QuickSaveRequest): Promise<QuickSaveResponse> {
-  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, QUICK_SAVE_SHAPE, body);
+export function quickSaveToNotion(body: QuickSaveRequest, options: SendAs = {}): Promise<QuickSaveResponse> {
+  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, QUICK_SAVE_SHAPE, body, options.asUser);
 }
 
 /** The service's report that an asynchronous save failed. */

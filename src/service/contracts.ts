@@ -164,6 +164,11 @@ export type SaveRequest = SaveFlags & {
   sourceIcon?: string;
   image?: string;
   favicon?: string;
+  /**
+   * The save's own id, made on the device and sent with every attempt: the service files one
+   * id once and answers a repeat with the first result.
+   */
+  saveId?: string;
 };
 
 /** Answer of POST /api/save: the Notion page the clip was filed as. */
@@ -188,6 +193,8 @@ export type QuickSaveRequest = SaveFlags & {
   author?: string;
   tags?: string[];
   category?: string[];
+  /** As in a full save: the service accepts one id once. */
+  saveId?: string;
 };
 
 /** Answer of POST /api/save?async=1: the job was accepted (the app does not read it). */
