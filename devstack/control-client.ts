@@ -130,6 +130,12 @@ export class StackControl {
     return otp;
   }
 
+  /** A development Apple identity token for `sub` (and `email`), as Apple's sheet hands one to the app. */
+  async appleIdToken(sub: string, email?: string): Promise<string> {
+    const { id_token } = await this.call<{ id_token: string }>("backend", "POST", "/apple-token", { sub, email });
+    return id_token;
+  }
+
   /** The live user of an access token, or null. */
   async verify(token: string): Promise<{ id: string; email?: string; is_anonymous: boolean; provider: string } | null> {
     const { user } = await this.call<{ user: { id: string; email?: string; is_anonymous: boolean; provider: string } | null }>("backend", "POST", "/verify", { token });

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from "node:test";
 
 import type { StackControl } from "./control-client";
 import { startStack, type Stack } from "./stack";
-import { call, signInEmail, startTestStack } from "./testing";
+import { backendClient, call, signInEmail, startTestStack } from "./testing";
 
 let stack: Stack;
 let control: StackControl;
@@ -90,6 +90,17 @@ describe("request record", () => {
 
     await control.reset();
     assert.deepEqual(await control.requests("web"), []);
+  });
+});
+
+describe("backend shortcuts", () => {
+  it("mints development Apple identity tokens the Apple sign-in takes", async () => {
+    const token = await control.appleIdToken("000111.phone", "Apple.Reader@example.com");
+    const { data, error } = await backendClient(stack).auth.signInWithIdToken({ provider: "apple", token });
+    assert.equal(error, null);
+    assert.equal(data.user?.email, "apple.reader@example.com");
+    assert.equal(data.user?.app_metadata.provider, "apple");
+    await assert.rejects(control.appleIdToken(""), /400/);
   });
 });
 

@@ -153,6 +153,11 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
         if (!otp) return sendJson(res, 404, { error: "No code was sent to that address" });
         sendJson(res, 200, { otp });
       });
+      app.controlRoute("POST", "/__control/apple-token", ({ res, json }) => {
+        const body = (json ?? {}) as { sub?: unknown; email?: unknown };
+        if (typeof body.sub !== "string" || body.sub === "" || !backend) return sendJson(res, 400, { error: "sub is required" });
+        sendJson(res, 200, { id_token: backend.appleIdToken({ sub: body.sub, email: typeof body.email === "string" ? body.email : null }) });
+      });
       app.controlRoute("POST", "/__control/verify", ({ res, json }) => {
         const token = (json as { token?: unknown } | undefined)?.token;
         sendJson(res, 200, { user: backend?.verifyAccessToken(typeof token === "string" ? token : null) ?? null });

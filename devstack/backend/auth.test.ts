@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import { SignJWT, UnsecuredJWT } from "jose";
 import { parse } from "node-html-parser";
 
-import { isAllowedRedirect } from "./auth";
+import { APPLE_AUDIENCE, APPLE_ISSUER, appleDevKey, isAllowedRedirect } from "./auth";
 import { signInGuest, signInWithCode, startTestStack, type TestStack } from "./testing";
 
 let stack: TestStack;
@@ -219,38 +219,61 @@ describe("the gateway key", () => {
 });
 
 describe("Apple identity tokens", () => {
-  it("signs in with a token of the stack's dev key and finds the same person by its subject", async () => {
-    const token = await new SignJWT({ email: "apple.person@example.com" })
+  const appleKey = () => new TextEncoder().encode(appleDevKey(stack.secret));
+  /** A token as the Apple stand-in's tests need one: Apple's claims unless `claims` says otherwise. */
+  const appleToken = (claims: Record<string, unknown>, key = appleKey()) =>
+    new SignJWT({ iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, exp: Math.floor(Date.now() / 1000) + 600, ...claims })
       .setProtectedHeader({ alg: "HS256" })
-      .setSubject("001234.apple")
-      .sign(new TextEncoder().encode(stack.secret));
+      .sign(key);
+
+  it("signs in with a token of the Apple stand-in's key and finds the same person by its subject", async () => {
+    const token = stack.backend.appleIdToken({ sub: "001234.apple", email: "apple.person@example.com" });
     const first = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
     assert.equal(first.error, null);
     assert.equal(first.data.user?.app_metadata.provider, "apple");
     assert.equal(first.data.user?.email, "apple.person@example.com");
-    const signed = await new SignJWT({}).setProtectedHeader({ alg: "HS256" }).setSubject("001234.apple").sign(new TextEncoder().encode(stack.secret));
-    const second = await stack.client().auth.signInWithIdToken({ provider: "apple", token: signed });
+    const second = await stack.client().auth.signInWithIdToken({ provider: "apple", token: await appleToken({ sub: "001234.apple" }) });
+    assert.equal(second.error, null);
     assert.equal(second.data.user?.id, first.data.user?.id);
+    const listed = await stack.client().auth.signInWithIdToken({ provider: "apple", token: await appleToken({ sub: "001234.apple", aud: ["other", APPLE_AUDIENCE] }) });
+    assert.equal(listed.data.user?.id, first.data.user?.id, "an audience list naming the app");
   });
 
-  it("refuses tokens signed with another key, without a subject, or expired", async () => {
-    const other = await new SignJWT({ email: "x@example.com" })
-      .setProtectedHeader({ alg: "HS256" })
-      .setSubject("s")
-      .sign(new TextEncoder().encode("not-the-stack-secret-at-all-0000"));
-    const key = new TextEncoder().encode(stack.secret);
-    const noSubject = await new SignJWT({ email: "x@example.com" }).setProtectedHeader({ alg: "HS256" }).sign(key);
-    const expired = await new SignJWT({})
-      .setProtectedHeader({ alg: "HS256" })
-      .setSubject("s")
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
-      .sign(key);
-    // Unsigned: anyone could name any address in one.
-    const unsigned = new UnsecuredJWT({ email: "apple.person@example.com" }).setSubject("001234.apple").encode();
-    for (const token of [other, noSubject, expired, unsigned, "nonsense"]) {
-      const { data, error } = await stack.client().auth.signInWithIdToken({ provider: "apple", token });
-      assert.equal(data.session, null);
-      assert.equal(error?.status, 400);
+  it("refuses the backend's own access tokens, also after a global sign-out", async () => {
+    const client = stack.client();
+    const person = await signInWithCode(stack, client, "apple.victim@example.com");
+    const live = await stack.client().auth.signInWithIdToken({ provider: "apple", token: person.token });
+    assert.equal(live.data.session, null, "a live access token is no Apple token");
+    assert.equal(live.error?.status, 400);
+    assert.equal((await client.auth.signOut({ scope: "global" })).error, null);
+    const late = await stack.client().auth.signInWithIdToken({ provider: "apple", token: person.token });
+    assert.equal(late.data.session, null, "nor is a signed-out one");
+    // The backend's claims signed even with the Apple stand-in's key: not from Apple.
+    const ownIssuer = await appleToken({ iss: "http://127.0.0.1/auth/v1", aud: "authenticated", sub: person.id, email: "apple.victim@example.com" });
+    assert.equal((await stack.client().auth.signInWithIdToken({ provider: "apple", token: ownIssuer })).data.session, null);
+  });
+
+  it("refuses tokens of another key, issuer or audience, without expiry or subject, expired or unsigned", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, Promise<string> | string][] = [
+      ["signed with the JWT secret", appleToken({ sub: "s", email: "x@example.com" }, new TextEncoder().encode(stack.secret))],
+      ["signed with another key", appleToken({ sub: "s" }, new TextEncoder().encode("not-the-stack-secret-at-all-0000"))],
+      ["another issuer", appleToken({ sub: "s", iss: "https://accounts.google.com" })],
+      ["no issuer", appleToken({ sub: "s", iss: undefined })],
+      ["another audience", appleToken({ sub: "s", aud: "com.other.app" })],
+      ["the backend's audience", appleToken({ sub: "s", aud: "authenticated" })],
+      ["no audience", appleToken({ sub: "s", aud: undefined })],
+      ["no expiry", appleToken({ sub: "s", exp: undefined })],
+      ["expired", appleToken({ sub: "s", exp: now - 10 })],
+      ["no subject", appleToken({ email: "x@example.com" })],
+      // Unsigned: anyone could name any address in one.
+      ["unsigned", new UnsecuredJWT({ iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, exp: now + 600, email: "apple.person@example.com" }).setSubject("001234.apple").encode()],
+      ["not a token", "nonsense"],
+    ];
+    for (const [label, pending] of cases) {
+      const { data, error } = await stack.client().auth.signInWithIdToken({ provider: "apple", token: await pending });
+      assert.equal(data.session, null, label);
+      assert.equal(error?.status, 400, label);
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { randomBytes, randomInt } from "node:crypto";
+import { createHmac, randomBytes, randomInt } from "node:crypto";
 
 import { consentPage, messagePage } from "./consentPage";
 import { userJson, type Core } from "./core";
@@ -15,7 +15,7 @@ import {
   sendJson,
   type JsonObject,
 } from "./http";
-import { nowSeconds, parseJwt, verifyHs256 } from "./jwt";
+import { nowSeconds, parseJwt, signHs256, verifyHs256 } from "./jwt";
 
 /**
  * The GoTrue-compatible auth endpoints under /auth/v1, as the installed auth-js calls them.
@@ -269,7 +269,7 @@ async function handleToken(core: Core, req: IncomingMessage, res: ServerResponse
     }
     core.state.linkIdentity(user, "apple", claims.sub, {
       ...(claims.email ? { email: claims.email, email_verified: true } : {}),
-      iss: "https://appleid.apple.com",
+      iss: APPLE_ISSUER,
     });
     if (!user.email && claims.email) user.email = claims.email;
     return sendAuthJson(res, 200, await core.signIn(user, "id_token"));
@@ -278,17 +278,53 @@ async function handleToken(core: Core, req: IncomingMessage, res: ServerResponse
   return sendAuthError(res, err(400, "unsupported_grant_type", "unsupported_grant_type"));
 }
 
+/** The issuer of Apple identity tokens. */
+export const APPLE_ISSUER = "https://appleid.apple.com";
+/** The audience of the app's Apple identity tokens: its bundle identifier (app.config.ts). */
+export const APPLE_AUDIENCE = "app.tavrin.mobile";
+/** How long a development Apple identity token minted by the stack lives (Apple's last ten minutes). */
+const APPLE_TOKEN_TTL_SECONDS = 600;
+
 /**
- * A development Apple identity token: a JWT signed HS256 with the stack's own secret (its dev
- * key) whose payload has `sub` (text) and, usually, `email`; `exp`, when present, must lie in
- * the future. Unsigned tokens are refused: anyone could write one naming any e-mail address and
- * sign in as that account. Real Apple tokens cannot be checked offline and are refused too.
+ * The key of the Apple stand-in: derived from the JWT secret, so it is as private as the secret
+ * (a stack on the network has one of its own), yet never the key access tokens are signed with.
+ */
+export function appleDevKey(jwtSecret: string): string {
+  return createHmac("sha256", jwtSecret).update("tavrin local stack: Apple development identity tokens").digest("base64url");
+}
+
+/** A development Apple identity token for `sub` (and `email`), as Apple's sheet would hand one to the app. */
+export function mintAppleIdToken(core: Core, input: { sub: string; email?: string | null }): string {
+  const iat = nowSeconds();
+  return signHs256(
+    {
+      iss: APPLE_ISSUER,
+      aud: APPLE_AUDIENCE,
+      sub: input.sub,
+      iat,
+      exp: iat + APPLE_TOKEN_TTL_SECONDS,
+      ...(input.email ? { email: input.email, email_verified: true } : {}),
+    },
+    core.options.appleKey,
+  );
+}
+
+/**
+ * A development Apple identity token: a JWT signed HS256 with the Apple stand-in's own key, from
+ * Apple's issuer, for the app's audience, with an expiry in the future, a `sub` (text) and,
+ * usually, an `email`. Anything else is refused: unsigned tokens (anyone could name any address),
+ * the backend's own access tokens (they carry `sub` and `email` too, and would turn a stolen or
+ * signed-out access token into a new lasting session), tokens for another audience, and real
+ * Apple tokens, which cannot be checked offline.
  */
 function appleClaims(core: Core, token: string): { sub: string; email: string | null } | null {
   const parsed = parseJwt(token);
   if (!parsed || parsed.alg !== "HS256") return null;
-  if (!verifyHs256(token, core.options.jwtSecret, nowSeconds()).ok) return null;
-  const { sub, email } = parsed.claims;
+  const { iss, aud, exp, sub, email } = parsed.claims;
+  if (iss !== APPLE_ISSUER) return null;
+  if (!(aud === APPLE_AUDIENCE || (Array.isArray(aud) && aud.includes(APPLE_AUDIENCE)))) return null;
+  if (typeof exp !== "number") return null;
+  if (!verifyHs256(token, core.options.appleKey, nowSeconds()).ok) return null;
   if (typeof sub !== "string" || sub === "") return null;
   const cleanEmail = typeof email === "string" && EMAIL_PATTERN.test(email.trim()) ? email.trim().toLowerCase() : null;
   return { sub, email: cleanEmail };

@@ -12,6 +12,8 @@ import { BackendState, newRefreshToken, type SessionRecord, type UserRecord } fr
 
 export type CoreOptions = {
   jwtSecret: string;
+  /** The Apple stand-in's key for development identity tokens (never the JWT secret). */
+  appleKey: string;
   anonKey: string;
   publicUrl: string;
   accessTokenTtlSeconds: number;
@@ -45,6 +47,11 @@ export class Core {
     readonly db: Database,
     readonly schema: Schema,
   ) {}
+
+  /** The `iss` of the access tokens this backend signs. */
+  get issuer(): string {
+    return `${this.options.publicUrl}/auth/v1`;
+  }
 
   /** Writes a user's record to auth.users (created or changed). */
   async saveUser(user: UserRecord): Promise<void> {
@@ -119,7 +126,7 @@ export class Core {
     const expiresIn = this.options.accessTokenTtlSeconds;
     const expiresAt = iat + expiresIn;
     const claims: JwtClaims = {
-      iss: `${this.options.publicUrl}/auth/v1`,
+      iss: this.issuer,
       sub: user.id,
       aud: "authenticated",
       exp: expiresAt,

@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 
 import { LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
 
-import { handleAuth, handleAuthorize, handleAuthorizeContinue, lastOtp } from "./auth";
+import { appleDevKey, handleAuth, handleAuthorize, handleAuthorizeContinue, lastOtp, mintAppleIdToken } from "./auth";
 import { Core } from "./core";
 import { asPgFailure, Database } from "./db";
 import { BodyTooLargeError, bearerToken, formatTimestamp, header, parseTimestamp, sendEmpty, sendJson, UUID_PATTERN } from "./http";
@@ -54,6 +54,8 @@ export type Backend = {
   writeEnrichment(row: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): Promise<EnrichmentRow>;
   getPluginSettings(userId: string): Promise<unknown | null>;
   lastOtp(email: string): string | undefined;
+  /** A development Apple identity token the Apple sign-in accepts (what Apple's sheet hands the app). */
+  appleIdToken(input: { sub: string; email?: string | null }): string;
   /** A new session of an existing user (who is in auth.users already). */
   createSessionFor(userId: string): { access_token: string; refresh_token: string; expires_in: number };
   onUserDeleted(listener: (userId: string) => void): () => void;
@@ -124,6 +126,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const core = new Core(
     {
       jwtSecret: options.jwtSecret,
+      appleKey: appleDevKey(options.jwtSecret),
       anonKey: options.anonKey,
       publicUrl: options.publicUrl.replace(/\/+$/, ""),
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
@@ -236,6 +239,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       return rows.length ? (JSON.parse(rows[0].settings) as unknown) : null;
     },
     lastOtp: (email) => lastOtp(core, email),
+    appleIdToken: (input) => mintAppleIdToken(core, input),
     createSessionFor(userId) {
       const user = core.state.users.get(userId.toLowerCase());
       if (!user) throw new Error(`createSessionFor: no user ${userId}`);
