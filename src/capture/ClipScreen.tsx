@@ -1,4 +1,4 @@
-import { useFocusEffect } from "expo-router";
+import { useFocusEffect, useLocalSearchParams, useNavigation } from "expo-router";
 import { useCallback, useEffect, useRef } from "react";
 
 import { haptic } from "@/ui/haptics";
@@ -7,6 +7,7 @@ import { useHideTabBar } from "@/ui/TabBarVisibility";
 import type { EnrichChange } from "./EnrichOptionsGroup";
 import { PostParseView } from "./PostParseView";
 import { PreParseView } from "./PreParseView";
+import { type Share, type ShareParams, takeShareParams } from "./shareParams";
 import { useClipForm } from "./useClipForm";
 
 /** The Clip tab: the paste view, or the review view once a clip is parsed or being reviewed. */
@@ -29,6 +30,26 @@ export function ClipScreen() {
       retryOptionsIfFailed();
     }, [retryOptionsIfFailed]),
   );
+
+  // A share into the app arrives as this route's parameters: taken once, then cleared, so a
+  // later render (or a return to the tab) does not apply it again.
+  const params = useLocalSearchParams<ShareParams>();
+  // This screen's own navigation object: it can clear the parameters as soon as the screen mounts.
+  const navigation = useNavigation<{ setParams: (params: { [K in keyof ShareParams]: undefined }) => void }>();
+  const { handleShare } = form;
+  const share = takeShareParams(params);
+  const shareKey = share ? JSON.stringify(share) : undefined;
+  const consumed = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!shareKey) {
+      consumed.current = undefined;
+      return;
+    }
+    if (consumed.current === shareKey) return;
+    consumed.current = shareKey;
+    navigation.setParams({ sharedUrl: undefined, shareError: undefined });
+    void handleShare(JSON.parse(shareKey) as Share);
+  }, [shareKey, handleShare, navigation]);
 
   const { setEnrichOverrides, enrichOverrides } = form;
   const onEnrichChange = useCallback(
@@ -62,6 +83,12 @@ export function ClipScreen() {
         onEnrichChange={onEnrichChange}
         onSave={() => void form.handleSave()}
         onReset={form.handleReset}
+        parsed={form.parsed}
+        onRetry={() => void form.handleRetryExtract()}
+        offer={form.offer}
+        onOfferUse={form.handleOfferUse}
+        onOfferDismiss={form.handleOfferDismiss}
+        linkProblem={form.linkProblem}
       />
     );
   }
@@ -72,8 +99,10 @@ export function ClipScreen() {
       onExtract={(text) => void form.handleExtract(text)}
       onQuickSave={(text) => void form.handleQuickSave(text)}
       extracting={form.extracting}
-      clipboardUrl={form.clipboardUrl}
-      onClipboardUse={form.handleClipboardUse}
+      offer={form.offer}
+      onOfferUse={form.handleOfferUse}
+      onOfferDismiss={form.handleOfferDismiss}
+      linkProblem={form.linkProblem}
     />
   );
 }

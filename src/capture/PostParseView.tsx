@@ -14,11 +14,13 @@ import { screenTopPadding } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
 import { type EnrichChange, EnrichOptionsGroup } from "./EnrichOptionsGroup";
+import type { LinkOffer } from "./linkOffer";
+import { LinkOfferBanner } from "./LinkOfferBanner";
 import { ParseAnimation } from "./ParseAnimation";
 import { type FlightVisual, useFlightOrigin } from "./SaveFlightProvider";
 import { TagInput } from "./TagInput";
 import { TitleField } from "./TitleField";
-import { getDomain, getInitial } from "./url";
+import { type CaptureLinkProblem, getDomain, getInitial } from "./url";
 
 export type PostParseViewProps = {
   url: string;
@@ -44,6 +46,16 @@ export type PostParseViewProps = {
   onEnrichChange: (change: EnrichChange) => void;
   onSave: () => void;
   onReset: () => void;
+  /** The parse finished with data: only then does the source card say "Parsed". */
+  parsed?: boolean;
+  /** Parses the same link again after a failure. */
+  onRetry?: () => void;
+  /** A new link (clipboard or share) offered over the clip; taking it replaces the clip. */
+  offer?: LinkOffer;
+  onOfferUse?: (pasted?: string) => void;
+  onOfferDismiss?: () => void;
+  /** Why the link was refused at the last save. */
+  linkProblem?: CaptureLinkProblem;
 };
 
 const PICTURE = 56;
@@ -60,7 +72,7 @@ const DOCK_OUT: Transition = { duration: 200 };
 export function PostParseView(props: PostParseViewProps) {
   const { t } = useT();
   const insets = useSafeAreaInsets();
-  const { extracting, saved = false, isGuest = false } = props;
+  const { extracting, saved = false, isGuest = false, parsed = false, offer, onOfferUse, onOfferDismiss } = props;
   const saveButton = useRef<View | null>(null);
   const dockBottom = Math.max(insets.bottom, 12) + 4;
   const dockShown = !extracting && !saved;
@@ -86,12 +98,32 @@ export function PostParseView(props: PostParseViewProps) {
           </PressableScale>
         </MotionView>
 
-        <SourceCard url={props.url} onUrlChange={props.onUrlChange} favicon={props.favicon} sourceIcon={props.sourceIcon} saveButton={saveButton} />
+        <SourceCard
+          url={props.url}
+          onUrlChange={props.onUrlChange}
+          favicon={props.favicon}
+          sourceIcon={props.sourceIcon}
+          saveButton={saveButton}
+          parsed={parsed && !extracting}
+        />
 
-        {props.extractError !== undefined && (
+        {props.linkProblem !== undefined && (
+          <View style={styles.error} accessibilityRole="alert">
+            <Ionicons name="alert-circle-outline" size={16} color={theme.colors.danger} />
+            <AppText style={styles.errorText}>{props.linkProblem === "tooLong" ? t.clipPre.linkTooLong : t.clipPre.notALink}</AppText>
+          </View>
+        )}
+
+        {props.extractError !== undefined && !extracting && (
           <View style={styles.error} accessibilityRole="alert">
             <Ionicons name="alert-circle-outline" size={16} color={theme.colors.danger} />
             <AppText style={styles.errorText}>{props.extractError}</AppText>
+            {props.onRetry !== undefined && (
+              <PressableScale haptic="press" scaleTo={0.94} onPress={props.onRetry} accessibilityLabel={t.clipPost.tryAgain} style={styles.retry}>
+                <Ionicons name="refresh-outline" size={14} color={theme.colors.primaryText} />
+                <AppText style={styles.retryText}>{t.clipPost.tryAgain}</AppText>
+              </PressableScale>
+            )}
           </View>
         )}
 
@@ -169,6 +201,10 @@ export function PostParseView(props: PostParseViewProps) {
           </PressableScale>
         </View>
       </MotionView>
+
+      {offer !== undefined && onOfferUse !== undefined && onOfferDismiss !== undefined && (
+        <LinkOfferBanner offer={offer} onUse={onOfferUse} onDismiss={onOfferDismiss} replacesClip />
+      )}
     </KeyboardAvoidingView>
   );
 }
@@ -179,12 +215,14 @@ function SourceCard({
   favicon,
   sourceIcon,
   saveButton,
+  parsed,
 }: {
   url: string;
   onUrlChange: (url: string) => void;
   favicon: string | undefined;
   sourceIcon: string | undefined;
   saveButton: React.RefObject<View | null>;
+  parsed: boolean;
 }) {
   const { t } = useT();
   const domain = getDomain(url.trim());
@@ -207,10 +245,12 @@ function SourceCard({
       <View style={styles.cardText}>
         <View style={styles.cardTop}>
           <MicroLabel>{t.clipPost.source.toUpperCase()}</MicroLabel>
-          <View style={styles.parsedChip}>
-            <View style={styles.dot} />
-            <AppText style={styles.parsedText}>{t.clipPost.parsed}</AppText>
-          </View>
+          {parsed && (
+            <View style={styles.parsedChip}>
+              <View style={styles.dot} />
+              <AppText style={styles.parsedText}>{t.clipPost.parsed}</AppText>
+            </View>
+          )}
         </View>
         <AppText numberOfLines={1} style={styles.domain}>
           {domain || t.clipPost.unknownSource}
@@ -263,7 +303,8 @@ const styles = StyleSheet.create({
   pictureImage: { width: PICTURE, height: PICTURE },
   initial: { color: theme.colors.primaryText, fontSize: 24, fontWeight: "800" },
   cardText: { flex: 1, gap: 2 },
-  cardTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  // Holds the chip's height with or without it, so the card does not jump when the parse ends.
+  cardTop: { minHeight: 22, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   parsedChip: {
     flexDirection: "row",
     alignItems: "center",
@@ -279,6 +320,16 @@ const styles = StyleSheet.create({
   urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20, outlineWidth: 0 },
   error: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   errorText: { flex: 1, ...theme.typography.body, color: theme.colors.danger },
+  retry: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.primary,
+  },
+  retryText: { fontSize: 13, fontWeight: "700", color: theme.colors.primaryText },
   fields: { gap: theme.spacing.lg },
   block: { gap: theme.spacing.sm },
   authorRow: {

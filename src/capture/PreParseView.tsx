@@ -1,17 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useRef } from "react";
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
-import { haptic } from "@/ui/haptics";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { MotionView } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
+import type { LinkOffer } from "./linkOffer";
+import { LinkOfferBanner } from "./LinkOfferBanner";
 import { useFlightOrigin } from "./SaveFlightProvider";
+import type { CaptureLinkProblem } from "./url";
 
 export type PreParseViewProps = {
   url: string;
@@ -19,15 +18,18 @@ export type PreParseViewProps = {
   onExtract: (text: string) => void;
   onQuickSave: (text: string) => void;
   extracting: boolean;
-  clipboardUrl: string | undefined;
-  onClipboardUse: () => void;
+  /** The link offered in the banner (clipboard or share), if any. */
+  offer: LinkOffer | undefined;
+  onOfferUse: (pasted?: string) => void;
+  onOfferDismiss: () => void;
+  /** Why the field's text was refused at the last save or parse. */
+  linkProblem?: CaptureLinkProblem;
 };
 
 const LINK_VISUAL = { kind: "link" } as const;
-const BANNER_IN = { duration: 300 };
 
 /** The paste view: a headline over one link pill, from which a link is saved now or parsed. */
-export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extracting, clipboardUrl, onClipboardUse }: PreParseViewProps) {
+export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extracting, offer, onOfferUse, onOfferDismiss, linkProblem }: PreParseViewProps) {
   const { t } = useT();
   const enabled = url.trim() !== "" && !extracting;
   const quickSaveRef = useFlightOrigin(LINK_VISUAL);
@@ -54,6 +56,7 @@ export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extract
             returnKeyType="go"
             onSubmitEditing={() => enabled && onExtract(url)}
             accessibilityLabel={t.clipPre.sourceUrl}
+            aria-invalid={linkProblem !== undefined}
             style={styles.input}
           />
           {url.length > 0 && (
@@ -62,7 +65,7 @@ export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extract
               scaleTo={0.85}
               hitSlop={8}
               onPress={() => onUrlChange("")}
-              accessibilityLabel="Clear"
+              accessibilityLabel={t.clipPre.clear}
               style={styles.clear}
             >
               <Ionicons name="close-circle" size={18} color={theme.colors.textTertiary} />
@@ -97,6 +100,13 @@ export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extract
           </PressableScale>
         </View>
 
+        {linkProblem !== undefined && (
+          <View style={styles.problem} accessibilityRole="alert">
+            <Ionicons name="alert-circle-outline" size={14} color={theme.colors.danger} />
+            <AppText style={styles.problemText}>{linkProblem === "tooLong" ? t.clipPre.linkTooLong : t.clipPre.notALink}</AppText>
+          </View>
+        )}
+
         <View style={styles.hints}>
           <Ionicons name="flash-outline" size={12} color={theme.colors.textTertiary} />
           <AppText style={styles.hint}>{t.clipPre.modeHintQuick}</AppText>
@@ -105,34 +115,8 @@ export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extract
           <AppText style={styles.hint}>{t.clipPre.modeHintReview}</AppText>
         </View>
       </View>
-      {clipboardUrl !== undefined && <ClipboardBanner link={clipboardUrl} onUse={onClipboardUse} />}
+      {offer !== undefined && <LinkOfferBanner offer={offer} onUse={onOfferUse} onDismiss={onOfferDismiss} />}
     </Pressable>
-  );
-}
-
-function ClipboardBanner({ link, onUse }: { link: string; onUse: () => void }) {
-  const { t } = useT();
-  const insets = useSafeAreaInsets();
-  const announced = useRef<string | null>(null);
-  useEffect(() => {
-    if (announced.current === link) return;
-    announced.current = link;
-    haptic.select();
-  }, [link]);
-  return (
-    <MotionView kind="fade" enter={BANNER_IN} style={[styles.bannerFrame, { top: Math.max(insets.top, 12) + 8 }]}>
-      <PressableScale haptic="select" scaleTo={0.97} onPress={onUse} accessibilityLabel={`${t.clipPre.paste} ${link}`} style={styles.banner}>
-        <View style={styles.bannerIcon}>
-          <Ionicons name="clipboard-outline" size={16} color={theme.colors.text} />
-        </View>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.bannerLink}>
-          {link}
-        </AppText>
-        <View style={styles.pasteChip}>
-          <AppText style={styles.pasteText}>{t.clipPre.paste}</AppText>
-        </View>
-      </PressableScale>
-    </MotionView>
   );
 }
 
@@ -163,21 +147,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   hints: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: theme.spacing.md, paddingLeft: 18 },
   hint: { fontSize: 12, fontWeight: "500", color: theme.colors.textTertiary },
-  bannerFrame: { position: "absolute", left: theme.spacing.md, right: theme.spacing.md },
-  banner: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 10,
-    padding: 10,
-    paddingLeft: 10,
-    borderRadius: theme.radius.lg,
-    backgroundColor: theme.colors.background,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: theme.colors.separator,
-    ...theme.shadow.elevated,
-  },
-  bannerIcon: { width: 32, height: 32, borderRadius: 10, backgroundColor: theme.colors.surface, alignItems: "center", justifyContent: "center" },
-  bannerLink: { flex: 1, ...theme.typography.body, fontWeight: "500", color: theme.colors.text },
-  pasteChip: { height: 30, paddingHorizontal: 14, borderRadius: theme.radius.pill, backgroundColor: theme.colors.primary, justifyContent: "center" },
-  pasteText: { fontSize: 13, fontWeight: "700", color: theme.colors.primaryText },
+  problem: { flexDirection: "row", alignItems: "flex-start", gap: 6, marginTop: theme.spacing.sm, paddingHorizontal: 18 },
+  problemText: { flex: 1, fontSize: 13, lineHeight: 18, color: theme.colors.danger },
 });

@@ -16,15 +16,32 @@ const filled = {
 
 describe("clip form fields", () => {
   it("takes a new clipboard link into an emptied form, and the same link only once", () => {
-    const taken = fieldsReducer(filled, { type: "takeClipboard", link: "https://new.test" });
+    const taken = fieldsReducer(filled, { type: "takeClipboard", link: "https://new.test", reviewOpen: false });
     expect(taken).toEqual({ ...EMPTY_FIELDS, url: "https://new.test", lastClipboardUrl: "https://new.test" });
     expect(hasFormData(taken, undefined)).toBe(false);
     const edited = fieldsReducer(taken, { type: "set", field: "url", value: "https://typed.test" });
-    expect(fieldsReducer(edited, { type: "takeClipboard", link: "https://new.test" })).toBe(edited);
+    expect(fieldsReducer(edited, { type: "takeClipboard", link: "https://new.test", reviewOpen: false })).toBe(edited);
+  });
+
+  it("never takes a clipboard link over an open review, and starts over only when asked", () => {
+    expect(fieldsReducer(filled, { type: "takeClipboard", link: "https://new.test", reviewOpen: true })).toBe(filled);
+    const declined = fieldsReducer(filled, { type: "declineClipboard", link: "https://new.test" });
+    expect(declined).toEqual({ ...filled, lastClipboardUrl: "https://new.test" });
+    expect(fieldsReducer(declined, { type: "startOver", clipboardLink: "https://other.test" })).toEqual({
+      ...EMPTY_FIELDS,
+      lastClipboardUrl: "https://other.test",
+    });
+  });
+
+  it("keeps a refused link in the field with its reason until the link is edited", () => {
+    const refused = fieldsReducer(EMPTY_FIELDS, { type: "refuse", link: "just some words", problem: "notLink" });
+    expect(refused).toMatchObject({ url: "just some words", linkProblem: "notLink" });
+    expect(fieldsReducer(refused, { type: "set", field: "title", value: "T" }).linkProblem).toBe("notLink");
+    expect(fieldsReducer(refused, { type: "set", field: "url", value: "https://x.test" }).linkProblem).toBeUndefined();
   });
 
   it("keeps the remembered clipboard link across a reset", () => {
-    const taken = fieldsReducer(EMPTY_FIELDS, { type: "takeClipboard", link: "https://new.test" });
+    const taken = fieldsReducer(EMPTY_FIELDS, { type: "takeClipboard", link: "https://new.test", reviewOpen: false });
     expect(fieldsReducer(taken, { type: "reset" })).toEqual({ ...EMPTY_FIELDS, lastClipboardUrl: "https://new.test" });
   });
 

@@ -7,6 +7,7 @@ import type { ExtractedData } from "@/service/contracts";
 import type { EnrichOverrides } from "@/service/pluginSettings";
 
 import { textListOf, textOf } from "./saveBody";
+import type { CaptureLinkProblem } from "./url";
 
 export type ClipFields = {
   url: string;
@@ -17,8 +18,10 @@ export type ClipFields = {
   note: string;
   showForm: boolean;
   enrichOverrides: EnrichOverrides;
-  /** The last link taken from the clipboard; a reset keeps it. */
+  /** The last link taken from the clipboard (or declined); a reset keeps it. */
   lastClipboardUrl: string | null;
+  /** Why the link was refused at the last save or parse; cleared by the next edit of the link. */
+  linkProblem: CaptureLinkProblem | undefined;
 };
 
 export const EMPTY_FIELDS: ClipFields = {
@@ -31,6 +34,7 @@ export const EMPTY_FIELDS: ClipFields = {
   showForm: false,
   enrichOverrides: {},
   lastClipboardUrl: null,
+  linkProblem: undefined,
 };
 
 export type EditableField = "url" | "title" | "author" | "note";
@@ -39,7 +43,10 @@ export type FieldsAction =
   | { type: "set"; field: EditableField; value: string }
   | { type: "setList"; field: "tags" | "categories"; value: string[] }
   | { type: "setOverrides"; value: EnrichOverrides }
-  | { type: "takeClipboard"; link: string }
+  | { type: "takeClipboard"; link: string; reviewOpen: boolean }
+  | { type: "declineClipboard"; link: string }
+  | { type: "startOver"; clipboardLink?: string }
+  | { type: "refuse"; link: string; problem: CaptureLinkProblem }
   | { type: "startExtract"; link: string }
   | { type: "extracted"; link: string; data: ExtractedData; adoptUrl: boolean }
   | { type: "reset" };
@@ -47,16 +54,25 @@ export type FieldsAction =
 export function fieldsReducer(state: ClipFields, action: FieldsAction): ClipFields {
   switch (action.type) {
     case "set":
-      return { ...state, [action.field]: action.value };
+      // A refusal speaks of the link as it stood; editing it clears the message.
+      return { ...state, [action.field]: action.value, ...(action.field === "url" ? { linkProblem: undefined } : {}) };
     case "setList":
       return { ...state, [action.field]: action.value };
     case "setOverrides":
       return { ...state, enrichOverrides: action.value };
     case "takeClipboard":
-      if (action.link === state.lastClipboardUrl) return state;
+      // A review in progress is never replaced by the clipboard: the link stays an offer.
+      if (action.link === state.lastClipboardUrl || action.reviewOpen) return state;
       return { ...EMPTY_FIELDS, url: action.link, lastClipboardUrl: action.link };
+    case "declineClipboard":
+      return { ...state, lastClipboardUrl: action.link };
+    case "startOver":
+      // The user chose another link over the clip in the form: everything of the old one goes.
+      return { ...EMPTY_FIELDS, lastClipboardUrl: action.clipboardLink ?? state.lastClipboardUrl };
+    case "refuse":
+      return { ...state, url: action.link, linkProblem: action.problem };
     case "startExtract":
-      return { ...state, url: action.link, showForm: true, enrichOverrides: {} };
+      return { ...state, url: action.link, showForm: true, enrichOverrides: {}, linkProblem: undefined };
     case "extracted": {
       const answeredUrl = textOf(action.data.url);
       const tags = textListOf(action.data.tags);

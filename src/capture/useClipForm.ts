@@ -8,7 +8,8 @@ import { readAutoParsePreference } from "@/account/autoParse";
 import { TAVRIN_API_URL } from "@/config";
 import { useNotionAuth } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
-import { clipboardHasText, readClipboardText } from "@/platform/clipboard";
+import { useT } from "@/i18n";
+import { peekClipboard } from "@/platform/clipboard";
 import { ApiErrorCodes, extractContent, failureCode } from "@/service/api";
 import { API_PATHS, type ExtractedData, type OptionsResponse } from "@/service/contracts";
 import {
@@ -21,13 +22,15 @@ import {
 } from "@/service/pluginSettings";
 import { useAuthFetch } from "@/service/useAuthFetch";
 import { useAuth } from "@/session/useAuth";
+import { useFeedback } from "@/ui/feedback";
 import { preloadRemoteImage } from "@/ui/RemoteImage";
 
 import { EMPTY_FIELDS, fieldsReducer, hasFormData as formHasData } from "./clipFormState";
+import { clipboardOffer, type LinkOffer, shownOffer } from "./linkOffer";
 import { pastedLink } from "./pasteRule";
 import { textListOf, textOf } from "./saveBody";
 import { useSaveClip } from "./useSaveClip";
-import { extractUrl } from "./url";
+import { captureLinkProblem, extractUrl } from "./url";
 
 export const EXTRACT_FALLBACK_MESSAGE = "Failed to extract content";
 
@@ -89,30 +92,32 @@ export function useExtract(): ExtractState {
 // ---------------------------------------------------------------------------------------------
 // Clipboard offer
 
-export type ClipboardOffer = { clipboardUrl: string | undefined; dismiss: () => void; refresh: () => Promise<void> };
+export type ClipboardOfferState = { offer: LinkOffer | undefined; dismiss: () => void; refresh: () => Promise<void> };
 
-async function readClipboardLink(): Promise<string | undefined> {
+async function lookAtClipboard(): Promise<LinkOffer | undefined> {
   try {
-    if (!(await clipboardHasText())) return undefined;
-    return extractUrl(await readClipboardText()) ?? undefined;
+    return clipboardOffer(await peekClipboard());
   } catch {
     // An unreadable clipboard simply offers nothing.
     return undefined;
   }
 }
 
-/** The link on the clipboard, read when the Clip screen first shows and on each return to the app. */
-export function useClipboard(): ClipboardOffer {
-  const [clipboardUrl, setClipboardUrl] = useState<string | undefined>(undefined);
-  const refresh = useCallback(async () => setClipboardUrl(await readClipboardLink()), []);
+/**
+ * The link on the clipboard, looked at when the Clip screen first shows and on each return to
+ * the app. Where the platform cannot read it without asking, the offer holds no link yet.
+ */
+export function useClipboard(): ClipboardOfferState {
+  const [offer, setOffer] = useState<LinkOffer | undefined>(undefined);
+  const refresh = useCallback(async () => setOffer(await lookAtClipboard()), []);
   useEffect(() => {
-    void readClipboardLink().then(setClipboardUrl);
+    void lookAtClipboard().then(setOffer);
     return onAppStateChange((state) => {
-      if (state === "active") void readClipboardLink().then(setClipboardUrl);
+      if (state === "active") void lookAtClipboard().then(setOffer);
     });
   }, []);
-  const dismiss = useCallback(() => setClipboardUrl(undefined), []);
-  return { clipboardUrl, dismiss, refresh };
+  const dismiss = useCallback(() => setOffer(undefined), []);
+  return { offer, dismiss, refresh };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,7 +149,9 @@ export function useNotionOptions(enabled = true): NotionOptions {
 export function useClipFormFields() {
   const [fields, dispatch] = useReducer(fieldsReducer, EMPTY_FIELDS);
   const extraction = useExtract();
-  const { clipboardUrl, dismiss } = useClipboard();
+  const { offer: clipboard, dismiss } = useClipboard();
+  // A link shared into the app while the review view held a clip waits here for the user.
+  const [shared, setShared] = useState<LinkOffer | undefined>(undefined);
   const { isGuest } = useAuth();
   const urlRef = useRef(fields.url);
   useEffect(() => {
@@ -154,22 +161,35 @@ export function useClipFormFields() {
   useEffect(() => {
     guestRef.current = isGuest;
   }, [isGuest]);
+  const reviewOpen = formHasData(fields, extraction.data);
+  const reviewOpenRef = useRef(reviewOpen);
+  useEffect(() => {
+    reviewOpenRef.current = reviewOpen;
+  }, [reviewOpen]);
 
   const { reset: resetExtraction, extract } = extraction;
 
-  // A new clipboard link fills the link field and clears the rest; the same link stays an offer.
+  // A new clipboard link fills the link field and clears the rest, unless the review view holds
+  // a clip: then it stays an offer until the user chooses. The same link stays an offer too.
+  const clipboardLink = clipboard?.link;
   useEffect(() => {
-    if (!clipboardUrl || clipboardUrl === fields.lastClipboardUrl) return;
-    dispatch({ type: "takeClipboard", link: clipboardUrl });
-    urlRef.current = clipboardUrl;
+    if (!clipboardLink || clipboardLink === fields.lastClipboardUrl || reviewOpen) return;
+    dispatch({ type: "takeClipboard", link: clipboardLink, reviewOpen });
+    urlRef.current = clipboardLink;
     resetExtraction();
     dismiss();
-  }, [clipboardUrl, fields.lastClipboardUrl, resetExtraction, dismiss]);
+  }, [clipboardLink, fields.lastClipboardUrl, reviewOpen, resetExtraction, dismiss]);
 
   const handleExtract = useCallback(
     async (text: string) => {
       const link = text.trim();
       if (!link) return;
+      const problem = captureLinkProblem(link);
+      if (problem) {
+        dispatch({ type: "refuse", link, problem });
+        urlRef.current = link;
+        return;
+      }
       dispatch({ type: "startExtract", link });
       urlRef.current = link;
       // An answer for a link the user has since edited belongs to no form any more.
@@ -182,11 +202,32 @@ export function useClipFormFields() {
     [extract],
   );
 
-  const handleClipboardUse = useCallback(() => {
-    if (!clipboardUrl) return;
-    void handleExtract(clipboardUrl);
+  const offer = shownOffer(shared ?? clipboard, { reviewOpen, url: fields.url, lastClipboardUrl: fields.lastClipboardUrl });
+
+  /** Parses the offered link in a fresh form; `pasted` is the text the system paste control gave. */
+  const handleOfferUse = useCallback(
+    (pasted?: string): "used" | "noLink" | "none" => {
+      if (!offer) return "none";
+      if (offer.source === "share") setShared(undefined);
+      else dismiss();
+      const link = offer.link ?? extractUrl(pasted);
+      if (!link) return "noLink";
+      dispatch({ type: "startOver", clipboardLink: offer.source === "clipboard" ? link : undefined });
+      urlRef.current = "";
+      resetExtraction();
+      void handleExtract(link);
+      return "used";
+    },
+    [offer, dismiss, resetExtraction, handleExtract],
+  );
+
+  /** Puts the offer away; a declined clipboard link is not taken into the field later either. */
+  const handleOfferDismiss = useCallback(() => {
+    if (!offer) return;
+    if (offer.source === "share") return setShared(undefined);
+    if (offer.link) dispatch({ type: "declineClipboard", link: offer.link });
     dismiss();
-  }, [clipboardUrl, dismiss, handleExtract]);
+  }, [offer, dismiss]);
 
   const reset = useCallback(() => {
     dispatch({ type: "reset" });
@@ -194,7 +235,19 @@ export function useClipFormFields() {
     resetExtraction();
   }, [resetExtraction]);
 
-  return { fields, dispatch, extraction, clipboardUrl, handleExtract, handleClipboardUse, reset };
+  return {
+    fields,
+    dispatch,
+    extraction,
+    offer,
+    clipboardUrl: clipboard?.link,
+    reviewOpenRef,
+    setShared,
+    handleExtract,
+    handleOfferUse,
+    handleOfferDismiss,
+    reset,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -203,7 +256,10 @@ export function useClipFormFields() {
 export type ClipForm = ReturnType<typeof useClipForm>;
 
 export function useClipForm() {
-  const { fields, dispatch, extraction, clipboardUrl, handleExtract, handleClipboardUse, reset } = useClipFormFields();
+  const { fields, dispatch, extraction, offer, clipboardUrl, reviewOpenRef, setShared, handleExtract, handleOfferUse, handleOfferDismiss, reset } =
+    useClipFormFields();
+  const { t } = useT();
+  const { toast } = useFeedback();
   const { isGuest } = useAuth();
   const notion = useNotionAuth();
   const { settings } = usePluginSettings();
@@ -273,9 +329,14 @@ export function useClipForm() {
   );
 
   const { save, quickSave } = pipeline;
-  const handleSave = useCallback(
-    () =>
-      save({
+  const handleSave = useCallback(() => {
+    // The review view's link is editable too: what is no web link is never saved.
+    const problem = captureLinkProblem(fields.url);
+    if (problem) {
+      dispatch({ type: "refuse", link: fields.url, problem });
+      return Promise.resolve();
+    }
+    return save({
         url: fields.url,
         title: fields.title,
         author: fields.author,
@@ -283,20 +344,71 @@ export function useClipForm() {
         categories: fields.categories,
         note: fields.note,
         extractedData: extraction.data ?? null,
-        enrich: toSaveFlags(enrichOptions),
-      }),
-    [save, fields, extraction.data, enrichOptions],
-  );
+      enrich: toSaveFlags(enrichOptions),
+    });
+  }, [save, fields, dispatch, extraction.data, enrichOptions]);
 
   const { recheck, isConnected } = notion;
   const handleQuickSave = useCallback(
     (text?: string) => {
       const link = (text ?? fields.url).trim();
       if (!link) return Promise.resolve();
+      // Only a web link becomes a clip; anything else stays in the field with the reason.
+      const problem = captureLinkProblem(link);
+      if (problem) {
+        dispatch({ type: "refuse", link, problem });
+        return Promise.resolve();
+      }
       dispatch({ type: "set", field: "url", value: "" });
       return quickSave({ url: link, isConnected, recheckConnected: recheck, enrich: defaultSaveFlags(settings) });
     },
     [fields.url, dispatch, quickSave, isConnected, recheck, settings],
+  );
+
+  /**
+   * A link shared into the app (or a share that held none). Over the review view it waits in the
+   * banner; otherwise it fills the field and, with "Auto-parse on paste" on, parses at once.
+   */
+  const handleShare = useCallback(
+    async (share: { sharedUrl?: string; shareError?: string }) => {
+      const link = share.sharedUrl?.trim();
+      if (share.shareError !== undefined || !link) {
+        toast(t.clipPre.shareNoLink, "error");
+        return;
+      }
+      if (reviewOpenRef.current) {
+        setShared({ source: "share", link });
+        return;
+      }
+      const problem = captureLinkProblem(link);
+      if (problem) {
+        dispatch({ type: "refuse", link, problem });
+        return;
+      }
+      setUrl(link);
+      previousUrl.current = link;
+      // The user may have edited the field while the preference was read.
+      if ((await readAutoParsePreference()) && previousUrl.current.trim() === link) await handleExtract(link);
+    },
+    [toast, t, reviewOpenRef, setShared, dispatch, setUrl, handleExtract],
+  );
+
+  const { error: extractError } = extraction;
+  /** The failed parse again, for the same link, keeping what the user typed meanwhile. */
+  const handleRetryExtract = useCallback(() => handleExtract(fields.url), [handleExtract, fields.url]);
+
+  /** Closes the review view; after a failed parse the link stays in the field to try again. */
+  const handleReset = useCallback(() => {
+    const keep = extractError !== undefined ? fields.url : "";
+    reset();
+    if (keep) setUrl(keep);
+  }, [extractError, fields.url, reset, setUrl]);
+
+  const handleOfferPress = useCallback(
+    (pasted?: string) => {
+      if (handleOfferUse(pasted) === "noLink") toast(t.clipPre.notALink, "error");
+    },
+    [handleOfferUse, toast, t],
   );
 
   const data = extraction.data;
@@ -313,6 +425,9 @@ export function useClipForm() {
     favicon: textOf(data?.favicon) || undefined,
     sourceIcon: textOf(data?.sourceIcon) || undefined,
     clipboardUrl,
+    offer,
+    linkProblem: fields.linkProblem,
+    parsed: !extraction.loading && extraction.error === undefined && data !== undefined,
     isConnected,
     isGuest,
     tagSuggestions: options.tags,
@@ -320,9 +435,12 @@ export function useClipForm() {
     retryOptionsIfFailed: options.retryIfFailed,
     onPasteViewUrlChange,
     handleExtract,
-    handleClipboardUse,
+    handleRetryExtract,
+    handleOfferUse: handleOfferPress,
+    handleOfferDismiss,
+    handleShare,
     handleSave,
     handleQuickSave,
-    handleReset: reset,
+    handleReset,
   };
 }

@@ -9,9 +9,9 @@ const SECTION_TABLE: Record<string, string> = {
   login:
     "subtitle continueGoogle continueGithub emailPlaceholder codePlaceholder verifyCode continueEmail useAnotherEmail legalPrefix legalTerms legalAnd legalPrivacy legalSuffix enterEmailFirst codeSent couldNotSendCode enterCode invalidCode providerFailed",
   tabs: "clip knowledge account",
-  clipPre: "newCollection headline helper sourceUrl paste quickSave reviewSave modeHintQuick modeHintReview",
+  clipPre: "newCollection headline helper sourceUrl paste quickSave reviewSave modeHintQuick modeHintReview clear notALink linkTooLong clipboardLink dismiss shareNoLink",
   clipPost:
-    "editing newClip source unknownSource parsed title addTitle author unknownAuthor tags aiSuggested addTag categories addCategory save saveLocal options saveTranscript extractImageText aiSummary saving phaseReading phaseExtracting phaseParsing phaseMatching phaseAlmost",
+    "editing newClip source unknownSource parsed title addTitle author unknownAuthor tags aiSuggested addTag categories addCategory save saveLocal options saveTranscript extractImageText aiSummary saving phaseReading phaseExtracting phaseParsing phaseMatching phaseAlmost tryAgain replaceHint",
   history:
     "headline clipsOne clipsOther sourcesOne sourcesOther search emptyTitle emptySearch today yesterday thisWeek earlier justNow minutesAgo hoursAgo daysAgo typeAll typeArticle typePost typeVideo typeChat typeWebpage filterTags filter tagsLabel categories sources searchTags clearTags applyFilter showResults resultsCount photosCount msgsCount frequent syncing saveToPhone savedToPhotos saveFailed downloadUnavailable photoPermission showMore copy copied photoOf playVideo closeViewer clearSearch removeFilter refreshing",
   account:

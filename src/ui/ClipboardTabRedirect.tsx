@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useEffect, useState } from "react";
 
 import { onAppStateChange } from "@/platform/appState";
-import { clipboardHasText, readClipboardText } from "@/platform/clipboard";
+import { peekClipboard } from "@/platform/clipboard";
 
 import { createClipboardRedirect } from "./clipboardRedirect";
 
@@ -12,9 +12,7 @@ import { createClipboardRedirect } from "./clipboardRedirect";
  */
 export function ClipboardTabRedirect() {
   const [redirect] = useState(() =>
-    createClipboardRedirect({ hasText: clipboardHasText, readText: readClipboardText }, () =>
-      router.navigate("/(tabs)"),
-    ),
+    createClipboardRedirect(peekClipboard, () => router.navigate("/(tabs)")),
   );
   useEffect(() => {
     void redirect.check();
