@@ -54,7 +54,7 @@ export function NotionConnectScreen() {
         onSignInFirst: () => toast(t.notionConnect.signInFirst, "error"),
         onError: (error) => toast(failureMessage(error) ?? t.notionCallback.failedTitle, "error"),
       },
-      { replaceRoute: (route) => router.replace(route), openAuthSession: openNotionAuthSession },
+      { replaceRoute: (route) => router.replace(route), openCallbackView: (href) => router.push(href), openAuthSession: openNotionAuthSession },
     );
   };
 

@@ -115,7 +115,11 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
           toast(message, tone);
         },
         failureMessage,
-        auth: { replaceRoute: (route) => router.replace(route), openAuthSession: openNotionAuthSession },
+        auth: {
+          replaceRoute: (route) => router.replace(route),
+          openCallbackView: (href) => router.push(href),
+          openAuthSession: openNotionAuthSession,
+        },
       },
       t.notionPage,
     );

@@ -12,6 +12,7 @@ import {
   claimSetupDivert,
   connectionFromResponse,
   getDefaultNotionLang,
+  isNotionRoundTripWaiting,
   isSupportedNotionLang,
   needsDatabaseSetup,
   NOTION_DEEP_LINK_RETURN,
@@ -225,7 +226,7 @@ describe("runNotionAuthorization", () => {
 
   function setup(options: {
     token?: string | null;
-    browser?: "success" | "cancel" | "dismiss" | Error;
+    browser?: "success" | "cancel" | "dismiss" | Error | { type: string; url?: string };
     refreshed?: NotionTokenResponse | null;
     request?: Partial<NotionAuthorizationRequest>;
   }) {
@@ -249,11 +250,12 @@ describe("runNotionAuthorization", () => {
       openAuthSession: async (url: string, returnUrl: string) => {
         opened.push({ url, returnUrl });
         events.push("browser");
-        const browser = options.browser ?? "success";
+        const browser = options.browser ?? { type: "success", url: "tavrin://notion/callback?success=true" };
         if (browser instanceof Error) throw browser;
-        return { type: browser };
+        return typeof browser === "string" ? { type: browser } : browser;
       },
       replaceRoute: (route: string) => events.push(`replace:${route}`),
+      openCallbackView: (href: string) => events.push(`callback-view:${href}`),
     };
     return { events, opened, run: () => runNotionAuthorization(request, deps) };
   }
@@ -329,26 +331,87 @@ describe("runNotionAuthorization", () => {
     const { events, run } = setup({
       refreshed: connected(),
       request: {
-        onAuthorized: async () => void events.push("authorized"),
+        onConnected: async (connection, confirmed) => void events.push(`connected:${connection?.workspace_name}:${confirmed}`),
         onDiverted: () => events.push("diverted"),
       },
     });
     await run();
-    expect(events).toEqual(["busy:true", "browser", "authorized", "refresh", "diverted", "replace:/notion/setup", "busy:false"]);
+    expect(events).toEqual(["busy:true", "browser", "refresh", "connected:W:true", "diverted", "replace:/notion/setup", "busy:false"]);
+  });
+
+  it.each([
+    ["a workspace conflict", "tavrin://notion/callback?error=workspace_conflict&detail=Bound%20elsewhere", "/notion/callback?error=workspace_conflict&detail=Bound%20elsewhere"],
+    ["another reason (web build's own address)", "http://127.0.0.1:8081/notion/callback?error=invalid_grant", "/notion/callback?error=invalid_grant"],
+    ["an error beside success", "tavrin://notion/callback?success=true&error=sign_in_required&detail=Sign+in+first", "/notion/callback?error=sign_in_required&detail=Sign%20in%20first"],
+  ])("a return link with %s opens the callback screen's view and re-reads nothing", async (_label, url, href) => {
+    const { events, run } = setup({
+      browser: { type: "success", url },
+      refreshed: connected(),
+      request: { onConnected: async () => void events.push("connected") },
+    });
+    await expect(run()).resolves.toBe("refused");
+    expect(events).toEqual(["busy:true", "browser", `callback-view:${href}`, "busy:false"]);
+    // Nothing was authorized: the latch is still there for the next trip.
+    expect(claimSetupDivert()).toBe(true);
+  });
+
+  it("Notion's own Cancel (access_denied) ends the trip as a cancel", async () => {
+    const { events, run } = setup({
+      browser: { type: "success", url: "tavrin://notion/callback?error=access_denied&detail=The%20authorization%20was%20cancelled" },
+      refreshed: connected(),
+    });
+    await expect(run()).resolves.toBe("cancelled");
+    expect(events).toEqual(["busy:true", "browser", "cancelled", "busy:false"]);
+  });
+
+  it.each([
+    ["success=true", "tavrin://notion/callback?success=true", true],
+    ["no answer either way", "tavrin://notion/callback", false],
+    ["no link at all", undefined, false],
+  ])("a return with %s re-reads the connection, confirmed only by success", async (_label, url, confirmed) => {
+    const { events, run } = setup({
+      browser: { type: "success", url },
+      refreshed: connected("tmpl"),
+      request: { onConnected: async (_c, ok) => void events.push(`confirmed:${ok}`) },
+    });
+    await expect(run()).resolves.toBe("stayed");
+    expect(events).toEqual(["busy:true", "browser", "refresh", `confirmed:${confirmed}`, "stayed:W", "busy:false"]);
+  });
+
+  it("says a round trip is waiting only while its browser is open", async () => {
+    const seen: boolean[] = [];
+    const { run } = setup({ browser: "cancel" });
+    seen.push(isNotionRoundTripWaiting());
+    const trip = runNotionAuthorization(
+      { lang: "en", setupRoute: NOTION_SETUP_ROUTE, refresh: async () => null, setBusy: () => undefined, onSignInFirst: () => undefined },
+      {
+        getAccessToken: async () => "tok",
+        openAuthSession: async () => {
+          seen.push(isNotionRoundTripWaiting());
+          throw new Error("no browser");
+        },
+        replaceRoute: () => undefined,
+        openCallbackView: () => undefined,
+      },
+    );
+    await expect(trip).rejects.toThrow("no browser");
+    seen.push(isNotionRoundTripWaiting());
+    await run();
+    expect(seen).toEqual([false, true, false]);
   });
 
   it("hands a failure on the way to onError, or passes it on without one", async () => {
     const withHandler = setup({
       refreshed: connected(),
       request: {
-        onAuthorized: async () => {
+        onConnected: async () => {
           throw new Error("Failed to delete config: 500");
         },
         onError: (error) => withHandler.events.push(`error:${(error as Error).message}`),
       },
     });
     await expect(withHandler.run()).resolves.toBe("failed");
-    expect(withHandler.events).toEqual(["busy:true", "browser", "error:Failed to delete config: 500", "busy:false"]);
+    expect(withHandler.events).toEqual(["busy:true", "browser", "refresh", "error:Failed to delete config: 500", "busy:false"]);
 
     const without = setup({ browser: new Error("no browser") });
     await expect(without.run()).rejects.toThrow("no browser");

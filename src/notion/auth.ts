@@ -21,6 +21,10 @@ import { isAnonymousUser } from "@/session/auth";
 import { getBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 
+import { callbackHref, readNotionReturn, whileRoundTripWaits } from "./callbackRouting";
+
+export { isNotionRoundTripWaiting } from "./callbackRouting";
+
 export type { NotionConnection, NotionTokenResponse } from "@/service/contracts";
 
 // ---------------------------------------------------------------------------------------------
@@ -254,7 +258,7 @@ export function useNotionAuth(): NotionAuthState {
 // ---------------------------------------------------------------------------------------------
 // The authorization round trip
 
-export type NotionAuthorizationOutcome = "signed-out" | "cancelled" | "diverted" | "stayed" | "failed";
+export type NotionAuthorizationOutcome = "signed-out" | "cancelled" | "refused" | "diverted" | "stayed" | "failed";
 
 export type NotionAuthorizationRequest = {
   lang: string;
@@ -266,22 +270,32 @@ export type NotionAuthorizationRequest = {
   setBusy: (busy: boolean) => void;
   /** No access token: the caller's sign-in-first message. */
   onSignInFirst: () => void;
-  /** The browser closed without returning to the app. */
+  /** The browser closed without returning to the app, or the user pressed Cancel on Notion's page. */
   onCancelled?: () => void;
-  /** After the browser returned, before the connection is re-read (the editor deletes the old configuration here). */
-  onAuthorized?: () => Promise<void>;
+  /**
+   * The connection was re-read after the browser came back, before any divert. `confirmed` is
+   * true only when the return link reported a new authorization ("success" = "true"); the
+   * editor deletes the old configuration here, and only then.
+   */
+  onConnected?: (connection: NotionConnection | null, confirmed: boolean) => Promise<void>;
   /** Right before the route is replaced with the setup. */
   onDiverted?: () => void;
   /** The trip ended without diverting, with the refreshed connection. */
-  onStayed?: (connection: NotionConnection | null) => Promise<void> | void;
+  onStayed?: (connection: NotionConnection | null, confirmed: boolean) => Promise<void> | void;
   /** Any failure on the way. Without it, the failure propagates to the caller. */
   onError?: (error: unknown) => void;
 };
 
-export type AuthSessionResult = { type: string };
+/** What an in-app browser session ends with; `url` is the return link it ended on. */
+export type AuthSessionResult = { type: string; url?: string };
 
 export type NotionAuthorizationDeps = {
   replaceRoute: (route: NotionSetupRoute) => void;
+  /**
+   * Shows a refused return (a workspace conflict, another reason code) the way the callback
+   * screen shows the same link: `href` is that screen's address with the link's query.
+   */
+  openCallbackView: (href: string) => void;
   /** The current session's access token, or null. Default: the backend client's session. */
   getAccessToken?: () => Promise<string | null>;
   /** An in-app browser session that ends on `returnUrl`. Default: expo-web-browser. */
@@ -299,9 +313,11 @@ function openBrowserAuthSession(url: string, returnUrl: string): Promise<AuthSes
 }
 
 /**
- * Opens Notion's authorization in an in-app browser and, once the website host has sent the
- * user back, re-reads the connection and diverts into the setup when the new connection needs
- * one and no other observer of this authorization has diverted already.
+ * Opens Notion's authorization in an in-app browser and reads the link it returns on. A cancel
+ * (the browser closed, or Notion's own Cancel) ends the trip; any other error opens the callback
+ * screen's conflict or failed view and changes nothing. A return that does not refuse re-reads
+ * the connection and diverts into the setup when the new connection needs one and no other
+ * observer of this authorization has diverted already.
  */
 export async function runNotionAuthorization(
   request: NotionAuthorizationRequest,
@@ -317,23 +333,32 @@ export async function runNotionAuthorization(
       return "signed-out";
     }
     beginNotionAuthorization();
-    const result = await openAuthSession(
-      buildNotionAuthUrl({ access_token: accessToken }, request.lang),
-      NOTION_DEEP_LINK_RETURN,
+    const result = await whileRoundTripWaits(() =>
+      openAuthSession(buildNotionAuthUrl({ access_token: accessToken }, request.lang), NOTION_DEEP_LINK_RETURN),
     );
     if (result.type !== "success") {
       request.onCancelled?.();
       return "cancelled";
     }
-    await request.onAuthorized?.();
+    const returned = readNotionReturn(result.url);
+    if (returned.kind === "declined") {
+      request.onCancelled?.();
+      return "cancelled";
+    }
+    if (returned.kind === "refused") {
+      deps.openCallbackView(callbackHref(returned.params));
+      return "refused";
+    }
+    const confirmed = returned.kind === "authorized";
     notifyNotionAuthChanged();
     const connection = connectionFromResponse(await request.refresh());
+    await request.onConnected?.(connection, confirmed);
     if (needsDatabaseSetup(connection) && claimSetupDivert()) {
       request.onDiverted?.();
       deps.replaceRoute(request.setupRoute);
       return "diverted";
     }
-    await request.onStayed?.(connection);
+    await request.onStayed?.(connection, confirmed);
     return "stayed";
   } catch (error) {
     if (!request.onError) throw error;

@@ -1,4 +1,16 @@
-import { callbackDelay, callbackDestination, callbackView, queryText, routesOn } from "./callbackRouting";
+import {
+  callbackDelay,
+  callbackDestination,
+  callbackHref,
+  callbackView,
+  isNotionRoundTripWaiting,
+  queryText,
+  readNotionReturn,
+  returnLinkParams,
+  routeIncomingNotionLink,
+  routesOn,
+  whileRoundTripWaits,
+} from "./callbackRouting";
 
 describe("callback view", () => {
   it.each([
@@ -54,5 +66,53 @@ describe("callback destination", () => {
     const claimSetupDivert = jest.fn(() => claim);
     expect(callbackDestination({ needsSetup, claimSetupDivert, canGoBack })).toBe(destination);
     expect(claimSetupDivert).toHaveBeenCalledTimes(needsSetup ? 1 : 0);
+  });
+});
+
+describe("return link", () => {
+  it.each<[string, unknown, Record<string, string>]>([
+    ["a conflict with its detail", "tavrin://notion/callback?error=workspace_conflict&detail=Bound%20elsewhere", { error: "workspace_conflict", detail: "Bound elsewhere" }],
+    ["the web build's address, + as a space", "http://127.0.0.1:8081/notion/callback?success=true&detail=a+b#frag", { success: "true", detail: "a b" }],
+    ["the first of a repeated key", "tavrin://notion/callback?error=one&error=two", { error: "one" }],
+    ["a malformed escape skipped", "tavrin://notion/callback?detail=%E0%A4%A&success=true", { success: "true" }],
+    ["other keys ignored", "tavrin://notion/callback?state=abc&code=1", {}],
+    ["no query", "tavrin://notion/callback", {}],
+    ["no text", undefined, {}],
+  ])("%s", (_label, link, params) => {
+    expect(returnLinkParams(link)).toEqual(params);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["success", "tavrin://notion/callback?success=true", { kind: "authorized" }],
+    ["Notion's Cancel", "tavrin://notion/callback?error=access_denied&detail=x", { kind: "declined" }],
+    ["a conflict", "tavrin://notion/callback?error=workspace_conflict", { kind: "refused", params: { error: "workspace_conflict" } }],
+    ["an error beside success", "tavrin://notion/callback?success=true&error=boom&detail=d", { kind: "refused", params: { error: "boom", detail: "d" } }],
+    ["neither", "tavrin://notion/callback?success=1", { kind: "unconfirmed" }],
+  ])("reads %s", (_label, link, outcome) => {
+    expect(readNotionReturn(link)).toEqual(outcome);
+  });
+
+  it("builds the callback screen's address with an encoded query", () => {
+    expect(callbackHref({ error: "workspace_conflict", detail: "a & b" })).toBe("/notion/callback?error=workspace_conflict&detail=a%20%26%20b");
+    expect(callbackHref({ error: "x" })).toBe("/notion/callback?error=x");
+  });
+});
+
+describe("incoming Notion return while a round trip waits", () => {
+  it.each([
+    ["tavrin://notion/callback?error=workspace_conflict", true],
+    ["tavrin://notion/callback", true],
+    ["/notion/callback?success=true", true],
+    ["tavrin://notion/callback/extra", false],
+    ["tavrin://notion/setup", false],
+    ["tavrin://auth/callback#access_token=x", false],
+  ])("%s is the round trip's: %s", async (link, taken) => {
+    expect(routeIncomingNotionLink(link)).toBe(link);
+    let during: string | null = "unset";
+    await whileRoundTripWaits(async () => {
+      during = routeIncomingNotionLink(link);
+    });
+    expect(during).toBe(taken ? null : link);
+    expect(isNotionRoundTripWaiting()).toBe(false);
   });
 });

@@ -57,3 +57,97 @@ export function callbackDestination(input: { needsSetup: boolean; claimSetupDive
   if (input.claimSetupDivert()) return "setup";
   return input.canGoBack ? "back" : "setup";
 }
+
+/**
+ * The query of a "notion/callback" return link ("tavrin://notion/callback?error=…", or the web
+ * build's own address): "success", "error" and "detail", each by its first value. A link that
+ * is no text, has no query or cannot be decoded yields no members.
+ */
+export function returnLinkParams(link: unknown): CallbackParams {
+  if (typeof link !== "string") return {};
+  const start = link.indexOf("?");
+  if (start < 0) return {};
+  const end = link.indexOf("#", start);
+  const query = link.slice(start + 1, end < 0 ? undefined : end);
+  const params: CallbackParams = {};
+  for (const pair of query.split("&")) {
+    const eq = pair.indexOf("=");
+    const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+    const rawValue = eq < 0 ? "" : pair.slice(eq + 1);
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, " "));
+      value = decodeURIComponent(rawValue.replace(/\+/g, " "));
+    } catch {
+      // A malformed escape: this pair says nothing.
+      continue;
+    }
+    if ((key === "success" || key === "error" || key === "detail") && params[key] === undefined) params[key] = value;
+  }
+  return params;
+}
+
+/** The reason code Notion's own "Cancel" comes back with: the user declined, nothing failed. */
+export const ACCESS_DENIED = "access_denied";
+
+export type NotionReturn =
+  | { kind: "authorized" }
+  | { kind: "declined" }
+  | { kind: "refused"; params: { error: string; detail?: string } }
+  | { kind: "unconfirmed" };
+
+/**
+ * What the browser's return link says: a new authorization ("success" = "true" and no error),
+ * the user's own cancel on Notion's page, a refusal to show as the callback screen does
+ * (a workspace conflict or any other reason code), or nothing either way.
+ */
+export function readNotionReturn(link: unknown): NotionReturn {
+  const { success, error, detail } = returnLinkParams(link);
+  if (error === ACCESS_DENIED) return { kind: "declined" };
+  if (error) return { kind: "refused", params: detail ? { error, detail } : { error } };
+  if (success === "true") return { kind: "authorized" };
+  return { kind: "unconfirmed" };
+}
+
+/** The callback screen's address for a refused return, so it shows the conflict or failed view. */
+export function callbackHref(params: { error: string; detail?: string }): string {
+  const query = [`error=${encodeURIComponent(params.error)}`];
+  if (params.detail) query.push(`detail=${encodeURIComponent(params.detail)}`);
+  return `/notion/callback?${query.join("&")}`;
+}
+
+// While a round trip waits on its browser, the return link is the trip's to read: a copy that
+// the system also delivers as a link event (Android's browser hands it to the app) must not
+// open the callback screen a second time.
+let roundTripsWaiting = 0;
+
+/** Whether an authorization round trip is waiting for its browser to come back. */
+export function isNotionRoundTripWaiting(): boolean {
+  return roundTripsWaiting > 0;
+}
+
+/** Runs the browser part of a round trip, marked as waiting until it settles. */
+export async function whileRoundTripWaits<T>(browser: () => Promise<T>): Promise<T> {
+  roundTripsWaiting += 1;
+  try {
+    return await browser();
+  } finally {
+    roundTripsWaiting -= 1;
+  }
+}
+
+/** Whether a link is the app's "notion/callback" return ("tavrin://notion/callback?…", "/notion/callback"). */
+export function isNotionReturnLink(link: string | null | undefined): boolean {
+  if (typeof link !== "string") return false;
+  const base = link.split(/[?#]/, 1)[0].replace(/^[a-z][a-z0-9+.-]*:\/\//i, "/").replace(/\/+$/, "");
+  return base === "/notion/callback" || base === "notion/callback";
+}
+
+/**
+ * The router's choice for an incoming link: a Notion return that a waiting round trip will
+ * read is not routed (null); everything else goes on as given.
+ */
+export function routeIncomingNotionLink(path: string | null): string | null {
+  return isNotionReturnLink(path) && isNotionRoundTripWaiting() ? null : path;
+}

@@ -66,7 +66,9 @@ describe("reauthorize", () => {
   const custom = { success: true, token: { workspace_name: "Acme" } };
   const template = { success: true, token: { workspace_name: "Acme", duplicated_template_id: "tpl" } };
 
-  function setup(overrides: { result?: string; token?: string | null; connection?: unknown; deleteRemote?: () => Promise<void> } = {}) {
+  function setup(
+    overrides: { result?: string; url?: string; token?: string | null; connection?: unknown; deleteRemote?: () => Promise<void> } = {},
+  ) {
     const events: string[] = [];
     const replaceRoute = jest.fn();
     const deps: ReauthorizeDeps = {
@@ -87,25 +89,60 @@ describe("reauthorize", () => {
       failureMessage,
       auth: {
         replaceRoute,
+        openCallbackView: (href) => events.push(`view:${href}`),
         getAccessToken: async () => (overrides.token === undefined ? "tok" : overrides.token),
-        openAuthSession: async () => ({ type: overrides.result ?? "success" }),
+        openAuthSession: async () => ({
+          type: overrides.result ?? "success",
+          url: overrides.url ?? "tavrin://notion/callback?success=true",
+        }),
       },
     };
     return { deps, events, replaceRoute };
   }
 
-  it("template connection: deletes the saved configuration, reloads, then says reconnected", async () => {
+  it("template connection: keeps the configuration the website host stored, reloads, then says reconnected", async () => {
     const { deps, events, replaceRoute } = setup();
     expect(await performReauthorize("en", deps, texts)).toBe("stayed");
-    expect(events).toEqual(["busy", "delete", "refresh", "load:true", "success:Notion reconnected", "idle"]);
+    expect(events).toEqual(["busy", "refresh", "load:true", "success:Notion reconnected", "idle"]);
     expect(replaceRoute).not.toHaveBeenCalled();
   });
 
-  it("custom connection: continues in the setup that returns to the editor", async () => {
+  it("confirmed custom connection: deletes the old configuration, then continues in the setup that returns to the editor", async () => {
     const { deps, events, replaceRoute } = setup({ connection: custom });
     expect(await performReauthorize("en", deps, texts)).toBe("diverted");
-    expect(events).toEqual(["busy", "delete", "refresh", "success:Notion reconnected", "idle"]);
+    expect(events).toEqual(["busy", "refresh", "delete", "success:Notion reconnected", "idle"]);
     expect(replaceRoute).toHaveBeenCalledWith("/notion/setup?from=settings");
+  });
+
+  it.each([
+    ["custom", custom],
+    ["template", template],
+  ])("Notion's Cancel in %s mode says cancelled and deletes nothing", async (_mode, connection) => {
+    const { deps, events, replaceRoute } = setup({ connection, url: "tavrin://notion/callback?error=access_denied&detail=cancelled" });
+    expect(await performReauthorize("en", deps, texts)).toBe("cancelled");
+    expect(events).toEqual(["busy", "default:Reauthorization cancelled", "idle"]);
+    expect(replaceRoute).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["custom", custom],
+    ["template", template],
+  ])("a workspace conflict in %s mode shows the conflict view and deletes nothing", async (_mode, connection) => {
+    const { deps, events } = setup({ connection, url: "tavrin://notion/callback?error=workspace_conflict&detail=taken" });
+    expect(await performReauthorize("en", deps, texts)).toBe("refused");
+    expect(events).toEqual(["busy", "view:/notion/callback?error=workspace_conflict&detail=taken", "idle"]);
+  });
+
+  it("a return that confirms nothing keeps the configuration of a custom connection", async () => {
+    const { deps, events } = setup({ connection: custom, url: "tavrin://notion/callback" });
+    expect(await performReauthorize("en", deps, texts)).toBe("diverted");
+    expect(events).not.toContain("delete");
+  });
+
+  it("a connection that cannot be read back deletes nothing and says the reauthorization failed", async () => {
+    const { deps, events } = setup({ connection: { success: false, token: null } });
+    expect(await performReauthorize("en", deps, texts)).toBe("stayed");
+    expect(events).toEqual(["busy", "refresh", "load:true", "error:Reauthorization failed", "idle"]);
   });
 
   it("cancelled in the browser: says so and keeps the saved configuration", async () => {
@@ -124,8 +161,8 @@ describe("reauthorize", () => {
     ["with its message", new Error("Failed to delete"), "error:Failed to delete"],
     ["without a message", new Error(""), "error:Reauthorization failed"],
   ])("a failed deletion ends the trip %s", async (_name, failure, toast) => {
-    const { deps, events } = setup({ deleteRemote: () => Promise.reject(failure) });
+    const { deps, events } = setup({ connection: custom, deleteRemote: () => Promise.reject(failure) });
     expect(await performReauthorize("en", deps, texts)).toBe("failed");
-    expect(events).toEqual(["busy", toast, "idle"]);
+    expect(events).toEqual(["busy", "refresh", toast, "idle"]);
   });
 });

@@ -6,6 +6,7 @@
 import {
   getDefaultNotionLang,
   isSupportedNotionLang,
+  needsDatabaseSetup,
   type NotionAuthorizationDeps,
   type NotionConnection,
   type NotionLang,
@@ -71,9 +72,11 @@ export type ReauthorizeDeps = {
 };
 
 /**
- * The editor's reauthorization: on return the saved configuration is deleted first; a custom
- * connection (first observer) continues in the setup, which comes back here; otherwise the
- * editor reloads.
+ * The editor's reauthorization. A cancel says so; a refused return (conflict, other errors)
+ * shows the callback screen's view; neither touches the saved configuration. Only a confirmed
+ * new connection in custom mode deletes the old configuration, and then continues in the setup
+ * (first observer), which comes back here. In template mode the website host stored the
+ * template's configuration during its callback: it is kept, and the editor reloads.
  */
 export function performReauthorize(lang: string, deps: ReauthorizeDeps, texts: ReauthorizeTexts) {
   return runNotionAuthorization(
@@ -84,11 +87,14 @@ export function performReauthorize(lang: string, deps: ReauthorizeDeps, texts: R
       setBusy: deps.setBusy,
       onSignInFirst: () => deps.toast(texts.signInFirst, "error"),
       onCancelled: () => deps.toast(texts.reauthCancelled, "default"),
-      onAuthorized: () => deps.deleteRemote(),
+      onConnected: async (connection, confirmed) => {
+        if (confirmed && needsDatabaseSetup(connection)) await deps.deleteRemote();
+      },
       onDiverted: () => deps.toast(texts.reconnected, "success"),
-      onStayed: async () => {
+      onStayed: async (connection) => {
         await deps.loadAll(true);
-        deps.toast(texts.reconnected, "success");
+        // A connection that cannot be read back is no reconnection to announce.
+        deps.toast(connection ? texts.reconnected : texts.reauthFailed, connection ? "success" : "error");
       },
       onError: (error) => deps.toast(deps.failureMessage(error) ?? texts.reauthFailed, "error"),
     },
