@@ -3,7 +3,7 @@ import { generateHashFromUrl, type ClipRecord } from "@/library/records";
 import { signInEmail } from "../devstack/testing";
 
 import { appStore } from "./appStore";
-import { expect, test } from "./harness";
+import { expect, expectAbsent, test } from "./harness";
 
 const SHOTS = "/work/shots/h12-sync";
 
@@ -68,5 +68,60 @@ test("clips kept as a guest are offered once for Notion and filed after 'Sync al
     await expect(page.getByRole("tab", { name: "Knowledge", exact: true }).first()).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.getByText("Sync to Notion", { exact: true })).toHaveCount(0);
+  });
+});
+
+test("the backfill offer waits until a clips database is configured, then files the guest's clip", async ({ page, app, stack, control }) => {
+  const user = await signInEmail(stack, "custom-guest@example.com");
+  // Custom mode: connected, but no database chosen yet.
+  await control.connectNotion(user.userId, { grant: "reading-room" });
+  const url = `${stack.urls.api}/fixtures/article`;
+  const kept: ClipRecord = {
+    resourceId: generateHashFromUrl(url),
+    url,
+    type: "article",
+    title: "Kept before signing in",
+    status: "success",
+    origin: "local",
+    mediaHydrated: true,
+    createdAt: new Date(Date.now() - 3_600_000).toISOString(),
+  };
+  await appStore(page, "clip_history", JSON.stringify([kept]));
+
+  await test.step("signed in with Notion connected but no database: no offer, no save", async () => {
+    await app.openSignedIn(await control.createSession(user.userId));
+    await expect(page.getByRole("tab", { name: "Knowledge", exact: true }).first()).toBeVisible();
+    await expectAbsent(page.getByText("Sync to Notion", { exact: true }), 2500);
+    expect((await control.requests("api", "/api/save")).filter((request) => request.method === "POST")).toEqual([]);
+  });
+
+  await test.step("choose the clips database in the editor and save it", async () => {
+    await page.getByRole("tab", { name: "Account", exact: true }).first().click();
+    await page.getByRole("button", { name: "Authorized Page" }).click();
+    await page.getByRole("button", { name: /^Pick a database/ }).click();
+    await page.getByRole("button", { name: "Reading list", exact: true }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    const anyway = page.getByText("URL not mapped", { exact: true });
+    if (await anyway.isVisible().catch(() => false)) await page.getByRole("button", { name: "Save", exact: true }).last().click();
+    await expect.poll(() => stack.state.configs.get(user.userId)?.databaseName ?? null).toBe("Reading list");
+  });
+
+  await test.step("now the offer comes, and Sync all files the clip", async () => {
+    await expect(page.getByText("Sync to Notion", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Sync all", exact: true }).click();
+    await expect
+      .poll(async () => (await control.requests("api", "/api/save")).filter((request) => request.method === "POST").length)
+      .toBe(1);
+    await page.getByRole("button", { name: "Account", exact: true }).first().click();
+    await page.getByRole("tab", { name: "Knowledge", exact: true }).first().click();
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.parse((await appStore(page, "clip_history")) ?? "[]") as ClipRecord[];
+          return stored.find((record) => record.resourceId === kept.resourceId)?.notionPageId ?? null;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeTruthy();
   });
 });

@@ -2,15 +2,38 @@ import { useEffect, useState } from "react";
 
 import { useT } from "@/i18n";
 import { useNotionAuth } from "@/notion/auth";
+import { onDatabaseConfigChanged } from "@/notion/configSignal";
+import { isUsableConfig } from "@/notion/setupScan";
+import { getDatabaseConfig } from "@/service/api";
 import { useAuth } from "@/session/useAuth";
 import { useFeedback } from "@/ui/feedback";
 
 import { appSyncDeps } from "./appSyncDeps";
 import { createGuestBackfill } from "./guestBackfill";
+import { isSignedIn } from "./syncDeps";
+
+/**
+ * Whether the clips can be filed now: Notion is connected and the clip service holds a
+ * configuration it can file into (a database with a Title of type "title"). Right after a
+ * custom-mode connection there is none until the setup or the editor saves one; a failed read
+ * counts as not yet.
+ */
+export async function databaseReadyForBackfill(
+  connected: boolean,
+  readConfig: () => Promise<{ config?: unknown }> = getDatabaseConfig,
+): Promise<boolean> {
+  if (!connected) return false;
+  try {
+    return isUsableConfig(await readConfig());
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Offers, once per run of the app, to file in Notion the clips kept on this device as a guest,
- * as soon as a signed-in user has Notion connected. Used once, by the tab shell.
+ * as soon as a signed-in user has Notion connected and a clips database configured. Used once,
+ * by the tab shell.
  */
 export function useGuestBackfill(): void {
   const { user, isGuest } = useAuth();
@@ -18,21 +41,35 @@ export function useGuestBackfill(): void {
   const { confirm } = useFeedback();
   const { t, tFormat } = useT();
   const userId = user?.id ?? null;
+  // Bumped whenever the setup or the editor changes the configuration: a check may now pass.
+  const [configChanges, setConfigChanges] = useState(0);
 
   const [backfill] = useState(() =>
     createGuestBackfill({ library: appSyncDeps.library, service: appSyncDeps.service, now: appSyncDeps.now }),
   );
 
+  useEffect(() => onDatabaseConfigChanged(() => setConfigChanges((n) => n + 1)), []);
+
   useEffect(() => {
-    void backfill.maybeOffer({ userId, isGuest }, isConnected, (count) =>
-      confirm({
-        title: t.backfill.title,
-        message: tFormat(t.backfill.msg, { n: count }),
-        confirmLabel: t.backfill.confirm,
-        cancelLabel: t.save.notNow,
-      }),
-    );
-    // Only a change of user, guest state or connection checks again; a new language does not.
+    const viewer = { userId, isGuest };
+    if (!isSignedIn(viewer) || !isConnected) return;
+    let current = true;
+    void databaseReadyForBackfill(isConnected).then((ready) => {
+      if (!current || !ready) return;
+      return backfill.maybeOffer(viewer, ready, (count) =>
+        confirm({
+          title: t.backfill.title,
+          message: tFormat(t.backfill.msg, { n: count }),
+          confirmLabel: t.backfill.confirm,
+          cancelLabel: t.save.notNow,
+        }),
+      );
+    });
+    return () => {
+      current = false;
+    };
+    // Only a change of user, guest state, connection or configuration checks again; a new
+    // language does not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [backfill, userId, isGuest, isConnected]);
+  }, [backfill, userId, isGuest, isConnected, configChanges]);
 }

@@ -15,6 +15,7 @@ import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
 import { NOTION_SETTINGS_ROUTE, NOTION_SETUP_FROM_PARAM, setupExitRoute, useNotionAuth } from "./auth";
+import { notifyDatabaseConfigChanged } from "./configSignal";
 import {
   fetchAiSuggestion,
   hasValidTitle,
@@ -111,6 +112,7 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
     setSaving(true);
     try {
       await saveDatabaseConfig({ databaseId: pick.databaseId, databaseName: pick.databaseName, fieldMapping: pick.fieldMapping });
+      notifyDatabaseConfigChanged();
       haptic.success();
       router.replace(exitRoute);
     } catch (error) {

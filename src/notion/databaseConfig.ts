@@ -6,6 +6,7 @@
  */
 import * as api from "@/service/api";
 
+import { notifyDatabaseConfigChanged } from "./configSignal";
 import {
   autoMatchFields,
   type DatabaseConfig,
@@ -400,6 +401,7 @@ export function createDatabaseConfigStore(service: DatabaseConfigApi = serviceAp
       // what was sent rather than showing the draft as unsaved.
       const savedConfig: DatabaseConfig = stored?.resources ? stored : { resources };
       set({ savedConfig });
+      notifyDatabaseConfigChanged();
       return savedConfig;
     } catch (error) {
       set({ error: messageOf(error, DATABASE_CONFIG_MESSAGES.saveFailed) });
@@ -415,6 +417,7 @@ export function createDatabaseConfigStore(service: DatabaseConfigApi = serviceAp
     await service.deleteDatabaseConfig();
     set({ savedConfig: null });
     replaceDraft(EMPTY_DRAFT);
+    notifyDatabaseConfigChanged();
   };
 
   return {
