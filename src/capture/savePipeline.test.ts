@@ -279,7 +279,7 @@ describe("guest quick save", () => {
     extractAnswer.resolve({ ...extracted, resourceType: "article", guestRemaining: 1 });
     await jest.advanceTimersByTimeAsync(1000);
     expect(deps.quickSaveToNotion).not.toHaveBeenCalled();
-    expect(deps.toast).toHaveBeenCalledWith("Saved to app · 1 guest clips left", "success");
+    expect(deps.toast).toHaveBeenCalledWith("Saved to app · 1 guest clip left", "success");
     expect(await stored()).toMatchObject({ status: "success", type: "article", title: "A story" });
   });
 

@@ -5,7 +5,7 @@ import { storage } from "@/platform/storage";
 import type { Catalogue } from "./catalogue";
 import { detectDeviceLocale } from "./detectDeviceLocale";
 import { en } from "./en";
-import { format } from "./format";
+import { format, setFormatLocale } from "./format";
 import { loadCatalogue, loadedCatalogue } from "./loadCatalogue";
 import { type Locale, LOCALE_STORAGE_KEY } from "./locales";
 import { prepareLanguage, preparedLanguage, readStartLanguage, type ShownLanguage } from "./startLanguage";
@@ -69,7 +69,12 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     );
   }, []);
 
-  const value = useMemo<LanguageState>(() => ({ locale: shown.locale, setLocale, t: shown.t, tFormat: format }), [shown, setLocale]);
+  const value = useMemo<LanguageState>(() => {
+    // Counts formatted during this render take the plural rules of the catalogue it shows.
+    setFormatLocale(shown.locale);
+    const tFormat: typeof format = (text, values, locale = shown.locale) => format(text, values, locale);
+    return { locale: shown.locale, setLocale, t: shown.t, tFormat };
+  }, [shown, setLocale]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
 
