@@ -103,3 +103,26 @@ describe("plural forms", () => {
     expect(placeholdersOf("{n} of {total, plural, one {# photo of {n}} other {# photos}}")).toEqual(["n", "total"]);
   });
 });
+
+describe("plural forms on a runtime without Intl.PluralRules (Hermes)", () => {
+  const original = Intl.PluralRules;
+  afterEach(() => {
+    Object.defineProperty(Intl, "PluralRules", { value: original, configurable: true, writable: true });
+  });
+
+  it.each([
+    ["en", 1, "one"],
+    ["en", 0, "other"],
+    ["fr", 0, "one"],
+    ["fr", 1, "one"],
+    ["fr", 2, "other"],
+    ["de", 1, "one"],
+    ["ja", 1, "other"],
+  ])("%s %d is %s", (locale, n, expected) => {
+    Object.defineProperty(Intl, "PluralRules", { value: undefined, configurable: true, writable: true });
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import("./format")>("./format");
+      expect(fresh.pluralCategory(locale, n)).toBe(expected);
+    });
+  });
+});
