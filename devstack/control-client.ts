@@ -5,6 +5,7 @@
  */
 import type { SyncItem } from "@/service/contracts";
 
+import type { EmailCodeLimits } from "./backend";
 import type { FaultSpec, RecordedRequest } from "./http";
 import type { StackLimits, StackTimings } from "./state";
 import type { HostName, StackUrls } from "./stack";
@@ -128,6 +129,19 @@ export class StackControl {
   async lastOtp(email: string): Promise<string> {
     const { otp } = await this.call<{ otp: string }>("backend", "GET", `/otp?email=${encodeURIComponent(email)}`);
     return otp;
+  }
+
+  /**
+   * Changes how often one address may be sent an e-mail code and enter a wrong one (the stack
+   * starts with the hosted service's limits; the next reset puts them back).
+   */
+  async emailCodeLimits(change: Partial<EmailCodeLimits>): Promise<EmailCodeLimits> {
+    return this.call("backend", "POST", "/email-limits", change);
+  }
+
+  /** Forgets the codes sent and wrong codes entered so far, for one address or all: it may ask again at once. */
+  async forgetEmailCodeCounts(email?: string): Promise<void> {
+    await this.call("backend", "DELETE", `/email-limits${email === undefined ? "" : `?email=${encodeURIComponent(email)}`}`);
   }
 
   /** A development Apple identity token for `sub` (and `email`), as Apple's sheet hands one to the app. */

@@ -102,6 +102,23 @@ describe("backend shortcuts", () => {
     assert.equal(data.user?.app_metadata.provider, "apple");
     await assert.rejects(control.appleIdToken(""), /400/);
   });
+
+  it("relaxes the e-mail code limits or forgets an address's count until the next reset", async () => {
+    const ask = (email: string) =>
+      call(stack.urls.backend, "POST", "/auth/v1/otp", null, { email }, { apikey: stack.anonKey }).then((a) => a.status);
+    assert.deepEqual([await ask("again@example.com"), await ask("again@example.com")], [200, 429], "the hosted limit by default");
+    await control.forgetEmailCodeCounts("Again@Example.com");
+    assert.deepEqual([await ask("again@example.com"), await ask("again@example.com")], [200, 429], "forgotten once");
+
+    const relaxed = await control.emailCodeLimits({ intervalMs: 0, perHour: 100 });
+    assert.deepEqual(relaxed, { intervalMs: 0, perHour: 100, wrongPerHour: 10 });
+    assert.deepEqual([await ask("again@example.com"), await ask("again@example.com")], [200, 200]);
+
+    await control.reset();
+    assert.deepEqual([await ask("again@example.com"), await ask("again@example.com")], [200, 429], "reset puts the hosted limits back");
+    await control.forgetEmailCodeCounts();
+    assert.equal(await ask("again@example.com"), 200, "all addresses forgotten");
+  });
 });
 
 describe("deeply nested bodies", () => {

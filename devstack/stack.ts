@@ -9,7 +9,7 @@ import { CONFIG_ENV_NAMES, LOCAL_NOTION_CLIENT_IDS, LOCAL_STACK_ANON_KEY, LOCAL_
 import { createAiHost } from "./aiHost";
 import type { SyncItem } from "@/service/contracts";
 
-import { createBackend, type Backend } from "./backend";
+import { createBackend, type Backend, type EmailCodeLimits } from "./backend";
 import { createClipService } from "./clipService";
 import { startEnrichment } from "./enrichment";
 import { HostApp, sendJson } from "./http";
@@ -40,6 +40,11 @@ export type StartStackOptions = {
   /** Backend JWT secret (default: TAVRIN_STACK_JWT_SECRET, else the development secret). */
   jwtSecret?: string;
   accessTokenTtlSeconds?: number;
+  /**
+   * How often one address may be sent an e-mail code and enter a wrong one (default: as the
+   * hosted service, a code a minute and five an hour, ten wrong codes an hour).
+   */
+  emailCodeLimits?: Partial<EmailCodeLimits>;
   /**
    * A PostgreSQL server for the backend's rows (default: TAVRIN_STACK_DATABASE_URL; without it,
    * an embedded PostgreSQL in this process). The stack empties and sets up that database.
@@ -153,6 +158,14 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
         if (!otp) return sendJson(res, 404, { error: "No code was sent to that address" });
         sendJson(res, 200, { otp });
       });
+      app.controlRoute("POST", "/__control/email-limits", ({ res, json }) => {
+        if (!backend) return sendJson(res, 503, { error: "The backend is starting" });
+        sendJson(res, 200, backend.setEmailCodeLimits((json ?? {}) as Partial<EmailCodeLimits>));
+      });
+      app.controlRoute("DELETE", "/__control/email-limits", ({ res, url }) => {
+        backend?.forgetEmailCodeCounts(url.searchParams.get("email") ?? undefined);
+        sendJson(res, 200, { ok: true });
+      });
       app.controlRoute("POST", "/__control/apple-token", ({ res, json }) => {
         const body = (json ?? {}) as { sub?: unknown; email?: unknown };
         if (typeof body.sub !== "string" || body.sub === "" || !backend) return sendJson(res, 400, { error: "sub is required" });
@@ -212,6 +225,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
       anonKey: LOCAL_STACK_ANON_KEY,
       publicUrl: urls.backend,
       accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+      emailCodeLimits: options.emailCodeLimits,
       databaseUrl: options.databaseUrl,
       log,
     });

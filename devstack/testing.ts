@@ -32,9 +32,16 @@ export async function signInGuest(stack: Stack): Promise<SignedIn> {
   return { client, token: data.session.access_token, refreshToken: data.session.refresh_token, userId: data.session.user.id };
 }
 
+/**
+ * Signs `email` in through the code flow, reading the code the backend "mailed". A set-up step,
+ * not a user asking for codes: it neither meets nor leaves behind the per-address code limits,
+ * so a test may sign the same address in again, or have the app ask for its code, at once.
+ */
 export async function signInEmail(stack: Stack, email: string): Promise<SignedIn> {
   const client = backendClient(stack);
+  stack.backend.forgetEmailCodeCounts(email);
   const sent = await client.auth.signInWithOtp({ email });
+  stack.backend.forgetEmailCodeCounts(email);
   if (sent.error) throw sent.error;
   const otp = stack.backend.lastOtp(email);
   if (!otp) throw new Error(`no code for ${email}`);

@@ -6,7 +6,8 @@ async function signInWithCode(page: import("@playwright/test").Page, control: im
   await test.step("ask for a code", async () => {
     await page.getByLabel("Email address").fill(`  ${email}  `);
     await page.getByRole("button", { name: "Continue with email" }).click();
-    await expect(page.getByText("Code sent — check your inbox")).toBeVisible();
+    // The live toast: the one of an earlier request may still be fading out beside it.
+    await expect(page.getByRole("alert").getByText("Code sent — check your inbox")).toBeVisible();
     await expect(page.getByLabel("Email address")).not.toBeEditable();
   });
   await test.step("enter the mailed code", async () => {
@@ -45,6 +46,8 @@ test("an e-mail code sign-in of an account with Notion connected lands on the ta
   await test.step("use a different email, then the right one", async () => {
     await page.getByRole("link", { name: "Use a different email" }).click();
     await expect(page.getByLabel("Verification code")).toHaveCount(0);
+    // The backend sends an address one code a minute; the journey asks again at once.
+    await control.forgetEmailCodeCounts("connected@example.com");
   });
   await signInWithCode(page, control, "connected@example.com");
   await test.step("the root sends the account to the tabs", async () => {

@@ -86,9 +86,74 @@ describe("e-mail code sign-in", () => {
     const late = await client.auth.verifyOtp({ email: "guessed@example.com", token: code, type: "email" });
     assert.equal(late.error?.code, "otp_expired", "the right code no longer works");
 
-    await client.auth.signInWithOtp({ email: "guessed@example.com" });
-    const fresh = await client.auth.verifyOtp({ email: "guessed@example.com", token: stack.backend.lastOtp("guessed@example.com")!, type: "email" });
-    assert.equal(fresh.error, null, "a new code starts a new count");
+    const again = await client.auth.signInWithOtp({ email: "guessed@example.com" });
+    assert.equal(again.error?.status, 429, "no fresh code within the minute");
+    assert.equal(stack.backend.lastOtp("guessed@example.com"), undefined);
+  });
+
+  it("sends one address a code a minute and five an hour, as the hosted service does", async () => {
+    const client = stack.client();
+    assert.equal((await client.auth.signInWithOtp({ email: "eager@example.com" })).error, null);
+    const code = stack.backend.lastOtp("eager@example.com");
+    const soon = await client.auth.signInWithOtp({ email: "Eager@Example.com" });
+    assert.equal(soon.error?.status, 429);
+    assert.equal(soon.error?.code, "over_email_send_rate_limit");
+    assert.match(soon.error?.message ?? "", /^For security purposes, you can only request this after (59|60) seconds\.$/);
+    assert.equal(stack.backend.lastOtp("eager@example.com"), code, "the refused request leaves the code sent");
+    assert.equal((await client.auth.signInWithOtp({ email: "patient@example.com" })).error, null, "other addresses are not held up");
+    const ok = await client.auth.verifyOtp({ email: "eager@example.com", token: code!, type: "email" });
+    assert.equal(ok.error, null);
+
+    const hourly = await startTestStack({ emailCodeLimits: { intervalMs: 0 } });
+    try {
+      const answers: (number | undefined)[] = [];
+      for (let i = 0; i < 7; i++) answers.push((await hourly.client().auth.signInWithOtp({ email: "hourly@example.com" })).error?.status);
+      assert.deepEqual(answers, [undefined, undefined, undefined, undefined, undefined, 429, 429]);
+      const over = await hourly.client().auth.signInWithOtp({ email: "hourly@example.com" });
+      assert.equal(over.error?.message, "Email rate limit exceeded");
+    } finally {
+      await hourly.close();
+    }
+  });
+
+  it("counts wrong codes per address across codes: ten an hour, then even the right code is refused", async () => {
+    const own = await startTestStack({ emailCodeLimits: { intervalMs: 0 } });
+    try {
+      const client = own.client();
+      const email = "walker@example.com";
+      const newCode = async () => {
+        assert.equal((await client.auth.signInWithOtp({ email })).error, null);
+        return own.backend.lastOtp(email)!;
+      };
+      const miss = (code: string, n: number) =>
+        client.auth.verifyOtp({ email, token: String((Number(code) + n) % 1_000_000).padStart(6, "0"), type: "email" });
+
+      const first = await newCode();
+      for (let i = 1; i <= 5; i++) assert.equal((await miss(first, i)).error?.code, "otp_expired");
+      assert.equal(own.backend.lastOtp(email), undefined, "five wrong codes void a code");
+
+      const second = await newCode();
+      for (let i = 1; i <= 4; i++) assert.equal((await miss(second, i)).error?.code, "otp_expired");
+      assert.equal(own.backend.lastOtp(email), second, "a new code starts its own count of five");
+      await miss(second, 5);
+      assert.equal(own.backend.lastOtp(email), undefined);
+
+      const third = await newCode();
+      const refused = await client.auth.verifyOtp({ email, token: third, type: "email" });
+      assert.equal(refused.error?.status, 429, "ten wrong codes this hour: the right one is refused too");
+      assert.equal(refused.error?.code, "over_request_rate_limit");
+      assert.equal(refused.data.session, null);
+      assert.equal(own.backend.lastOtp(email), undefined);
+
+      const other = await signInWithCode(own, own.client(), "bystander@example.com");
+      assert.ok(other.id, "other addresses still sign in");
+      void own.backend.reset();
+      assert.equal((await client.auth.signInWithOtp({ email })).error, null, "reset forgets the counts");
+      const after = await client.auth.verifyOtp({ email, token: own.backend.lastOtp(email)!, type: "email" });
+      assert.equal(after.error, null);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { createHmac, randomBytes, randomInt } from "node:crypto";
 
 import { consentPage, messagePage } from "./consentPage";
 import { userJson, type Core } from "./core";
+import type { EmailCodeLimits } from "./state";
 import {
   bearerToken,
   isPlainObject,
@@ -165,6 +166,12 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       if (body.create_user === false && !core.state.userByEmail(email)) {
         return sendAuthError(res, err(422, "otp_disabled", "Signups not allowed for otp"));
       }
+      const refusal = codeRequestRefusal(core, email, Date.now());
+      if (refusal) {
+        core.log(`code for ${email} refused: ${refusal.message}`);
+        return sendAuthError(res, refusal);
+      }
+      core.state.emailCodeCountsOf(email, Date.now()).sentAt.push(Date.now());
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       core.state.otps.set(email, {
         code,
@@ -186,13 +193,21 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
       const email = emailFrom(body);
       if (typeof email !== "string") return sendAuthError(res, email);
       const token = typeof body.token === "string" ? body.token.trim() : "";
+      const counts = core.state.emailCodeCountsOf(email, Date.now());
+      if (counts.wrongAt.length >= core.state.emailCodeLimits.wrongPerHour) {
+        // Too many wrong codes for this address this hour, whichever codes they were for: even
+        // the right one is refused until the hour has passed.
+        core.state.otps.delete(email);
+        return sendAuthError(res, err(429, "over_request_rate_limit", "Request rate limit reached"));
+      }
       const pending = core.state.otps.get(email);
       if (!pending || pending.expiresAt < Date.now() || token === "" || pending.code !== token) {
         if (pending && pending.code !== token) {
           pending.failedAttempts += 1;
-          if (pending.failedAttempts >= MAX_OTP_ATTEMPTS) {
+          counts.wrongAt.push(Date.now());
+          if (pending.failedAttempts >= MAX_OTP_ATTEMPTS || counts.wrongAt.length >= core.state.emailCodeLimits.wrongPerHour) {
             core.state.otps.delete(email);
-            core.log(`code for ${email} voided after ${MAX_OTP_ATTEMPTS} wrong attempts`);
+            core.log(`code for ${email} voided after ${pending.failedAttempts} wrong attempts`);
           }
         }
         return sendAuthError(res, err(403, "otp_expired", "Token has expired or is invalid"));
@@ -231,6 +246,39 @@ export async function handleAuth(core: Core, req: IncomingMessage, res: ServerRe
     default:
       return sendAuthError(res, err(404, "not_found", `No auth endpoint ${method} ${path}`));
   }
+}
+
+/**
+ * Why a new code for `email` is not sent now, in the hosted service's words: one code a minute
+ * and a few an hour per address, so that codes cannot be guessed by asking for fresh ones.
+ */
+function codeRequestRefusal(core: Core, email: string, now: number): AuthError | null {
+  const limits = core.state.emailCodeLimits;
+  const { sentAt } = core.state.emailCodeCountsOf(email, now);
+  const last = sentAt.at(-1);
+  if (last !== undefined && now - last < limits.intervalMs) {
+    const seconds = Math.max(1, Math.ceil((limits.intervalMs - (now - last)) / 1000));
+    return err(429, "over_email_send_rate_limit", `For security purposes, you can only request this after ${seconds} seconds.`);
+  }
+  if (sentAt.length >= limits.perHour) return err(429, "over_email_send_rate_limit", "Email rate limit exceeded");
+  return null;
+}
+
+/** Changes the e-mail code limits (until the next reset); answers the limits now in force. */
+export function setEmailCodeLimits(core: Core, change: Partial<EmailCodeLimits>): EmailCodeLimits {
+  const next = { ...core.state.emailCodeLimits };
+  for (const key of Object.keys(next) as (keyof EmailCodeLimits)[]) {
+    const value = change[key];
+    if (typeof value === "number" && Number.isFinite(value) && value >= 0) next[key] = value;
+  }
+  core.state.emailCodeLimits = next;
+  return { ...next };
+}
+
+/** Forgets the codes sent and the wrong codes entered, for one address or for all. */
+export function forgetEmailCodeCounts(core: Core, email?: string): void {
+  if (email === undefined) core.state.emailCodeCounts.clear();
+  else core.state.emailCodeCounts.delete(email.trim().toLowerCase());
 }
 
 export function lastOtp(core: Core, email: string): string | undefined {

@@ -1,7 +1,7 @@
 import type { Database } from "./db";
 import { nowSeconds, signHs256, verifyHs256, type JwtClaims } from "./jwt";
 import type { Schema } from "./schema";
-import { BackendState, newRefreshToken, type SessionRecord, type UserRecord } from "./state";
+import { BackendState, newRefreshToken, type EmailCodeLimits, type SessionRecord, type UserRecord } from "./state";
 
 /**
  * What the auth, table and realtime parts share: settings, the database and its schema, the
@@ -19,6 +19,7 @@ export type CoreOptions = {
   accessTokenTtlSeconds: number;
   /** How long a used refresh token still yields the session's current one. */
   refreshReuseIntervalMs: number;
+  emailCodeLimits: EmailCodeLimits;
   log: (line: string) => void;
 };
 
@@ -39,14 +40,16 @@ export type SessionBody = {
 };
 
 export class Core {
-  readonly state = new BackendState();
+  readonly state: BackendState;
   private deletedListeners = new Set<(userId: string) => void>();
 
   constructor(
     readonly options: CoreOptions,
     readonly db: Database,
     readonly schema: Schema,
-  ) {}
+  ) {
+    this.state = new BackendState(options.emailCodeLimits);
+  }
 
   /** The `iss` of the access tokens this backend signs. */
   get issuer(): string {

@@ -4,13 +4,25 @@ import type { Duplex } from "node:stream";
 
 import { LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
 
-import { appleDevKey, handleAuth, handleAuthorize, handleAuthorizeContinue, lastOtp, mintAppleIdToken } from "./auth";
+import {
+  appleDevKey,
+  forgetEmailCodeCounts,
+  handleAuth,
+  handleAuthorize,
+  handleAuthorizeContinue,
+  lastOtp,
+  mintAppleIdToken,
+  setEmailCodeLimits,
+} from "./auth";
 import { Core } from "./core";
 import { asPgFailure, Database } from "./db";
 import { BodyTooLargeError, bearerToken, formatTimestamp, header, parseTimestamp, sendEmpty, sendJson, UUID_PATTERN } from "./http";
 import { Realtime } from "./realtime";
 import { handleRest } from "./rest";
 import { ident, readSchema } from "./schema";
+import { DEFAULT_EMAIL_CODE_LIMITS, type EmailCodeLimits } from "./state";
+
+export type { EmailCodeLimits };
 
 /**
  * The local stand-in for the hosted backend project: auth (/auth/v1), the tables and procedures
@@ -25,6 +37,8 @@ export type BackendOptions = {
   accessTokenTtlSeconds?: number;
   /** How long a used refresh token still yields the session's current one (default 10 s). */
   refreshReuseIntervalMs?: number;
+  /** How often an address may be sent a code and enter a wrong one (default: the hosted service's). */
+  emailCodeLimits?: Partial<EmailCodeLimits>;
   /** A PostgreSQL server for the rows (default: TAVRIN_STACK_DATABASE_URL, else embedded). */
   databaseUrl?: string | null;
   /** Where the migrations are (default supabase/migrations). */
@@ -54,6 +68,13 @@ export type Backend = {
   writeEnrichment(row: Omit<EnrichmentRow, "updated_at"> & { updated_at?: string }): Promise<EnrichmentRow>;
   getPluginSettings(userId: string): Promise<unknown | null>;
   lastOtp(email: string): string | undefined;
+  /**
+   * Changes how often an address may be sent a code and enter a wrong one, until the next
+   * reset (which puts back the limits the backend started with); answers the limits in force.
+   */
+  setEmailCodeLimits(change: Partial<EmailCodeLimits>): EmailCodeLimits;
+  /** Forgets the codes sent and wrong codes entered so far, for one address or all (reset does too). */
+  forgetEmailCodeCounts(email?: string): void;
   /** A development Apple identity token the Apple sign-in accepts (what Apple's sheet hands the app). */
   appleIdToken(input: { sub: string; email?: string | null }): string;
   /** A new session of an existing user (who is in auth.users already). */
@@ -127,6 +148,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     {
       jwtSecret: options.jwtSecret,
       appleKey: appleDevKey(options.jwtSecret),
+      emailCodeLimits: { ...DEFAULT_EMAIL_CODE_LIMITS, ...definedNumbers(options.emailCodeLimits) },
       anonKey: options.anonKey,
       publicUrl: options.publicUrl.replace(/\/+$/, ""),
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
@@ -239,6 +261,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       return rows.length ? (JSON.parse(rows[0].settings) as unknown) : null;
     },
     lastOtp: (email) => lastOtp(core, email),
+    setEmailCodeLimits: (change) => setEmailCodeLimits(core, change),
+    forgetEmailCodeCounts: (email) => forgetEmailCodeCounts(core, email),
     appleIdToken: (input) => mintAppleIdToken(core, input),
     createSessionFor(userId) {
       const user = core.state.users.get(userId.toLowerCase());
@@ -256,6 +280,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       await db.close();
     },
   };
+}
+
+function definedNumbers(limits: Partial<EmailCodeLimits> | undefined): Partial<EmailCodeLimits> {
+  return Object.fromEntries(
+    Object.entries(limits ?? {}).filter(([, value]) => typeof value === "number" && Number.isFinite(value) && value >= 0),
+  );
 }
 
 /** Serves a backend on `host` (default 127.0.0.1) and `port` (0 picks a free one). */

@@ -42,6 +42,22 @@ export type OtpRecord = { code: string; expiresAt: number; failedAttempts: numbe
 
 export type OAuthFlow = { provider: string; redirectTo: string; expiresAt: number };
 
+/** How often one address may be sent a code and may enter a wrong one (as the hosted service limits them). */
+export type EmailCodeLimits = {
+  /** Least time between two codes sent to one address. */
+  intervalMs: number;
+  /** Codes one address may be sent in an hour. */
+  perHour: number;
+  /** Wrong codes one address may enter in an hour, across all its codes. */
+  wrongPerHour: number;
+};
+
+/** The hosted service's: a code a minute, a handful an hour; and few wrong guesses an hour. */
+export const DEFAULT_EMAIL_CODE_LIMITS: EmailCodeLimits = { intervalMs: 60_000, perHour: 5, wrongPerHour: 10 };
+
+/** When codes were sent to one address, and when wrong ones were entered, in the last hour. */
+export type EmailCodeCounts = { sentAt: number[]; wrongAt: number[] };
+
 export class BackendState {
   users = new Map<string, UserRecord>();
   sessions = new Map<string, SessionRecord>();
@@ -49,12 +65,33 @@ export class BackendState {
   refreshTokens = new Map<string, { sessionId: string; used: boolean; usedAt?: number }>();
   otps = new Map<string, OtpRecord>();
   flows = new Map<string, OAuthFlow>();
+  /** By lower-cased address. */
+  emailCodeCounts = new Map<string, EmailCodeCounts>();
+  emailCodeLimits: EmailCodeLimits;
+
+  constructor(private readonly initialEmailCodeLimits: EmailCodeLimits = DEFAULT_EMAIL_CODE_LIMITS) {
+    this.emailCodeLimits = { ...initialEmailCodeLimits };
+  }
+
+  /** Forgets everything, and puts the e-mail code limits back to those the backend started with. */
   reset(): void {
     this.users.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
     this.otps.clear();
     this.flows.clear();
+    this.emailCodeCounts.clear();
+    this.emailCodeLimits = { ...this.initialEmailCodeLimits };
+  }
+
+  /** The codes sent to `email` and the wrong ones entered for it within the last hour. */
+  emailCodeCountsOf(email: string, now: number): EmailCodeCounts {
+    const hourAgo = now - 60 * 60 * 1000;
+    const counts = this.emailCodeCounts.get(email) ?? { sentAt: [], wrongAt: [] };
+    counts.sentAt = counts.sentAt.filter((at) => at > hourAgo);
+    counts.wrongAt = counts.wrongAt.filter((at) => at > hourAgo);
+    this.emailCodeCounts.set(email, counts);
+    return counts;
   }
 
   userByEmail(email: string): UserRecord | undefined {

@@ -4,7 +4,7 @@ import WebSocket from "ws";
 
 import { LOCAL_STACK_ANON_KEY } from "@/config";
 
-import { DEFAULT_JWT_SECRET, startBackend, type Backend } from "./index";
+import { DEFAULT_JWT_SECRET, startBackend, type Backend, type EmailCodeLimits } from "./index";
 
 /** Realtime over the `ws` package (Node 20 has no WebSocket), with short push timeouts: pushes the server never answers (access_token) hold a timer this long after the test ends. */
 export const NODE_REALTIME_OPTIONS = { transport: WebSocket as unknown as WebSocketLikeConstructor, heartbeatIntervalMs: 60_000, timeout: 2_000 };
@@ -22,7 +22,12 @@ export type TestStack = {
 };
 
 export async function startTestStack(
-  options: { accessTokenTtlSeconds?: number; refreshReuseIntervalMs?: number; migrationsDir?: string } = {},
+  options: {
+    accessTokenTtlSeconds?: number;
+    refreshReuseIntervalMs?: number;
+    migrationsDir?: string;
+    emailCodeLimits?: Partial<EmailCodeLimits>;
+  } = {},
 ): Promise<TestStack> {
   const logLines: string[] = [];
   const started = await startBackend({
@@ -31,6 +36,7 @@ export async function startTestStack(
     publicUrl: "http://127.0.0.1",
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     refreshReuseIntervalMs: options.refreshReuseIntervalMs,
+    emailCodeLimits: options.emailCodeLimits,
     migrationsDir: options.migrationsDir,
     log: (line) => logLines.push(line),
     port: 0,
@@ -64,9 +70,14 @@ export async function signInGuest(client: SupabaseClient): Promise<{ id: string;
   return { id: data.user.id, token: data.session.access_token, refresh: data.session.refresh_token };
 }
 
-/** Signs `email` in on `client` through the code flow, reading the code the backend "mailed". */
+/**
+ * Signs `email` in on `client` through the code flow, reading the code the backend "mailed". A
+ * set-up step: it neither meets nor leaves behind the per-address code limits.
+ */
 export async function signInWithCode(stack: TestStack, client: SupabaseClient, email: string) {
+  stack.backend.forgetEmailCodeCounts(email);
   const sent = await client.auth.signInWithOtp({ email });
+  stack.backend.forgetEmailCodeCounts(email);
   if (sent.error) throw sent.error;
   const code = stack.backend.lastOtp(email);
   if (!code) throw new Error(`no code for ${email}`);
