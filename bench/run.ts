@@ -7,6 +7,7 @@
  *   npm run bench -- excerpt                the guest excerpt on long and hostile page text (bench/excerpt.ts)
  *   npm run bench -- 2000 20000             the library at other sizes
  *   npm run bench -- sync [sizes…]          the library sync against the store work it needs (bench/sync.ts)
+ *   npm run bench -- log                    the log scrubber on hostile text (bench/log.ts)
  *   npm run bench -- knowledge              the Knowledge list: keystroke, mounted rows, first card, re-renders (bench/knowledge.ts)
  */
 import os from "node:os";
@@ -14,6 +15,7 @@ import os from "node:os";
 import { runExcerptBench } from "./excerpt";
 import { runKnowledgeBench } from "./knowledge";
 import { runLibraryBench } from "./library";
+import { runLogBench } from "./log";
 import { runStartupBench } from "./startup";
 import { runSyncBench } from "./sync";
 
@@ -24,15 +26,16 @@ async function main() {
   const loadsAt = args.indexOf("--loads");
   const loads = loadsAt >= 0 ? Number(args[loadsAt + 1]) : undefined;
   for (const name of names) {
-    if (!["startup", "library", "sync", "excerpt", "knowledge"].includes(name)) {
-      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt, knowledge)`);
+    if (!["startup", "library", "sync", "excerpt", "knowledge", "log"].includes(name)) {
+      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt, knowledge, log)`);
     }
   }
-  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "knowledge", "startup"];
+  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "log", "knowledge", "startup"];
 
   if (only.includes("library")) await runLibraryBench(sizes.filter((n) => n !== loads));
   if (only.includes("sync")) await runSyncBench(names.length ? sizes : []);
   if (only.includes("excerpt")) await runExcerptBench();
+  if (only.includes("log")) await runLogBench();
   if (only.includes("knowledge")) {
     const ratios = await runKnowledgeBench();
     const cpus = os.cpus();

@@ -1,5 +1,5 @@
 import { en } from "@/i18n/en";
-import { setLogSink } from "@/platform/log";
+import { isRememberedSecret, setLogSink } from "@/platform/log";
 import { storage } from "@/platform/storage";
 import { ServiceError } from "@/service/api";
 import { nodeFetch, startTestServer } from "@/service/testHttp";
@@ -77,6 +77,24 @@ describe("Shortcut token", () => {
     );
     expect(copied).toEqual(["tvp_secret"]);
     expect(openUrl.mock.calls[0][0]).toMatch(/\/ja\/Vantlow\.shortcut\?v=\d+$/);
+  });
+
+  it("keeps the fresh token known to the log while the flow holds it", async () => {
+    const known: boolean[] = [];
+    const token = "tvn_pat_fresh-token-1";
+    await handleInstallShortcut(
+      {
+        createToken: async () => token,
+        copyToClipboard: async () => known.push(isRememberedSecret(token)),
+        confirm: async () => known.push(isRememberedSecret(token)) > 0 && false,
+        openUrl: jest.fn(),
+        toast: jest.fn(),
+        language: "en",
+      },
+      { ...en.account, cancel: en.common.cancel },
+    );
+    expect(known).toEqual([true, true]);
+    expect(isRememberedSecret(token)).toBe(false);
   });
 
   it("shows one message for any failure, never the token call's own", async () => {

@@ -4,6 +4,7 @@
  * The token's plain text goes to the clipboard only: it is never logged, stored or shown.
  */
 import { SHORTCUT_DOWNLOAD_BASE, TAVRIN_WEB_URL } from "@/config";
+import { rememberSecret } from "@/platform/log";
 import { WEB_PATHS } from "@/service/contracts";
 
 export const SHORTCUT_LANGUAGES = ["zh", "en", "ja", "ko"] as const;
@@ -61,8 +62,11 @@ export type InstallShortcutTexts = { installShortcut: string; shortcutTokenCopie
 /** The Shortcut row: a new token on the clipboard, then, confirmed, the Shortcut's file. */
 export async function handleInstallShortcut(deps: InstallShortcutDeps, texts: InstallShortcutTexts): Promise<void> {
   let open: boolean;
+  // The fresh token is known to the log while this flow holds it.
+  let forgetToken = (): void => undefined;
   try {
     const token = await deps.createToken();
+    forgetToken = rememberSecret(token);
     await deps.copyToClipboard(token);
     open = await deps.confirm({
       title: texts.installShortcut,
@@ -74,6 +78,8 @@ export async function handleInstallShortcut(deps: InstallShortcutDeps, texts: In
     // The token call's own messages are not for the user; one message covers every step.
     deps.toast(texts.installShortcutFailed, "error");
     return;
+  } finally {
+    forgetToken();
   }
   if (open) await deps.openUrl(shortcutInstallUrl(deps.language));
 }

@@ -1,6 +1,6 @@
 import type { Session } from "@supabase/supabase-js";
 
-import { setLogSink } from "@/platform/log";
+import { isRememberedSecret, setLogSink } from "@/platform/log";
 
 import {
   applyOAuthCallbackUrl,
@@ -156,6 +156,18 @@ describe("OAuth return links", () => {
     expect(await applyOAuthCallbackUrl(url)).toBe(tokens !== null);
     expect(mockBackend.setSessionCalls).toEqual(tokens ? [tokens] : []);
     expect(isOauthApplyPending()).toBe(false);
+  });
+
+  it("keeps the link's tokens known to the log while they are being installed", async () => {
+    let release!: () => void;
+    mockBackend.setSessionGate = new Promise<void>((resolve) => (release = resolve));
+    const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=link-access-1&refresh_token=link-refresh-1");
+    await Promise.resolve();
+    expect([isRememberedSecret("link-access-1"), isRememberedSecret("link-refresh-1")]).toEqual([true, true]);
+    release();
+    await applying;
+    // From here on the backend client's session registration holds them.
+    expect(isRememberedSecret("link-refresh-1")).toBe(false);
   });
 
   it("leaves the guest session in place for an incomplete link", async () => {

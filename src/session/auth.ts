@@ -1,7 +1,7 @@
 import type { Session, User } from "@supabase/supabase-js";
 
 import { bytesToBase64 } from "@/platform/base64";
-import { warn } from "@/platform/log";
+import { rememberSecret, warn } from "@/platform/log";
 import { randomBytes } from "@/platform/randomBytes";
 import { storage } from "@/platform/storage";
 
@@ -88,7 +88,13 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
   try {
     const tokens = parseOAuthCallbackTokens(url);
     if (!tokens) return false;
-    await getBackend().auth.setSession(tokens);
+    // Known to the log from the link on; once installed, the session's own registration holds them.
+    const forgets = [rememberSecret(tokens.access_token), rememberSecret(tokens.refresh_token)];
+    try {
+      await getBackend().auth.setSession(tokens);
+    } finally {
+      forgets.forEach((forget) => forget());
+    }
     return true;
   } finally {
     oauthApplyPending = false;

@@ -12,7 +12,7 @@ import { RealtimeClient } from "@supabase/realtime-js";
 
 import { BACKEND_TABLES } from "@/service/contracts";
 import { createMemoryStorage } from "@/platform/memoryStorage";
-import { setLogSink } from "@/platform/log";
+import { isRememberedSecret, setLogSink } from "@/platform/log";
 
 import { disconnectRealtimeClient, NODE_REALTIME_OPTIONS, startTestStack, type TestStack } from "../../devstack/backend/testing";
 
@@ -79,6 +79,32 @@ describe("the backend client on the local stack", () => {
       const next = backendOn(stack, storage).backend;
       const { data: again } = await next.auth.getSession();
       assert.equal(again.session?.user.id, me);
+    } finally {
+      await Promise.all(realtimes.map(disconnectRealtimeClient));
+      await stack.close();
+    }
+  });
+
+  it("makes the log scrub the current session's tokens by value while they are the session's", async () => {
+    const stack = await startTestStack();
+    const { backend, realtimes } = backendOn(stack);
+    try {
+      const { data } = await backend.auth.signInAnonymously();
+      const first = data.session!;
+      await until(() => isRememberedSecret(first.refresh_token), "the refresh token to be known to the log");
+      assert.ok(isRememberedSecret(first.access_token));
+
+      const { data: refreshed, error } = await backend.auth.refreshSession();
+      assert.equal(error, null);
+      const next = refreshed.session!;
+      assert.notEqual(next.refresh_token, first.refresh_token);
+      await until(() => isRememberedSecret(next.refresh_token), "the new refresh token to be known to the log");
+      // The spent pair is no longer the session's.
+      assert.ok(!isRememberedSecret(first.refresh_token));
+      assert.ok(!isRememberedSecret(first.access_token) || first.access_token === next.access_token);
+
+      await backend.auth.signOut({ scope: "local" });
+      await until(() => !isRememberedSecret(next.refresh_token) && !isRememberedSecret(next.access_token), "sign-out to forget the tokens");
     } finally {
       await Promise.all(realtimes.map(disconnectRealtimeClient));
       await stack.close();

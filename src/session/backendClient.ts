@@ -2,6 +2,8 @@ import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import type { RealtimeChannel, RealtimeClient, RealtimeClientOptions } from "@supabase/realtime-js";
 
+import { rememberSecret } from "@/platform/log";
+
 /**
  * The backend client: the session (auth), table reads and writes and RPCs (rest), and realtime
  * channels. It is put together from the backend's own client packages rather than the all-in-one
@@ -79,6 +81,17 @@ export function createBackend({ url, anonKey, storage, loadRealtime = loadRealti
     // OAuth returns are installed only by the app's own return-link handling.
     detectSessionInUrl: false,
     flowType: "implicit",
+  });
+
+  // The current session's tokens are known to the log while they are the session's: a log line
+  // that quotes one (an error echoing a request, a caller logging a response) prints it scrubbed.
+  let forgetSessionTokens = (): void => undefined;
+  auth.onAuthStateChange((_event, session) => {
+    forgetSessionTokens();
+    const forgets = [session?.access_token, session?.refresh_token, session?.provider_token, session?.provider_refresh_token].map((token) =>
+      rememberSecret(token),
+    );
+    forgetSessionTokens = () => forgets.forEach((forget) => forget());
   });
 
   const accessToken = async (): Promise<string> => {

@@ -1,4 +1,5 @@
 import { en } from "@/i18n/en";
+import { isRememberedSecret } from "@/platform/log";
 
 import {
   oauthRedirectAddress,
@@ -174,6 +175,23 @@ describe("e-mail code", () => {
     const verifyOtp = jest.fn(async () => (refusal === null ? { error: null } : { error: { message: refusal } }));
     expect(await verifyEmailCode(" ada@example.com ", code, deps({ verifyOtp }), texts)).toEqual(expected);
     if (code.trim() !== "") expect(verifyOtp).toHaveBeenCalledWith({ email: "ada@example.com", token: code.trim(), type: "email" });
+  });
+});
+
+describe("the pending code and the log", () => {
+  it("is known to the log while it is being verified and after a refusal, and forgotten once used", async () => {
+    const seen: boolean[] = [];
+    const verifyOtp = jest.fn(async () => {
+      seen.push(isRememberedSecret("482913"));
+      return { error: { message: "Network error" } };
+    });
+    await verifyEmailCode("ada@example.com", " 482913 ", deps({ verifyOtp }), texts);
+    expect(seen).toEqual([true]);
+    expect(isRememberedSecret("482913")).toBe(true);
+    // A second code takes the first one's place; a used code is forgotten.
+    await verifyEmailCode("ada@example.com", "551177", deps(), texts);
+    expect(isRememberedSecret("482913")).toBe(false);
+    expect(isRememberedSecret("551177")).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@
  * changes the session, and the root's post-sign-in check moves the user on.
  */
 import { format } from "@/i18n/format";
+import { rememberSecret } from "@/platform/log";
 
 import { oauthReturnLinkFor, parseOAuthCallbackTokens, returnLinkState } from "./auth";
 
@@ -155,12 +156,19 @@ export async function sendEmailCode(email: string, deps: SignInDeps, texts: Logi
   }
 }
 
+let forgetPendingCode = (): void => undefined;
+
 export async function verifyEmailCode(email: string, code: string, deps: SignInDeps, texts: LoginTexts): Promise<SignInFeedback> {
   const token = code.trim();
   if (token === "") return { message: texts.enterCode, tone: "error" };
+  // The code is known to the log while it can still sign someone in: until it is used, or until
+  // another code is verified in its place.
+  forgetPendingCode();
+  forgetPendingCode = rememberSecret(token);
   try {
     const { error } = await deps.verifyOtp({ email: email.trim(), token, type: "email" });
     if (error) throw error;
+    forgetPendingCode();
     return null;
   } catch (error) {
     return errorFeedback(error, texts.invalidCode);
