@@ -4,7 +4,7 @@
  */
 import os from "node:os";
 
-import { CONFIG_ENV_NAMES, LOCAL_NOTION_CLIENT_IDS, LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
+import { CONFIG_ENV_NAMES, isLoopbackHost, LOCAL_NOTION_CLIENT_IDS, LOCAL_STACK_ANON_KEY, LOCAL_STACK_PORTS } from "@/config";
 
 import { createAiHost } from "./aiHost";
 import type { SyncItem } from "@/service/contracts";
@@ -250,6 +250,8 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     [N.NOTION_CLIENT_ID_JA]: clientIds.ja,
     [N.NOTION_CLIENT_ID_KO]: clientIds.ko,
     [N.SHORTCUT_DOWNLOAD_BASE]: `${urls.web}/static/tavrin/shortcuts`,
+    // A release build (the web export) takes plain http only for loopback and the hosts named here.
+    ...(isLoopbackHost(publicHost) ? {} : { [N.PLAIN_HTTP_HOSTS]: publicHost }),
   };
 
   const liveBackend = backend;

@@ -93,6 +93,43 @@ describe("release builds", () => {
     expect(errorOf(() => readConfig({ ...RELEASE_ENV, [name]: "  " }, release)).setting).toBe(name);
   });
 
+  const HOSTS = [
+    "EXPO_PUBLIC_TAVRIN_API_URL",
+    "EXPO_PUBLIC_TAVRIN_AI_URL",
+    "EXPO_PUBLIC_TAVRIN_WEB_URL",
+    "EXPO_PUBLIC_SUPABASE_URL",
+    "EXPO_PUBLIC_NOTION_API_HOST",
+    "EXPO_PUBLIC_SHORTCUT_DOWNLOAD_BASE",
+    "EXPO_PUBLIC_ICP_REGISTRY_URL",
+  ] as const;
+
+  it.each(
+    HOSTS.flatMap((name) =>
+      ["http://api.example.com", "http://192.168.1.20:54330", "http://127.0.0.1.example.com", "http://localhost.example.com", "http://[::2]:8080"].map(
+        (value) => [name, value] as const,
+      ),
+    ),
+  )("stop start-up when %s is plain http on a host that is not loopback (%s)", (name, value) => {
+    const error = errorOf(() => readConfig({ ...RELEASE_ENV, [name]: value }, release));
+    expect(error.setting).toBe(name);
+    expect(error.message).toContain("https");
+    // A development build takes it.
+    expect(() => readConfig({ ...RELEASE_ENV, [name]: value })).not.toThrow();
+  });
+
+  it.each(["http://127.0.0.1:54330", "http://127.8.9.10", "http://localhost:8081", "http://[::1]:54330", "https://api.example.com"])(
+    "take loopback over plain http, and https anywhere (%s)",
+    (value) => {
+      for (const name of HOSTS) expect(() => readConfig({ ...RELEASE_ENV, [name]: value }, release)).not.toThrow();
+    },
+  );
+
+  it("take plain http for the hosts the build names as allowed, and for no other", () => {
+    const env = { ...RELEASE_ENV, EXPO_PUBLIC_PLAIN_HTTP_HOSTS: "192.168.1.20, 10.0.0.5", EXPO_PUBLIC_SUPABASE_URL: "http://192.168.1.20:54321" };
+    expect(readConfig(env, release).SUPABASE_URL).toBe("http://192.168.1.20:54321");
+    expect(errorOf(() => readConfig({ ...env, EXPO_PUBLIC_TAVRIN_API_URL: "http://192.168.1.21:54330" }, release)).setting).toBe("EXPO_PUBLIC_TAVRIN_API_URL");
+  });
+
   it("development builds and tests keep the local defaults", () => {
     expect(readConfig({}).TAVRIN_API_URL).toBe("http://127.0.0.1:54330");
   });

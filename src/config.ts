@@ -6,7 +6,9 @@
  * NODE_ENV=production for the web export) must be given every host, the anonymous key and the
  * Notion client ids, and stops start-up naming the first one missing. A malformed value stops
  * start-up too, with one message that names the setting: silently falling back to another host
- * would send a user's session somewhere they never configured.
+ * would send a user's session somewhere they never configured. A release build talks to its
+ * hosts over https only: plain http is taken for loopback addresses, and for the hosts a local
+ * stack on the network names in EXPO_PUBLIC_PLAIN_HTTP_HOSTS (its web build for a phone's browser).
  */
 import { base64ToBytes } from "@/platform/base64";
 
@@ -57,6 +59,7 @@ export const CONFIG_ENV_NAMES = {
   SHORTCUT_DOWNLOAD_BASE: "EXPO_PUBLIC_SHORTCUT_DOWNLOAD_BASE",
   ICP_FILING_NUMBER: "EXPO_PUBLIC_ICP_FILING_NUMBER",
   ICP_REGISTRY_URL: "EXPO_PUBLIC_ICP_REGISTRY_URL",
+  PLAIN_HTTP_HOSTS: "EXPO_PUBLIC_PLAIN_HTTP_HOSTS",
 } as const;
 
 export type ConfigEnvName = (typeof CONFIG_ENV_NAMES)[keyof typeof CONFIG_ENV_NAMES];
@@ -152,6 +155,35 @@ function baseUrl(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: Co
   return value;
 }
 
+/** Whether a URL's host name is this device itself: "localhost", 127.0.0.0/8 or [::1]. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === "localhost" || host === "[::1]" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The host names a build allows plain http for beyond loopback (comma- or space-separated). */
+function plainHttpHosts(env: ConfigEnv): Set<string> {
+  const raw = env[CONFIG_ENV_NAMES.PLAIN_HTTP_HOSTS] ?? "";
+  return new Set(raw.split(/[\s,]+/).filter(Boolean).map(bareHost));
+}
+
+function bareHost(hostname: string): string {
+  return hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+}
+
+/**
+ * A release build sends sessions and tokens to its hosts: over plain http anyone on the way
+ * could read them. Only https, loopback and explicitly allowed hosts pass.
+ */
+function secureInRelease(name: ConfigEnvName, value: string, mode: ConfigMode, allowed: Set<string>): string {
+  if (!mode.release) return value;
+  const { protocol, hostname } = new URL(value);
+  if (protocol === "http:" && !isLoopbackHost(hostname) && !allowed.has(bareHost(hostname))) {
+    throw new ConfigError(name, `"${value}" must be an https address in a release build (plain http is only for loopback)`);
+  }
+  return value;
+}
+
 function text(env: ConfigEnv, name: ConfigEnvName, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
@@ -197,14 +229,18 @@ function clientId(env: ConfigEnv, name: ConfigEnvName, fallback: string, mode: C
  */
 export function readConfig(env: ConfigEnv, mode: ConfigMode = DEVELOPMENT): AppConfig {
   const N = CONFIG_ENV_NAMES;
-  const web = baseUrl(env, N.TAVRIN_WEB_URL, local(LOCAL_STACK_PORTS.web), mode);
+  const allowed = plainHttpHosts(env);
+  // `required`: no local default in a release build; every address must be https there.
+  const host = (name: ConfigEnvName, fallback: string, required = true) =>
+    secureInRelease(name, baseUrl(env, name, fallback, required ? mode : DEVELOPMENT), mode, allowed);
+  const web = host(N.TAVRIN_WEB_URL, local(LOCAL_STACK_PORTS.web));
   return {
-    TAVRIN_API_URL: baseUrl(env, N.TAVRIN_API_URL, local(LOCAL_STACK_PORTS.api), mode),
-    TAVRIN_AI_URL: baseUrl(env, N.TAVRIN_AI_URL, local(LOCAL_STACK_PORTS.ai), mode),
+    TAVRIN_API_URL: host(N.TAVRIN_API_URL, local(LOCAL_STACK_PORTS.api)),
+    TAVRIN_AI_URL: host(N.TAVRIN_AI_URL, local(LOCAL_STACK_PORTS.ai)),
     TAVRIN_WEB_URL: web,
-    SUPABASE_URL: baseUrl(env, N.SUPABASE_URL, local(LOCAL_STACK_PORTS.backend), mode),
+    SUPABASE_URL: host(N.SUPABASE_URL, local(LOCAL_STACK_PORTS.backend)),
     SUPABASE_ANON_KEY: anonKey(env, N.SUPABASE_ANON_KEY, LOCAL_STACK_ANON_KEY, mode),
-    NOTION_API_HOST: baseUrl(env, N.NOTION_API_HOST, local(LOCAL_STACK_PORTS.notion), mode),
+    NOTION_API_HOST: host(N.NOTION_API_HOST, local(LOCAL_STACK_PORTS.notion)),
     NOTION_CLIENT_IDS: {
       en: clientId(env, N.NOTION_CLIENT_ID_EN, LOCAL_NOTION_CLIENT_IDS.en, mode),
       "zh-CN": clientId(env, N.NOTION_CLIENT_ID_ZH_CN, LOCAL_NOTION_CLIENT_IDS["zh-CN"], mode),
@@ -213,9 +249,9 @@ export function readConfig(env: ConfigEnv, mode: ConfigMode = DEVELOPMENT): AppC
       ko: clientId(env, N.NOTION_CLIENT_ID_KO, LOCAL_NOTION_CLIENT_IDS.ko, mode),
     },
     // Derived from the website host when unset, in any build.
-    SHORTCUT_DOWNLOAD_BASE: baseUrl(env, N.SHORTCUT_DOWNLOAD_BASE, `${web}/static/tavrin/shortcuts`),
+    SHORTCUT_DOWNLOAD_BASE: host(N.SHORTCUT_DOWNLOAD_BASE, `${web}/static/tavrin/shortcuts`, false),
     ICP_FILING_NUMBER: text(env, N.ICP_FILING_NUMBER, mode.release ? "" : "沪ICP备00000000号"),
-    ICP_REGISTRY_URL: baseUrl(env, N.ICP_REGISTRY_URL, "https://beian.miit.gov.cn"),
+    ICP_REGISTRY_URL: host(N.ICP_REGISTRY_URL, "https://beian.miit.gov.cn", false),
   };
 }
 
@@ -236,6 +272,7 @@ const buildEnv: ConfigEnv = {
   EXPO_PUBLIC_SHORTCUT_DOWNLOAD_BASE: process.env.EXPO_PUBLIC_SHORTCUT_DOWNLOAD_BASE,
   EXPO_PUBLIC_ICP_FILING_NUMBER: process.env.EXPO_PUBLIC_ICP_FILING_NUMBER,
   EXPO_PUBLIC_ICP_REGISTRY_URL: process.env.EXPO_PUBLIC_ICP_REGISTRY_URL,
+  EXPO_PUBLIC_PLAIN_HTTP_HOSTS: process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS,
 };
 
 export const config: AppConfig = readConfig(buildEnv, { release: isReleaseBuild() });
