@@ -32,6 +32,8 @@ export async function runExcerptBench(): Promise<void> {
     ["50,000 unbalanced [", "[".repeat(50_000)],
     ["100,000 unbalanced [", "[".repeat(100_000)],
     ["50,000 unclosed ![x](", "![x](".repeat(50_000)],
+    ['14,000 unclosed titles [a](b "', '[a](b "'.repeat(14_000)],
+    ["20,000 character references &#35;", "&#35;".repeat(20_000)],
   ];
   console.log(`\nexcerptFromMarkdown, median of ${RUNS} runs:`);
   for (const [name, text] of cases) console.log(`  ${name}: ${median(() => excerptFromMarkdown(text)).toFixed(2)} ms`);

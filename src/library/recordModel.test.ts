@@ -468,11 +468,37 @@ describe("excerptFromMarkdown", () => {
     expect(excerptFromMarkdown(markdown)).toBe(expected);
   });
 
+  // CommonMark's own examples of character references and of brackets that are no links: the
+  // excerpt shows the text a Markdown reader shows.
+  it.each<[string, string]>([
+    ["&#35; Not a heading", "# Not a heading"],
+    ["&copy; 2026 &amp; &AElig; &Dcaron; &frac34; &HilbertSpace; &ngE;", "© 2026 & Æ Ď ¾ ℋ ≧̸"],
+    ["&#35; &#1234; &#992; &#0;", "# Ӓ Ϡ \uFFFD"],
+    ["&#X22; &#XD06; &#xcab;", '" ആ ಫ'],
+    ["&nbsp;x&nbsp;y", "x y"],
+    ["&ast;not emphasis&ast; and &lowbar;not&lowbar; &#42;either&#42;", "*not emphasis* and _not_ *either*"],
+    // Not references: they stay as written, but for the "#" marks, which go as anywhere else.
+    ["&nbsp &x; &#; &#x; &#87654321; &#abcdef0; &ThisIsNotDefined; &hi?;", "&nbsp &x; & ; & x; & 87654321; & abcdef0; &ThisIsNotDefined; &hi?;"],
+    ["&copy without a semicolon &MadeUpEntity;", "&copy without a semicolon &MadeUpEntity;"],
+    ["[link](/my uri)", "[link](/my uri)"],
+    ["[link](foo\nbar)", "[link](foo bar)"],
+    ["[a](<b)c>) and [link](</my uri>)", "a and link"],
+    ['[link](/url "title") [link](/url \'title\') [link](   /uri\n  "title"  )', "link link link"],
+    ['[link](/url "title "and" title")', '[link](/url "title "and" title")'],
+    ["![image](a b c) stays", "![image](a b c) stays"],
+    ["![image](<a b> \"t\") goes", "goes"],
+    ["[link]() [empty](<>)", "link empty"],
+    ["[a](&#35;x) [&copy; text](u)", "a © text"],
+  ])("%j → %j", (markdown, expected) => {
+    expect(excerptFromMarkdown(markdown)).toBe(expected);
+  });
+
   // The rules as plain global regular expressions: the reference the one-pass scan must agree with.
+  const TARGET = `[ \\t]*\\n?[ \\t]*(?:<[^<>\\n]*>|[^\\s<>()]*)(?:(?:[ \\t]+|[ \\t]*\\n[ \\t]*)(?:"[^"]*"|'[^']*'))?[ \\t]*\\n?[ \\t]*\\)`;
   function byRegex(markdown: string): string | undefined {
     const text = markdown
-      .replace(/!\[[^\]]*\]\([^)]*\)/g, "")
-      .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+      .replace(new RegExp(`!\\[[^\\]]*\\]\\(${TARGET}`, "g"), "")
+      .replace(new RegExp(`\\[([^\\]]*)\\]\\(${TARGET}`, "g"), "$1")
       .replace(/[#>*`_~|-]+/g, " ")
       .replace(/\s+/g, " ")
       .trim();
@@ -485,7 +511,7 @@ describe("excerptFromMarkdown", () => {
       state = (state * 1103515245 + 12345) % 2147483648;
       return state % n;
     };
-    const alphabet = ["!", "[", "]", "(", ")", "a", "b", " ", "#", "-", "\n", "![", "](", "[x](y)"];
+    const alphabet = ["!", "[", "]", "(", ")", "a", "b", " ", "#", "-", "\n", "![", "](", "[x](y)", '"', "'", "<", ">", "\t", ' "t")'];
     for (let i = 0; i < 5000; i++) {
       const text = Array.from({ length: 1 + random(40) }, () => alphabet[random(alphabet.length)]).join("");
       expect([text, excerptFromMarkdown(text)]).toEqual([text, byRegex(text)]);

@@ -6,6 +6,7 @@
  * Stored data is untrusted: it may come from an older build or be damaged, and service answers
  * may be malformed. Every rule here reads members defensively and never throws on odd values.
  */
+import { decodeHTMLStrict } from "entities";
 import SparkMD5 from "spark-md5";
 
 import { clipTypeFromUrl } from "@/capture/url";
@@ -586,16 +587,21 @@ function forwardFinder(text: string, char: string): (from: number) => number {
   };
 }
 
+// What may follow "](" for a link: a destination (in <…>, or a run with no white space, "<" or
+// parentheses), an optional title after white space, then ")". Sticky, so it is tried only right
+// after the bracket; every repeat stops at the first character that ends it, so a failed try
+// never scans past the next delimiter.
+const LINK_TARGET = /[ \t]*\n?[ \t]*(?:<[^<>\n]*>|[^\s<>()]*)(?:(?:[ \t]+|[ \t]*\n[ \t]*)(?:"[^"]*"|'[^']*'))?[ \t]*\n?[ \t]*\)/y;
+
 /**
  * One left-to-right pass replacing every `[text](target)` (or, with `image`, every
- * `![text](target)`) as the global regular expressions would: the bracketed text runs to the
- * first "]", the target to the first ")" after the "(" that must follow it. A link gives its
- * text, an image nothing.
+ * `![text](target)`): the bracketed text runs to the first "]", and the target must have a
+ * link's shape. A link gives its text, an image nothing; a bracket followed by something that is
+ * no link target ("[a](b c)") is text and stays as it is.
  */
 function replaceBracketed(text: string, image: boolean): string {
   const open = image ? "![" : "[";
   const closeBracket = forwardFinder(text, "]");
-  const closeParen = forwardFinder(text, ")");
   let out = "";
   let copied = 0;
   let at = text.indexOf(open);
@@ -604,27 +610,47 @@ function replaceBracketed(text: string, image: boolean): string {
     const bracket = closeBracket(textStart);
     if (bracket < 0) break; // no "]" anywhere after: nothing further can match
     if (text[bracket + 1] === "(") {
-      const paren = closeParen(bracket + 2);
-      if (paren < 0) break; // no ")" after: nothing further can match either
-      out += text.slice(copied, at);
-      if (!image) out += text.slice(textStart, bracket);
-      copied = paren + 1;
-      at = text.indexOf(open, copied);
-      continue;
+      LINK_TARGET.lastIndex = bracket + 2;
+      if (LINK_TARGET.test(text)) {
+        out += text.slice(copied, at);
+        if (!image) out += text.slice(textStart, bracket);
+        copied = LINK_TARGET.lastIndex;
+        at = text.indexOf(open, copied);
+        continue;
+      }
     }
     at = text.indexOf(open, at + 1);
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
+// A character reference: named ("&copy;"), decimal ("&#35;") or hexadecimal ("&#x22;").
+const CHARACTER_REFERENCE = /&(?:#[xX][0-9A-Fa-f]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{1,31});/g;
+
 /**
- * A short plain-text excerpt of Markdown: images dropped, links as their text, marks removed.
- * Linear in the text's length, whatever the text: it runs on every page a guest clips.
+ * Marks removed and character references decoded in one pass: what a reference stands for is
+ * text, never a mark ("&#35;" is a "#" to show). A reference the entity table does not know
+ * stays as it is written.
+ */
+function stripMarks(text: string): string {
+  let out = "";
+  let copied = 0;
+  for (const match of text.matchAll(CHARACTER_REFERENCE)) {
+    const index = match.index ?? 0;
+    out += text.slice(copied, index).replace(MD_MARKS, " ") + decodeHTMLStrict(match[0]);
+    copied = index + match[0].length;
+  }
+  return out + text.slice(copied).replace(MD_MARKS, " ");
+}
+
+/**
+ * A short plain-text excerpt of Markdown: images dropped, links as their text, marks removed,
+ * character references decoded. Linear in the text's length, whatever the text: it runs on
+ * every page a guest clips.
  */
 export function excerptFromMarkdown(markdown: string | null | undefined, maxLength: number = EXCERPT_LENGTH): string | undefined {
   if (typeof markdown !== "string" || markdown === "") return undefined;
-  const text = replaceBracketed(replaceBracketed(markdown, true), false)
-    .replace(MD_MARKS, " ")
+  const text = stripMarks(replaceBracketed(replaceBracketed(markdown, true), false))
     .replace(WHITE_SPACE, " ")
     .trim();
   return text === "" ? undefined : text.slice(0, maxLength);
