@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { ICP_FILING_NUMBER, ICP_REGISTRY_URL, TAVRIN_WEB_URL } from "@/config";
 import { useT } from "@/i18n";
-import { clearRecords } from "@/library/records";
+import { clearRecords, forgetAccountLibrary } from "@/library/records";
 import { useClips } from "@/library/sync";
 import { useNotionAuth } from "@/notion/auth";
 import { openExternalUrl } from "@/platform/links";
@@ -93,7 +93,11 @@ export function AccountScreen() {
         setDeleting,
         deleteOnServer: async () => getBackend().rpc(BACKEND_RPC_DELETE_ACCOUNT),
         signOutLocally: () => signOut(),
-        clearLibrary: () => clearRecords(),
+        // The deleted account's library goes, also where it was set aside by the sign-out.
+        clearLibrary: async () => {
+          if (user?.id) await forgetAccountLibrary(user.id);
+          await clearRecords();
+        },
         toast: (message, tone) => {
           if (tone === "success") haptic.success();
           toast(message, tone);

@@ -182,7 +182,20 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
 
   type MergeOutcome = { kind: "merged"; records: ClipRecord[]; readTicket: number } | { kind: "databaseChanged" };
 
+  /**
+   * Makes the device library the viewer's before anything reads it: another account's library
+   * is set aside, a guest starts with only the guest's clips, an account gets its own back.
+   */
+  function followOwner(): Promise<void> {
+    const current = viewer();
+    if (current.loading) return Promise.resolve();
+    const owner = isSignedIn(current) ? current.userId : null;
+    return library.adoptLibraryOwner(owner).then(ignore, ignore);
+  }
+
   async function refresh({ insights: withSnapshot = true }: RefreshOptions = {}): Promise<void> {
+    // Queued ahead of the read below, so the read sees the viewer's own library.
+    void followOwner();
     try {
       await readAndShow();
     } catch {
@@ -425,9 +438,14 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     remove,
     hydratePostMedia,
     setViewer(next) {
-      if (next.userId === currentViewer.userId && next.isGuest === currentViewer.isGuest) return;
+      const same = next.userId === currentViewer.userId && next.isGuest === currentViewer.isGuest;
+      if (same && next.loading === currentViewer.loading) return;
       currentViewer = next;
       updateLive();
+      if (same && next.loading) return;
+      // Another viewer: the library shown must be theirs at once, not after the next focus.
+      void followOwner();
+      readAndShow().catch(ignore);
     },
     setAppActive,
     dispose() {

@@ -538,14 +538,27 @@ export function _mergeLogic(local: readonly ClipRecord[], remote: readonly Remot
     byPage.set(pageId, merged);
     byKey.set(merged.resourceId, merged);
   }
-  const merged = [...byKey.values()];
-  // Array.prototype.sort is stable: equal times keep device records first, then arrivals.
-  merged.sort((a, b) => {
+  // Equal times keep device records first, then arrivals.
+  return newestFirst([...byKey.values()]);
+}
+
+function newestFirst(records: ClipRecord[]): ClipRecord[] {
+  // Array.prototype.sort is stable: equal times keep their order.
+  return records.sort((a, b) => {
     const left = createdAtKey(a);
     const right = createdAtKey(b);
     return left < right ? 1 : left > right ? -1 : 0;
   });
-  return merged;
+}
+
+/**
+ * Two libraries as one, newest first: every record of `primary`, and those of `secondary`
+ * whose key `primary` does not hold (an account's library coming back over the clips a guest
+ * made meanwhile).
+ */
+export function _joinLibraries(primary: readonly ClipRecord[], secondary: readonly ClipRecord[]): ClipRecord[] {
+  const keys = new Set(primary.map((record) => record.resourceId));
+  return newestFirst([...primary, ...secondary.filter((record) => !keys.has(record.resourceId))]);
 }
 
 /** The records to keep when the service lists the page ids that still exist. */

@@ -57,6 +57,13 @@
  * before clearing it, it is kept under `HISTORY_BACKUP_KEY` (one backup: a newer damaged text
  * replaces it), and the write fails rather than go ahead without that copy.
  *
+ * Whose library. The list belongs to one account at a time (`LIBRARY_OWNER_KEY`; none for a
+ * guest's). When another viewer comes (`adoptLibraryOwner`), the owner's library (its text,
+ * cursor and database id, waiting saves included) is set aside under keys of that account and
+ * the list starts empty; when the account signs in again its library comes back, joined with
+ * whatever was saved in between. Nothing is deleted on the way: a crash part way leaves the
+ * library either still in place or set aside, and the next adoption finishes the move.
+ *
  * Hostile shapes. Records are copied member by member; a `__proto__` member is never copied
  * (it would give the copy a prototype chosen by whoever wrote it), and members nested deeper
  * than `MAX_RECORD_DEPTH` are dropped, so a record built to exhaust the stack cannot make every
@@ -69,6 +76,7 @@ import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
 
 import {
+  _joinLibraries,
   _mergeLogic,
   _pruneNotByPageIds,
   applyUpdatesOrNull,
@@ -87,6 +95,10 @@ export const SYNC_CURSOR_KEY = "clip_sync_cursor";
 export const SYNC_DB_ID_KEY = "clip_sync_db_id";
 /** Where an unreadable library text is kept before a write replaces it. */
 export const HISTORY_BACKUP_KEY = "clip_history_backup";
+/** The account the library belongs to (absent: a guest's library). */
+export const LIBRARY_OWNER_KEY = "clip_library_owner";
+/** Where an account's library waits while someone else uses the device (see the module comment). */
+export const ASIDE_PREFIX = "clip_aside:";
 /** The change stamp beside the library (see the module comment). */
 export const HISTORY_STAMP_KEY = "clip_history_stamp";
 /** The shape of records as this version's normalization leaves them; raise it when that changes. */
@@ -118,6 +130,13 @@ export interface RecordStore {
   clearRecords(): Promise<void>;
   /** Writes `records` as the whole library, in that order (a full resync's replacement). */
   replaceRecords(records: readonly ClipRecord[]): Promise<void>;
+  /**
+   * Makes the library `owner`'s (an account id, or null for a guest): the previous account's
+   * library is set aside, and `owner`'s comes back. True when the library changed.
+   */
+  adoptLibraryOwner(owner: string | null): Promise<boolean>;
+  /** Deletes everything kept of an account: its library set aside, or the library if it is its. */
+  forgetAccountLibrary(owner: string): Promise<void>;
   /** Merges service records into the library and returns the merged library. */
   mergeRemote(items: readonly RemoteClip[]): Promise<ClipRecord[]>;
   /** Drops service records whose Notion page is not listed; device records always stay. */
@@ -276,6 +295,12 @@ export function keyRemoteItems(items: readonly RemoteClip[]): RemoteClip[] {
     if (key !== undefined) keyed.push(item.resourceId === key ? item : copyWithKey(item, key));
   }
   return keyed;
+}
+
+/** The keys an account's library is set aside under; the account id is hashed into them. */
+export function asideKeys(owner: string): { history: string; cursor: string; dbId: string } {
+  const tag = SparkMD5.hash(owner);
+  return { history: `${ASIDE_PREFIX}${tag}:history`, cursor: `${ASIDE_PREFIX}${tag}:cursor`, dbId: `${ASIDE_PREFIX}${tag}:db` };
 }
 
 type Turn = { name: string; open: boolean };
@@ -505,13 +530,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       const damaged = storedDamaged ? storedText : null;
       forget();
       if (damaged !== null) await backUp(damaged, "clearing");
-      await storage.removeItem(SYNC_CURSOR_KEY);
-      await storage.removeItem(SYNC_DB_ID_KEY);
-      await storage.removeItem(HISTORY_STAMP_KEY);
-      await storage.removeItem(HISTORY_KEY);
-      known = true;
-      records = [];
-      storedTrusted = true;
+      await dropLibrary();
     });
 
   const replaceRecords = (next: readonly ClipRecord[]) =>
@@ -537,6 +556,95 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       if (next.length !== current.length) await commit(next);
     });
 
+  /** Drops the library, its stamp, cursor and database id (the cursor first: see clearRecords). */
+  async function dropLibrary(): Promise<void> {
+    forget();
+    await storage.removeItem(SYNC_CURSOR_KEY);
+    await storage.removeItem(SYNC_DB_ID_KEY);
+    await storage.removeItem(HISTORY_STAMP_KEY);
+    await storage.removeItem(HISTORY_KEY);
+    known = true;
+    records = [];
+    storedTrusted = true;
+  }
+
+  const readOwner = async (): Promise<string | null> => (await storage.getItem(LIBRARY_OWNER_KEY)) || null;
+
+  /** Moves the library to `owner`'s aside keys, joined with what is already kept there. */
+  async function setAside(owner: string): Promise<void> {
+    const keys = asideKeys(owner);
+    const [text, cursor, dbId, keptText] = await Promise.all([
+      storage.getItem(HISTORY_KEY),
+      storage.getItem(SYNC_CURSOR_KEY),
+      storage.getItem(SYNC_DB_ID_KEY),
+      storage.getItem(keys.history),
+    ]);
+    if (text) {
+      // The text moves as it is (a damaged one too). Only when an earlier move did not finish
+      // is something kept there already: then both readable lists are joined, newer first.
+      let next = text;
+      if (keptText) {
+        const current = parseLibrary(text);
+        const kept = parseLibrary(keptText);
+        if (!current.damaged && !kept.damaged) next = JSON.stringify(_joinLibraries(current.records, kept.records));
+      }
+      await storage.setItem(keys.history, next);
+    }
+    if (cursor) await storage.setItem(keys.cursor, cursor);
+    if (dbId) await storage.setItem(keys.dbId, dbId);
+    await dropLibrary();
+  }
+
+  /** Brings `owner`'s library back, joined with the library as it is now (a guest's clips). */
+  async function bringBack(owner: string): Promise<boolean> {
+    const keys = asideKeys(owner);
+    const [text, cursor, dbId] = await Promise.all([storage.getItem(keys.history), storage.getItem(keys.cursor), storage.getItem(keys.dbId)]);
+    if (text === null) return false;
+    const aside = parseLibrary(text);
+    if (aside.damaged) await backUp(text, "bringing it back");
+    const current = await currentRecords();
+    const joined = _joinLibraries(aside.records, current);
+    if (!sameList(current, joined)) await commit(joined);
+    if (cursor) await storage.setItem(SYNC_CURSOR_KEY, cursor);
+    else await storage.removeItem(SYNC_CURSOR_KEY);
+    if (dbId) await storage.setItem(SYNC_DB_ID_KEY, dbId);
+    else await storage.removeItem(SYNC_DB_ID_KEY);
+    return true;
+  }
+
+  async function dropAside(owner: string): Promise<void> {
+    const keys = asideKeys(owner);
+    await storage.removeItem(keys.history);
+    await storage.removeItem(keys.cursor);
+    await storage.removeItem(keys.dbId);
+  }
+
+  const adoptLibraryOwner = (owner: string | null) =>
+    operation(async () => {
+      const previous = await readOwner();
+      if (previous === owner) return false;
+      let changed = false;
+      if (previous !== null) {
+        await setAside(previous);
+        changed = true;
+      }
+      if (owner !== null && (await bringBack(owner))) changed = true;
+      // The owner is written once the library is the new owner's, and only then is the aside
+      // copy dropped: an interrupted move is finished by the next adoption.
+      if (owner === null) await storage.removeItem(LIBRARY_OWNER_KEY);
+      else await storage.setItem(LIBRARY_OWNER_KEY, owner);
+      if (owner !== null) await dropAside(owner);
+      return changed;
+    });
+
+  const forgetAccountLibrary = (owner: string) =>
+    operation(async () => {
+      await dropAside(owner);
+      if ((await readOwner()) !== owner) return;
+      await dropLibrary();
+      await storage.removeItem(LIBRARY_OWNER_KEY);
+    });
+
   const readText = (key: string) =>
     operation(async () => {
       const value = await storage.getItem(key);
@@ -552,6 +660,8 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     removeRecord,
     clearRecords,
     replaceRecords,
+    adoptLibraryOwner,
+    forgetAccountLibrary,
     mergeRemote,
     pruneNotByPageIds,
     getSyncCursor: () => readText(SYNC_CURSOR_KEY),
@@ -574,6 +684,8 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       removeRecord: guard(steps.removeRecord),
       clearRecords: guard(steps.clearRecords),
       replaceRecords: guard(steps.replaceRecords),
+      adoptLibraryOwner: guard(steps.adoptLibraryOwner),
+      forgetAccountLibrary: guard(steps.forgetAccountLibrary),
       mergeRemote: guard(steps.mergeRemote),
       pruneNotByPageIds: guard(steps.pruneNotByPageIds),
       getSyncCursor: guard(steps.getSyncCursor),
@@ -670,6 +782,8 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     removeRecord: queued(steps.removeRecord),
     clearRecords: queued(steps.clearRecords),
     replaceRecords: queued(steps.replaceRecords),
+    adoptLibraryOwner: queued(steps.adoptLibraryOwner),
+    forgetAccountLibrary: queued(steps.forgetAccountLibrary),
     mergeRemote: queued(steps.mergeRemote),
     pruneNotByPageIds: queued(steps.pruneNotByPageIds),
     getSyncCursor: queued(steps.getSyncCursor),

@@ -16,7 +16,10 @@ import { createRecordStore, type LibraryTurn } from "./recordStore";
 export * from "./recordModel";
 export {
   createRecordStore,
+  ASIDE_PREFIX,
+  asideKeys,
   HISTORY_BACKUP_KEY,
+  LIBRARY_OWNER_KEY,
   HISTORY_STAMP_KEY,
   HISTORY_KEY,
   MAX_RECORD_DEPTH,
@@ -58,6 +61,8 @@ export const {
   removeRecord,
   clearRecords,
   replaceRecords,
+  adoptLibraryOwner,
+  forgetAccountLibrary,
   mergeRemote,
   pruneNotByPageIds,
   getSyncCursor,

@@ -493,3 +493,82 @@ describe("the awaiting-content poll", () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe("whose library", () => {
+  const retry = { kind: "quick", url: "https://example.com/waiting", flags: {} } as const;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function signedInLibrary() {
+    await kit.seed([
+      makeRecord("r-pa", { notionPageId: "pa", origin: "notion", createdAt: "2025-01-03T00:00:00.000Z" }),
+      makeRecord("waiting", { status: "failed", retry, createdAt: "2025-01-02T00:00:00.000Z" }),
+    ]);
+    await kit.store.setSyncCursor("2025-03-01T00:00:00Z");
+    await kit.store.setSyncDbId("db-1");
+    const library = kit.make();
+    await library.refresh();
+    return library;
+  }
+
+  it("sets the account's library aside at sign-out, starts the guest empty and brings it back at sign-in", async () => {
+    const library = await signedInLibrary();
+    expect(keys(library.getState().clips)).toEqual(["r-pa", "waiting"]);
+
+    library.setViewer({ userId: null, isGuest: true });
+    await flush();
+    expect(library.getState().clips).toEqual([]);
+    library.setViewer({ userId: "guest-2", isGuest: true });
+    await library.refresh();
+    expect(library.getState().clips).toEqual([]);
+    expect(await kit.stored()).toEqual([]);
+    expect(await kit.store.getSyncCursor()).toBeNull();
+
+    await kit.store.addRecord(makeRecord("guest-clip", { createdAt: "2025-02-01T00:00:00.000Z" }));
+    library.setViewer({ userId: "user-1", isGuest: false });
+    kit.service.syncAnswers.push({ databaseId: "db-1", items: [] });
+    await library.refresh();
+    expect(keys(library.getState().clips)).toEqual(["guest-clip", "r-pa", "waiting"]);
+    expect((await kit.stored()).find((record) => record.resourceId === "waiting")?.retry).toEqual(retry);
+    // The account's sync goes on from where it was: no full resync, the same cursor and database.
+    expect(kit.service.syncRequests.at(-1)).toEqual({ since: "2025-03-01T00:00:00Z" });
+    expect(await kit.store.getSyncDbId()).toBe("db-1");
+    library.dispose();
+  });
+
+  it("gives another account none of it, and the first account still gets it back", async () => {
+    const library = await signedInLibrary();
+    library.setViewer({ userId: "guest-2", isGuest: true });
+    library.setViewer({ userId: "user-2", isGuest: false });
+    await library.refresh();
+    expect(library.getState().clips).toEqual([]);
+    library.setViewer({ userId: "guest-3", isGuest: true });
+    library.setViewer({ userId: "user-1", isGuest: false });
+    await library.refresh();
+    expect(keys(library.getState().clips)).toEqual(["r-pa", "waiting"]);
+    library.dispose();
+  });
+
+  it("sets nothing aside while the stored session is not known yet", async () => {
+    const library = await signedInLibrary();
+    library.setViewer({ userId: null, isGuest: true, loading: true });
+    await library.refresh();
+    expect(keys(library.getState().clips)).toEqual(["r-pa", "waiting"]);
+    library.dispose();
+  });
+
+  it("forgets a deleted account's library, set aside or not", async () => {
+    const library = await signedInLibrary();
+    library.setViewer({ userId: null, isGuest: true });
+    await library.refresh();
+    await kit.store.forgetAccountLibrary("user-1");
+    expect([...kit.storage.snapshot().keys()].filter((key) => key.startsWith("clip_aside:"))).toEqual([]);
+    library.setViewer({ userId: "user-1", isGuest: false });
+    await library.refresh();
+    expect(library.getState().clips).toEqual([]);
+
+    await kit.store.addRecord(makeRecord("mine"));
+    await kit.store.forgetAccountLibrary("user-1");
+    expect(await kit.stored()).toEqual([]);
+    library.dispose();
+  });
+});

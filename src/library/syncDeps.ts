@@ -36,8 +36,11 @@ export type SyncDeps = {
   now: () => number;
 };
 
-/** Who the library belongs to right now. A guest (or nobody) never syncs. */
-export type Viewer = { userId: string | null; isGuest: boolean };
+/**
+ * Who the library belongs to right now. A guest (or nobody) never syncs. `loading`: the stored
+ * session is not known yet, so nobody can be told apart from a guest.
+ */
+export type Viewer = { userId: string | null; isGuest: boolean; loading?: boolean };
 
 export const isSignedIn = (viewer: Viewer): viewer is { userId: string; isGuest: false } =>
   !viewer.isGuest && typeof viewer.userId === "string" && viewer.userId !== "";

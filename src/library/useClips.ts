@@ -34,13 +34,13 @@ export type ClipsState = {
  */
 export function useClips(options: UseClipsOptions = {}): ClipsState {
   const live = options.live === true;
-  const { user, isGuest } = useAuth();
+  const { user, isGuest, loading: authLoading } = useAuth();
   const userId = user?.id ?? null;
   const deps = options.deps ?? appSyncDeps;
   const [library] = useState<ClipLibrary>(() =>
     createClipLibrary(deps, {
       live,
-      viewer: { userId, isGuest },
+      viewer: { userId, isGuest, loading: authLoading },
       appActive: currentAppState() !== "background",
     }),
   );
@@ -51,7 +51,7 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
   useEffect(() => onLibraryChanged(() => void library.refresh({ insights: false })), [library]);
 
   // Declared before the focus effect, so a refresh always sees the current viewer.
-  useEffect(() => library.setViewer({ userId, isGuest }), [library, userId, isGuest]);
+  useEffect(() => library.setViewer({ userId, isGuest, loading: authLoading }), [library, userId, isGuest, authLoading]);
 
   const viewerKey = `${isGuest ? "guest" : "user"}:${userId ?? ""}`;
   useFocusEffect(

@@ -1,0 +1,56 @@
+import type { Page } from "@playwright/test";
+
+import type { StackControl } from "../devstack/control-client";
+import { signInEmail } from "../devstack/testing";
+
+import { expect, test } from "./harness";
+
+async function openTab(page: Page, name: "Knowledge" | "Account" | "Clip") {
+  await page.getByRole("tab", { name, exact: true }).first().click();
+}
+
+async function signInWithCode(page: Page, control: StackControl, email: string) {
+  await page.getByLabel("Email address").fill(email);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await expect(page.getByText("Code sent — check your inbox")).toBeVisible();
+  await page.getByLabel("Verification code").fill(await control.lastOtp(email));
+  await page.getByRole("button", { name: "Verify code" }).click();
+}
+
+test("after sign-out the guest's Knowledge tab is empty, and the account's library returns on sign-in", async ({ page, app, stack, control }) => {
+  const email = "reader@example.com";
+  const user = await signInEmail(stack, email);
+  await control.connectNotion(user.userId);
+  const pages = await control.fileLibrary(user.userId, { count: 5 });
+  const title = String(pages[0].title);
+
+  await test.step("signed in, the Knowledge tab shows the account's clips", async () => {
+    await app.openSignedIn(stack.backend.createSessionFor(user.userId));
+    await openTab(page, "Knowledge");
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+  });
+
+  await test.step("sign out from the Account tab", async () => {
+    await openTab(page, "Account");
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(page.getByText("Sign out?")).toBeVisible();
+    await page.getByRole("button", { name: "Sign out" }).last().click();
+    await expect(page.getByText("Sign in / Sign up").first()).toBeVisible();
+  });
+
+  await test.step("the guest's Knowledge tab is empty", async () => {
+    await openTab(page, "Knowledge");
+    await expect(page.getByText("No clips yet")).toBeVisible();
+    await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath("guest-knowledge-after-sign-out.png") });
+  });
+
+  await test.step("signing in again brings the account's library back", async () => {
+    await openTab(page, "Account");
+    await page.getByText("Sync your clips to Notion and keep them on every device").click();
+    await signInWithCode(page, control, email);
+    await openTab(page, "Knowledge");
+    await expect(page.getByText("5 clips · 5 sources").filter({ visible: true })).toHaveCount(1);
+    await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toHaveCount(1);
+  });
+});
