@@ -1,8 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import * as Clipboard from "expo-clipboard";
 import Constants from "expo-constants";
-import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { ICP_FILING_NUMBER, ICP_REGISTRY_URL, TAVRIN_WEB_URL } from "@/config";
@@ -54,7 +54,19 @@ export function AccountScreen() {
   const router = useRouter();
   const { toast, confirm } = useFeedback();
   const { user, signOut } = useAuth();
-  const { notionToken, isConnected, loading: notionLoading } = useNotionAuth();
+  const { notionToken, isConnected, loading: notionLoading, refresh: refreshNotion } = useNotionAuth();
+  // The connection is asked again at every return to the tab (not at the first showing, which
+  // asks by itself): a website host that was down when the tab first showed is asked anew.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      void refreshNotion();
+    }, [refreshNotion]),
+  );
   const { fullSync, syncing } = useClips();
   const [deleting, setDeleting] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -161,7 +173,7 @@ export function AccountScreen() {
             </View>
             <View style={styles.identityText}>
               <MicroLabel style={styles.onDark}>{t.account.id}</MicroLabel>
-              <AppText style={styles.identityEmail} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+              <AppText style={styles.identityEmail} numberOfLines={2} selectable>
                 {email || t.common.unknown}
               </AppText>
             </View>
@@ -176,6 +188,7 @@ export function AccountScreen() {
               icon="layers-outline"
               title={t.account.notionWorkspace}
               subtitle={notionLine}
+              subtitleLines={2}
               onPress={() => router.push("/notion/connect")}
               disabled={notionLoading || isConnected}
               right={
@@ -196,6 +209,7 @@ export function AccountScreen() {
               icon="document-text-outline"
               title={t.account.authorizedPage}
               subtitle={pageLine}
+              subtitleLines={2}
               right={<Chevron />}
               divider
               onPress={() => router.push("/account/notion")}

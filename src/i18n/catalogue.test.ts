@@ -17,11 +17,11 @@ const SECTION_TABLE: Record<string, string> = {
   account:
     "headline signedIn signIn signInHint version id verified checking notionWorkspace syncedTo tapToConnect active authorizedPage notConfigured fullSync fullSyncSub fullSyncNoDbTitle fullSyncNoDb fullSyncFailed fullSyncIncomplete settings settingsSub signOut signOutTitle signOutMessage stay installShortcut installShortcutSub shortcutTokenCopied shortcutOpen installShortcutFailed deleteAccount deleteAccountTitle deleteAccountMessage deleteAccountConfirm deleteAccountSuccess deleteAccountFailed webExtensionHint",
   notionPage:
-    "label headline headlineCustom workspace notConnected reauthorize templateLang templateHint templateHintSub authorizedPageLabel developerTemplate databasesCount noDbsTitle noDbsHint pickDatabase tapToChange requiredToSave propertyMapping dontMap hideOptional showOptional mapTitleToSave reauthorizeConfirmTitle reauthorizeConfirmMsg signInFirst reauthCancelled reauthFailed reconnected saved mapField unsavedTitle unsavedMsg discardAndLeave keepEditing recommendedBadge urlRecommendHint urlUnmappedTitle urlUnmappedMsg backToEdit",
+    "label headline headlineCustom workspace notConnected reauthorize templateLang templateHint templateHintSub authorizedPageLabel developerTemplate databasesCount noDbsTitle noDbsHint pickDatabase tapToChange requiredToSave propertyMapping dontMap hideOptional showOptional mapTitleToSave reauthorizeConfirmTitle reauthorizeConfirmMsg signInFirst reauthCancelled reauthFailed reconnected saved mapField unsavedTitle unsavedMsg discardAndLeave keepEditing recommendedBadge urlRecommendHint urlUnmappedTitle urlUnmappedMsg backToEdit untitledDatabase refreshDatabases",
   settings:
     "headline subtitle capture autoParse autoParseSub fetchTags fetchTagsSub autoMatch autoMatchSub enrich transcript transcriptSub ocr ocrSub aiSummary aiSummarySub data language pickLanguage storage clearCache clearCacheSub clear signInRequired couldNotSave clearTitle clearMessage keep cacheCleared legal",
   notionConnect:
-    "connected linkedTitle workspaceLine connectedWorkspace step01 connectTitle intro step1 step2 step3 connectAction skip templateLang signInFirst",
+    "connected linkedTitle workspaceLine connectedWorkspace step01 connectTitle intro step1 step2 step3 connectAction skip templateLang signInFirst close",
   notionSetup:
     "label connectedTo pickedTitle pickedSub databaseSection change mappingSection matchedCount showAll hideExtra confirm chooseMyself noSuggestionTitle noSuggestionSub emptyTitle emptySub reauthorize failedTitle retry scanning",
   notionCallback: "conflictLabel conflictTitle conflictMsg goBack failedLabel failedTitle linkedTitle returning workingOnIt processing",

@@ -236,6 +236,8 @@ export const de: Catalogue = {
     urlUnmappedMsg:
       "Ohne URL-Eigenschaft können Clips nicht auf die Originalseite verweisen, und die Typerkennung ist eingeschränkt. Trotzdem speichern?",
     backToEdit: "Zurück",
+    untitledDatabase: "Unbenannte Datenbank",
+    refreshDatabases: "Datenbanken aktualisieren",
   },
   settings: {
     headline: "Einstellungen",
@@ -284,6 +286,7 @@ export const de: Catalogue = {
     skip: "Vorerst überspringen",
     templateLang: "Vorlagensprache",
     signInFirst: "Bitte melde dich zuerst an",
+    close: "Schließen",
   },
   notionSetup: {
     label: "Fast geschafft",

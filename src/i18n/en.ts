@@ -231,6 +231,8 @@ export const en = {
     urlUnmappedTitle: "URL not mapped",
     urlUnmappedMsg: "Without a URL property, clips can’t link back to the original page and type detection is limited. Save anyway?",
     backToEdit: "Back",
+    untitledDatabase: "Untitled database",
+    refreshDatabases: "Refresh databases",
   },
   settings: {
     headline: "Settings",
@@ -279,6 +281,7 @@ export const en = {
     skip: "Skip for now",
     templateLang: "Template language",
     signInFirst: "Please sign in first",
+    close: "Close",
   },
   notionSetup: {
     label: "Almost there",

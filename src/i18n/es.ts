@@ -235,6 +235,8 @@ export const es: Catalogue = {
     urlUnmappedMsg:
       "Sin una propiedad de URL, los recortes no pueden enlazar a la página original y la detección del tipo es limitada. ¿Guardar de todos modos?",
     backToEdit: "Volver",
+    untitledDatabase: "Base de datos sin título",
+    refreshDatabases: "Actualizar bases de datos",
   },
   settings: {
     headline: "Ajustes",
@@ -283,6 +285,7 @@ export const es: Catalogue = {
     skip: "Omitir por ahora",
     templateLang: "Idioma de la plantilla",
     signInFirst: "Primero inicia sesión",
+    close: "Cerrar",
   },
   notionSetup: {
     label: "Ya casi está",

@@ -236,6 +236,8 @@ export const fr: Catalogue = {
     urlUnmappedMsg:
       "Sans propriété URL, les captures ne peuvent pas renvoyer à la page d’origine et la détection du type est limitée. Enregistrer quand même ?",
     backToEdit: "Retour",
+    untitledDatabase: "Base de données sans titre",
+    refreshDatabases: "Actualiser les bases de données",
   },
   settings: {
     headline: "Réglages",
@@ -284,6 +286,7 @@ export const fr: Catalogue = {
     skip: "Passer pour l’instant",
     templateLang: "Langue du modèle",
     signInFirst: "Veuillez d’abord vous connecter",
+    close: "Fermer",
   },
   notionSetup: {
     label: "Vous y êtes presque",

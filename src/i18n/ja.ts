@@ -196,7 +196,7 @@ export const ja: Catalogue = {
   notionPage: {
     label: "ページとプロパティの対応付け",
     headline: "許可されたページ",
-    headlineCustom: "データベースとフィールド",
+    headlineCustom: "データベースと\nフィールド",
     workspace: "ワークスペース",
     notConnected: "未接続",
     reauthorize: "再認証",
@@ -234,6 +234,8 @@ export const ja: Catalogue = {
     urlUnmappedTitle: "URL が未対応付けです",
     urlUnmappedMsg: "URL プロパティがないと、クリップから元のページに戻れず、種類の判別も限られます。このまま保存しますか？",
     backToEdit: "戻る",
+    untitledDatabase: "無題のデータベース",
+    refreshDatabases: "データベースを更新",
   },
   settings: {
     headline: "設定",
@@ -282,6 +284,7 @@ export const ja: Catalogue = {
     skip: "今はスキップ",
     templateLang: "テンプレートの言語",
     signInFirst: "先にサインインしてください",
+    close: "閉じる",
   },
   notionSetup: {
     label: "あと少しです",

@@ -233,6 +233,8 @@ export const ko: Catalogue = {
     urlUnmappedTitle: "URL이 매핑되지 않음",
     urlUnmappedMsg: "URL 속성이 없으면 클립에서 원본 페이지로 돌아갈 수 없고 유형 감지도 제한됩니다. 그래도 저장할까요?",
     backToEdit: "뒤로",
+    untitledDatabase: "제목 없는 데이터베이스",
+    refreshDatabases: "데이터베이스 새로고침",
   },
   settings: {
     headline: "설정",
@@ -281,6 +283,7 @@ export const ko: Catalogue = {
     skip: "나중에 하기",
     templateLang: "템플릿 언어",
     signInFirst: "먼저 로그인하세요",
+    close: "닫기",
   },
   notionSetup: {
     label: "거의 다 됐어요",

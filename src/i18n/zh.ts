@@ -232,6 +232,8 @@ export const zh: Catalogue = {
     urlUnmappedTitle: "未映射 URL",
     urlUnmappedMsg: "没有 URL 属性时，剪藏无法链接回原始页面，类型识别也会受限。仍要保存吗？",
     backToEdit: "返回",
+    untitledDatabase: "未命名数据库",
+    refreshDatabases: "刷新数据库",
   },
   settings: {
     headline: "设置",
@@ -280,6 +282,7 @@ export const zh: Catalogue = {
     skip: "暂时跳过",
     templateLang: "模板语言",
     signInFirst: "请先登录",
+    close: "关闭",
   },
   notionSetup: {
     label: "马上就好",

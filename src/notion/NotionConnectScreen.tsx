@@ -92,7 +92,7 @@ export function NotionConnectScreen() {
   return (
     <ScreenContainer scrollable={false} style={styles.page}>
       <View style={styles.topBar}>
-        <PressableScale onPress={toTabs} accessibilityLabel={t.notionConnect.skip} style={styles.close} hitSlop={10}>
+        <PressableScale onPress={toTabs} accessibilityLabel={t.notionConnect.close} style={styles.close} hitSlop={10}>
           <Ionicons name="close" size={20} color={theme.colors.text} />
         </PressableScale>
       </View>

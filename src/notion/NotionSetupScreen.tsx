@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useT } from "@/i18n";
 import * as api from "@/service/api";
 import { failureMessage } from "@/session/signIn";
+import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
 import { useFeedback } from "@/ui/feedback";
 import { haptic } from "@/ui/haptics";
@@ -26,6 +27,7 @@ import {
   settleDatabases,
   suggestResourcesConfig,
 } from "./discovery";
+import { databaseDisplayName } from "./mappingEditor";
 import { NotionPickerSheet } from "./NotionPickerSheet";
 import { canConfirm, matchedCount, pickForDatabase, runSetupScan, type SetupScanDeps, type SetupScanResult } from "./setupScan";
 
@@ -56,12 +58,16 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
   const { toast } = useFeedback();
   const params = useLocalSearchParams<{ [NOTION_SETUP_FROM_PARAM]?: string | string[] }>();
   const exitRoute = setupExitRoute(params[NOTION_SETUP_FROM_PARAM]);
+  const { loading: sessionLoading, isGuest } = useAuth();
+  const signedIn = !sessionLoading && !isGuest;
   const { notionToken } = useNotionAuth();
   const [phase, setPhase] = useState<Phase>({ kind: "scanning" });
   const [pick, setPick] = useState<ResourcesSuggestion | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [showAll, setShowAll] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Set in the same tap that starts a save: a second tap before the re-render sends nothing.
+  const savingNow = useRef(false);
   // Each scan has its number; a scan superseded by "Retry" or by leaving writes nothing.
   const scanGeneration = useRef(0);
 
@@ -83,12 +89,18 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
     runSetupScan(scan).then((result) => applyScan(generation, result));
   }, [scan, applyScan]);
 
+  // A guest has no Notion to read: the setup sends them to sign in and scans nothing.
   useEffect(() => {
+    if (!sessionLoading && isGuest) router.replace("/(auth)/login");
+  }, [sessionLoading, isGuest, router]);
+
+  useEffect(() => {
+    if (!signedIn) return;
     startScan();
     return () => {
       scanGeneration.current += 1;
     };
-  }, [startScan]);
+  }, [signedIn, startScan]);
 
   const handleRetry = () => {
     setPhase({ kind: "scanning" });
@@ -108,7 +120,8 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
   };
 
   const handleConfirm = async () => {
-    if (!pick || !hasValidTitle(pick.fieldMapping)) return;
+    if (!pick || !hasValidTitle(pick.fieldMapping) || savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     try {
       await saveDatabaseConfig({ databaseId: pick.databaseId, databaseName: pick.databaseName, fieldMapping: pick.fieldMapping });
@@ -118,6 +131,7 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
     } catch (error) {
       toast(failureMessage(error) ?? t.notionSetup.failedTitle, "error");
     } finally {
+      savingNow.current = false;
       setSaving(false);
     }
   };
@@ -127,6 +141,8 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
       <AppText style={styles.textButtonLabel}>{t.notionSetup.chooseMyself}</AppText>
     </PressableScale>
   );
+
+  if (!signedIn) return <ScreenContainer scrollable={false} />;
 
   if (phase.kind === "scanning") {
     return (
@@ -165,6 +181,8 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
   const matched = matchedCount(pick);
   const rows = pick ? previewFields(pick.fieldMapping, showAll) : [];
   const workspace = notionToken?.workspace_name || "Notion";
+  const untitled = t.notionPage.untitledDatabase;
+  const pickName = pick ? databaseDisplayName(pick.databaseName, untitled) : t.notionSetup.noSuggestionTitle;
 
   return (
     <ScreenContainer style={styles.scroll}>
@@ -183,13 +201,13 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
       <MicroLabel style={styles.section}>{t.notionSetup.databaseSection}</MicroLabel>
       <PressableScale
         onPress={() => setPickerOpen(true)}
-        accessibilityLabel={`${t.notionSetup.databaseSection}: ${pick?.databaseName ?? t.notionSetup.noSuggestionTitle}. ${t.notionSetup.change}`}
+        accessibilityLabel={`${t.notionSetup.databaseSection}: ${pickName}. ${t.notionSetup.change}`}
         style={styles.card}
         scaleTo={0.98}
       >
         <Ionicons name="document-text-outline" size={20} color={theme.colors.text} />
         <AppText style={styles.dbName} numberOfLines={1}>
-          {pick?.databaseName || t.notionSetup.noSuggestionTitle}
+          {pickName}
         </AppText>
         <AppText style={styles.change}>{t.notionSetup.change}</AppText>
         <Ionicons name="chevron-forward" size={16} color={theme.colors.textTertiary} />
@@ -256,7 +274,7 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
       <NotionPickerSheet
         visible={pickerOpen}
         title={t.notionSetup.databaseSection}
-        items={phase.databases.map((db) => ({ id: db.id, label: db.title }))}
+        items={phase.databases.map((db) => ({ id: db.id, label: databaseDisplayName(db.title, untitled) }))}
         selectedId={pick?.databaseId}
         onSelect={handlePick}
         onClose={() => setPickerOpen(false)}

@@ -8,12 +8,19 @@ import { NotionSubScreen } from "./NotionSubScreen";
 
 jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-US" }] }));
 
-// The connection comes from the website host; here a custom-mode connection is given.
-jest.mock("./auth", () => {
-  const actual = jest.requireActual("./auth");
-  const connection = { workspace_name: "Acme", authorized_page_title: "Reading room" };
-  const state = { notionToken: connection, isConnected: true, loading: false, error: null, refresh: async () => null, recheck: async () => true };
-  return { ...actual, useNotionAuth: () => state };
+// The connection comes from the website host; here a custom-mode connection is given, or none.
+const CONNECTED = {
+  notionToken: { workspace_name: "Acme", authorized_page_title: "Reading room" } as { workspace_name: string; authorized_page_title: string } | null,
+  isConnected: true,
+  loading: false,
+  error: null,
+  refresh: async () => null,
+  recheck: async () => true,
+};
+const mockNotion = { current: CONNECTED };
+jest.mock("./auth", () => ({ ...jest.requireActual("./auth"), useNotionAuth: () => mockNotion.current }));
+beforeEach(() => {
+  mockNotion.current = CONNECTED;
 });
 
 const database = {
@@ -42,6 +49,7 @@ function renderEditor(api: DatabaseConfigApi) {
     {
       "(tabs)/settings": () => <Text>Account tab</Text>,
       "account/notion": () => <NotionSubScreen service={api} />,
+      "notion/connect": () => <Text>Connect screen</Text>,
     },
     { initialUrl: "/account/notion", wrapper: AppProviders },
   );
@@ -98,5 +106,37 @@ describe("NotionSubScreen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Account" }));
     fireEvent.press(await screen.findByText("Discard"));
     expect(await screen.findByText("Account tab")).toBeOnTheScreen();
+  });
+
+  it("without a Notion connection the workspace card offers to connect", async () => {
+    mockNotion.current = { ...CONNECTED, notionToken: null, isConnected: false };
+    renderEditor(service());
+    expect(await screen.findByText("Not connected")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Reauthorize" })).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Connect Notion" }));
+    expect(await screen.findByText("Connect screen")).toBeOnTheScreen();
+  });
+
+  it("while the connection is still being read, the card's button waits", async () => {
+    mockNotion.current = { ...CONNECTED, notionToken: null, isConnected: false, loading: true };
+    renderEditor(service());
+    expect(await screen.findByRole("button", { name: "Reauthorize" })).toBeDisabled();
+  });
+
+  it("an untitled database gets a visible name; the refresh button says what it does; headings keep their width", async () => {
+    const api = service();
+    api.listNotionDatabases = async () => ({ databases: [{ ...database, title: "" }], page: { title: "A very long authorized page title that goes on" } });
+    api.getDatabaseConfig = async () => ({
+      config: { resources: { databaseId: "db-1", databaseName: "", fieldMapping: { Title: { propertyName: "Name", propertyType: "title" } } } },
+    });
+    renderEditor(api);
+    expect(await screen.findByRole("button", { name: "Pick a database: Untitled database" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Refresh databases" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Databases · 1" })).toBeNull();
+    // The section heading never shrinks beside a long title: the title gives way instead.
+    expect(screen.getByText("Databases · 1")).toHaveStyle({ flexShrink: 0 });
+    expect(screen.getByText("Property mapping")).toHaveStyle({ flexShrink: 0 });
+    fireEvent.press(screen.getByRole("button", { name: "Pick a database: Untitled database" }));
+    expect((await screen.findAllByText("Untitled database")).length).toBeGreaterThan(1);
   });
 });

@@ -18,6 +18,7 @@ import { isSupportedNotionLang, SUPPORTED_NOTION_LANGS, useNotionAuth } from "./
 import type { DatabaseConfigApi } from "./databaseConfig";
 import type { ResourceField } from "./discovery";
 import {
+  databaseDisplayName,
   editorPageTitle,
   isTemplateMode,
   MAIN_FIELDS,
@@ -47,7 +48,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
   const router = useRouter();
   const navigation = useNavigation();
   const { toast, confirm } = useFeedback();
-  const { notionToken, isConnected, refresh } = useNotionAuth();
+  const { notionToken, isConnected, loading: connectionLoading, refresh } = useNotionAuth();
   const config = useDatabaseConfig(service);
   const [sheet, setSheet] = useState<OpenSheet>({ kind: "none" });
   const [reauthorizing, setReauthorizing] = useState(false);
@@ -87,6 +88,10 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
     authorizedPage: config.authorizedPage,
     fallback: t.notionPage.authorizedPageLabel,
   });
+  const untitled = t.notionPage.untitledDatabase;
+  const draftName = databaseDisplayName(config.draftDatabaseName, untitled);
+  // Without a connection (once known) the card's action connects Notion instead.
+  const offerConnect = !isConnected && !connectionLoading;
   const draftProperties = config.schemasByDbId[config.draftDatabaseId] ?? [];
   const hasDraftDb = config.draftDatabaseId !== "";
   const showSaveBar = customConnected && config.isDirty && !config.loading;
@@ -168,7 +173,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
       <NotionPickerSheet
         visible={sheet.kind === "database"}
         title={t.notionPage.pickDatabase}
-        items={config.databases.map((db) => ({ id: db.id, label: db.title }))}
+        items={config.databases.map((db) => ({ id: db.id, label: databaseDisplayName(db.title, untitled) }))}
         selectedId={config.draftDatabaseId}
         emptyMessage={t.notionPage.noDbsTitle}
         onSelect={(id) => {
@@ -230,10 +235,10 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
           <WorkspaceCard
             label={t.notionPage.workspace}
             name={workspaceName}
-            actionLabel={t.notionPage.reauthorize}
+            actionLabel={offerConnect ? t.notionConnect.connectAction : t.notionPage.reauthorize}
             busy={reauthorizing}
-            disabled={!isConnected}
-            onAction={() => void handleReauthorizeTap()}
+            disabled={!isConnected && !offerConnect}
+            onAction={offerConnect ? () => router.push("/notion/connect") : () => void handleReauthorizeTap()}
           />
 
           {isConnected && templateMode ? (
@@ -268,7 +273,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
                     <PressableScale
                       onPress={() => void config.loadAll(true)}
                       disabled={config.loading}
-                      accessibilityLabel={tFormat(t.notionPage.databasesCount, { n: config.databases.length })}
+                      accessibilityLabel={t.notionPage.refreshDatabases}
                       style={styles.refresh}
                       hitSlop={8}
                     >
@@ -284,9 +289,9 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
                 </View>
               ) : (
                 <DocumentRow
-                  title={hasDraftDb ? config.draftDatabaseName : t.notionPage.pickDatabase}
+                  title={hasDraftDb ? draftName : t.notionPage.pickDatabase}
                   subtitle={hasDraftDb ? t.notionPage.tapToChange : t.notionPage.requiredToSave}
-                  accessibilityLabel={`${t.notionPage.pickDatabase}: ${hasDraftDb ? config.draftDatabaseName : t.notionPage.requiredToSave}`}
+                  accessibilityLabel={`${t.notionPage.pickDatabase}: ${hasDraftDb ? draftName : t.notionPage.requiredToSave}`}
                   onPress={() => setSheet({ kind: "database" })}
                 />
               )}
@@ -297,7 +302,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
                     title={t.notionPage.propertyMapping}
                     right={
                       <AppText style={styles.pageTitle} numberOfLines={1}>
-                        {config.draftDatabaseName}
+                        {draftName}
                       </AppText>
                     }
                   />
@@ -345,7 +350,7 @@ const styles = StyleSheet.create({
   hintTitle: { fontSize: 14, fontWeight: "600", lineHeight: 20 },
   hintSub: { fontSize: 13, lineHeight: 18, color: theme.colors.textSecondary },
   loading: { paddingVertical: theme.spacing.xxl, alignItems: "center" },
-  headRight: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm, flexShrink: 1 },
+  headRight: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm, flexShrink: 1, minWidth: 0 },
   pageTitle: { fontSize: 12, color: theme.colors.textTertiary, flexShrink: 1 },
   refresh: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.surface, alignItems: "center", justifyContent: "center" },
   empty: { padding: theme.spacing.md, borderRadius: theme.radius.lg, backgroundColor: theme.colors.surface, gap: 4 },

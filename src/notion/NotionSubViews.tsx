@@ -10,13 +10,17 @@ import { theme } from "@/ui/theme";
 
 import type { FieldMappingItem, ResourceField } from "./discovery";
 
+/**
+ * A section's heading with an optional detail on the right (a page or database title). The
+ * heading keeps its full width; a long detail is the one that gives way and is cut.
+ */
 export function SectionHead({ title, right }: { title: string; right?: ReactNode }) {
   return (
     <View style={styles.sectionHead}>
       <MicroLabel style={styles.sectionTitle} numberOfLines={1}>
         {title}
       </MicroLabel>
-      {right}
+      {right ? <View style={styles.sectionRight}>{right}</View> : null}
     </View>
   );
 }
@@ -156,7 +160,8 @@ export function SaveBar(props: {
 
 const styles = StyleSheet.create({
   sectionHead: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: theme.spacing.xl, marginBottom: theme.spacing.sm, gap: 12 },
-  sectionTitle: { textTransform: "uppercase", flexShrink: 1 },
+  sectionTitle: { textTransform: "uppercase", flexShrink: 0 },
+  sectionRight: { flexShrink: 1, minWidth: 0, flexDirection: "row", justifyContent: "flex-end" },
   card: {
     flexDirection: "row",
     alignItems: "center",

@@ -32,6 +32,11 @@ export function editorPageTitle(input: {
   return own || input.connection?.authorized_page_title || input.fallback;
 }
 
+/** A database's name as lists and rows show it: its title, or the fallback for an empty or blank one. */
+export function databaseDisplayName(title: string | null | undefined, fallback: string): string {
+  return typeof title === "string" && title.trim() !== "" ? title : fallback;
+}
+
 export const MAIN_FIELDS: readonly ResourceField[] = RESOURCE_FIELDS.filter((f) => f.required || f.recommended);
 export const OPTIONAL_FIELDS: readonly ResourceField[] = RESOURCE_FIELDS.filter((f) => !f.required && !f.recommended);
 
