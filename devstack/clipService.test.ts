@@ -46,6 +46,87 @@ async function saveMany(user: SignedIn, count: number): Promise<string[]> {
   return ids;
 }
 
+describe("a save id files once", () => {
+  it("a full save sent again under its id answers the first result and files nothing more", async () => {
+    const user = await connectedUser();
+    const link = `${stack.urls.api}/fixtures/article`;
+    const first = await api("POST", "/api/save", user.token, saveBody(link, { title: "Mine", saveId: "save-1111-aaaa" }));
+    assert.equal(first.status, 200, first.text);
+    const again = await api("POST", "/api/save", user.token, saveBody(link, { title: "Changed", saveId: "save-1111-aaaa" }));
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, first.body);
+    const other = await api("POST", "/api/save", user.token, saveBody(link, { title: "Another save", saveId: "save-2222-bbbb" }));
+    assert.equal(other.status, 200);
+    const { filings, pages } = await control.user(user.userId);
+    assert.deepEqual(filings.map((f) => f.saveId), ["save-1111-aaaa", "save-2222-bbbb"]);
+    assert.equal(pages.length, 1);
+  });
+
+  it("a quick save sent again under its id is accepted once and filed once", async () => {
+    await control.settings({ timings: { asyncSaveMs: 20 } });
+    const user = await connectedUser();
+    const link = `${stack.urls.api}/fixtures/article`;
+    const body = { url: link, resourceId: resourceIdForUrl(link), saveId: "save-3333-cccc" };
+    const first = await api("POST", "/api/save?async=1", user.token, body);
+    assert.equal(first.status, 202, first.text);
+    await sleep(60);
+    const again = await api("POST", "/api/save?async=1", user.token, body);
+    assert.equal(again.status, 202);
+    assert.deepEqual(again.body, first.body);
+    await sleep(60);
+    const { filings } = await control.user(user.userId);
+    assert.deepEqual(filings.map((f) => f.saveId), ["save-3333-cccc"]);
+  });
+
+  it("keeps no refusal: a save refused before Notion was connected files under the same id afterwards", async () => {
+    const user = await signInEmail(stack, `user${++seq}@example.com`);
+    const link = `${stack.urls.api}/fixtures/article`;
+    const refused = await api("POST", "/api/save", user.token, saveBody(link, { saveId: "save-4444-dddd" }));
+    assert.equal(refused.status, 403);
+    await control.connectNotion(user.userId);
+    const filed = await api("POST", "/api/save", user.token, saveBody(link, { saveId: "save-4444-dddd" }));
+    assert.equal(filed.status, 200, filed.text);
+    assert.equal((await control.user(user.userId)).filings.length, 1);
+  });
+
+  it("an id is the user's own: another account's same id files for that account", async () => {
+    const [a, b] = [await connectedUser(), await connectedUser()];
+    const link = `${stack.urls.api}/fixtures/article`;
+    for (const user of [a, b]) {
+      const answer = await api("POST", "/api/save", user.token, saveBody(link, { saveId: "save-5555-eeee" }));
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal((await control.user(user.userId)).filings.length, 1);
+    }
+  });
+
+  it("refuses a save id that is not a short text", async () => {
+    const user = await connectedUser();
+    for (const saveId of [7, "", "x".repeat(101)]) {
+      const answer = await api("POST", "/api/save", user.token, saveBody("https://example.com/a", { saveId }));
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.code, "INVALID_REQUEST");
+    }
+    assert.equal((await control.user(user.userId)).filings.length, 0);
+  });
+
+  it("a cut answer is handled: the page is filed, and the id answers the first result whole", async () => {
+    const user = await connectedUser();
+    const link = `${stack.urls.api}/fixtures/article`;
+    await control.fault("api", { path: "/api/save", method: "POST", kind: "cut" });
+    const cut = await fetch(`${stack.urls.api}/api/save`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.token}` },
+      body: JSON.stringify(saveBody(link, { saveId: "save-6666-ffff" })),
+    });
+    assert.equal(cut.status, 200);
+    await assert.rejects(cut.text());
+    const again = await api("POST", "/api/save", user.token, saveBody(link, { saveId: "save-6666-ffff" }));
+    assert.equal(again.status, 200);
+    assert.equal(typeof again.body.notionPageId, "string");
+    assert.equal((await control.user(user.userId)).filings.length, 1);
+  });
+});
+
 describe("authentication", () => {
   it("answers the auth codes for a missing or a forged bearer token", async () => {
     const cases: [string | null, string][] = [

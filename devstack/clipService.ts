@@ -234,8 +234,10 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
     category: string[];
     note?: string;
     fixture: Fixture | null;
+    saveId?: string;
   }): StackPage {
     const now = Date.now();
+    state.filings.push({ userId: user.id, resourceId: input.resourceId, saveId: input.saveId, at: new Date(now).toISOString() });
     const existing = [...workspace.pages.values()].find(
       (p) => p.databaseId === target.database.id && p.resourceId === input.resourceId,
     );
@@ -346,10 +348,27 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
     return answer;
   }
 
+  /**
+   * Answers a save and, when it files (2xx), keeps that answer for its save id: the same user
+   * sending the same id again gets it back and nothing is filed twice. Refusals are not kept,
+   * so a save refused (no Notion yet) can be filed under its id once the cause is mended.
+   */
+  function answerSave(ctx: RouteContext, answerKey: string | null, status: number, body: unknown): void {
+    if (answerKey && status >= 200 && status < 300) state.saveAnswers.set(answerKey, { status, body });
+    sendJson(ctx.res, status, body);
+  }
+
   on("POST", "/api/save", async (ctx) => {
     const user = authFailure(ctx);
     if (isFailure(user)) return fail(ctx.res, user);
     const body = (ctx.json && typeof ctx.json === "object" ? ctx.json : {}) as Record<string, unknown>;
+    const saveId = body.saveId;
+    if (saveId !== undefined && (typeof saveId !== "string" || saveId.length === 0 || saveId.length > 100)) {
+      return fail(ctx.res, { status: 400, error: "saveId must be a text of at most 100 characters", code: "INVALID_REQUEST" });
+    }
+    const answerKey = typeof saveId === "string" ? state.jobKey(user.id, saveId) : null;
+    const first = answerKey ? state.saveAnswers.get(answerKey) : undefined;
+    if (first) return sendJson(ctx.res, first.status, first.body);
     const link = text(body.url);
     if (!link || !isHttpUrl(link)) return fail(ctx.res, { status: 400, error: "A valid http(s) url is required", code: "INVALID_URL" });
     const workspace = notionFor(user);
@@ -377,10 +396,11 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
         category: strings(body.category),
         note: text(body.note),
         fixture,
+        saveId: typeof saveId === "string" ? saveId : undefined,
       });
       state.jobs.set(state.jobKey(user.id, resourceId), { userId: user.id, resourceId, state: "filed", pageId: page.id });
       startEnrichment(state, backend, page, flags);
-      sendJson(ctx.res, 200, { success: true, ...pageAnswer(page) });
+      answerSave(ctx, answerKey, 200, { success: true, ...pageAnswer(page) });
       return;
     }
 
@@ -394,7 +414,7 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
     job.timer = state.later(state.timings.asyncSaveMs, () => {
       void fileLater(user, link, resourceId, body, flags);
     });
-    sendJson(ctx.res, 202, { accepted: true, resourceId });
+    answerSave(ctx, answerKey, 202, { accepted: true, resourceId });
   });
 
   /** Files an asynchronous save: reads the page, then writes it where the configuration says. */
@@ -423,6 +443,7 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
       tags: strings(body.tags),
       category: strings(body.category),
       fixture: fixtureOf(link),
+      saveId: typeof body.saveId === "string" ? body.saveId : undefined,
     });
     state.jobs.set(key, { userId: user.id, resourceId, state: "filed", pageId: page.id });
     if (requestedKinds(flags).length) startEnrichment(state, backend, page, flags);

@@ -20,6 +20,8 @@ export type UserSnapshot = {
   pages: (Record<string, unknown> & { notionPageId: string; resourceId: string })[];
   jobs: { resourceId: string; state: string; code?: string; pageId?: string }[];
   guestExtractions: number;
+  /** Every page filing for the user, oldest first (a save filed twice shows twice). */
+  filings: { resourceId: string; saveId?: string; at: string }[];
 };
 
 export class StackControl {

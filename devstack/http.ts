@@ -25,7 +25,7 @@ export type RouteContext = {
 
 export type Handler = (ctx: RouteContext) => void | Promise<void>;
 
-export type FaultKind = "status" | "html" | "non-json" | "delay" | "drop";
+export type FaultKind = "status" | "html" | "non-json" | "delay" | "drop" | "cut";
 
 /** One injected fault: answers the next `count` matching calls of a host. */
 export type FaultSpec = {
@@ -43,6 +43,8 @@ export type FaultSpec = {
   /** Wait before answering ("delay": then the call proceeds normally). */
   delayMs?: number;
 };
+// "cut": the call is handled as usual, but its answer is cut off after the headers and half the
+// body (the connection is closed), as when a connection drops while the answer is read.
 
 export type RecordedRequest = {
   method: string;
@@ -208,6 +210,19 @@ function compile(path: string): { pattern: RegExp; keys: string[] } {
     })
     .join("/");
   return { pattern: new RegExp(`^${source}$`), keys };
+}
+
+/** Makes the answer end after its headers and half its body, then closes the connection. */
+function cutAnswer(res: ServerResponse): void {
+  res.end = ((chunk?: unknown) => {
+    const whole = typeof chunk === "string" || Buffer.isBuffer(chunk) ? Buffer.from(chunk) : Buffer.alloc(0);
+    res.setHeader("Content-Length", String(Math.max(whole.length, 2)));
+    res.flushHeaders();
+    res.write(whole.subarray(0, Math.floor(whole.length / 2)));
+    // Let the headers and the first half reach the client, then drop the line.
+    setTimeout(() => res.socket?.destroy(), 50);
+    return res; // never ended: the client reads a body shorter than announced
+  }) as typeof res.end;
 }
 
 function matchesFault(fault: FaultSpec, method: string, pathname: string): boolean {
@@ -389,7 +404,8 @@ export class HostApp {
         res.end("<html>this is not JSON</html>");
         return;
       }
-      // "delay": carry on with the normal answer.
+      if (fault.kind === "cut") cutAnswer(res);
+      // "delay" and "cut": carry on with the normal answer.
     }
 
     if (method === "OPTIONS") {
@@ -489,7 +505,7 @@ export class HostApp {
 function parseFault(value: unknown): FaultSpec | null {
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
-  const kinds: FaultKind[] = ["status", "html", "non-json", "delay", "drop"];
+  const kinds: FaultKind[] = ["status", "html", "non-json", "delay", "drop", "cut"];
   if (typeof v.path !== "string" || !kinds.includes(v.kind as FaultKind)) return null;
   return {
     path: v.path,

@@ -373,6 +373,7 @@ function apiControl(app: HostApp, state: StackState, deps: ApiControlDeps): void
       pages: workspace ? [...workspace.pages.values()].map((p) => ({ ...p.clip, enrichment: p.enrichment })) : [],
       jobs: [...state.jobs.values()].filter((j) => j.userId === params.userId).map((j) => ({ ...j, timer: undefined })),
       guestExtractions: state.guestExtractions.get(params.userId) ?? 0,
+      filings: state.filings.filter((f) => f.userId === params.userId).map((f) => ({ resourceId: f.resourceId, saveId: f.saveId, at: f.at })),
     });
   });
   // Starts a summary of an existing page (its status rows reach the realtime feed).

@@ -81,6 +81,12 @@ export type SaveJob = {
   timer?: ReturnType<typeof setTimeout>;
 };
 
+/** The first answer a save id got: a repeat of the id is answered with it, and files nothing. */
+export type SaveAnswer = { status: number; body: unknown };
+
+/** One page filing (a save, or an asynchronous save reaching its page). */
+export type Filing = { userId: string; resourceId: string; saveId?: string; at: string };
+
 export type AuthCode = {
   clientId: string;
   redirectUri: string;
@@ -102,6 +108,10 @@ export class StackState {
   /** The configuration each user saved (template connections get one at connect time). */
   readonly configs = new Map<string, ResourcesConfig>();
   readonly jobs = new Map<string, SaveJob>();
+  /** First answers by user and save id (`jobKey(userId, saveId)`). */
+  readonly saveAnswers = new Map<string, SaveAnswer>();
+  /** Every page filing, oldest first. */
+  readonly filings: Filing[] = [];
   readonly guestExtractions = new Map<string, number>();
   /** Personal tokens by the SHA-256 of their plain text (never stored in clear). */
   readonly personalTokens = new Map<string, PersonalToken>();
@@ -145,6 +155,8 @@ export class StackState {
     this.workspaces.clear();
     this.configs.clear();
     this.jobs.clear();
+    this.saveAnswers.clear();
+    this.filings.length = 0;
     this.guestExtractions.clear();
     this.personalTokens.clear();
     this.authCodes.clear();
@@ -175,6 +187,7 @@ export class StackState {
       }
     }
     for (const [hash, token] of this.personalTokens) if (token.userId === userId) this.personalTokens.delete(hash);
+    for (const key of this.saveAnswers.keys()) if (key.startsWith(`${userId}\u0000`)) this.saveAnswers.delete(key);
   }
 
   workspaceOf(userId: string): StackWorkspace | null {

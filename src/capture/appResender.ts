@@ -11,11 +11,14 @@ import { enqueueLibraryWrite, successMetaPatch } from "@/library/records";
 import type { SaveAccount } from "@/library/resend";
 import { extractContent, quickSaveToNotion, saveToNotion } from "@/service/api";
 import { defaultSaveFlags, getPluginSettingsSnapshot } from "@/service/pluginSettings";
+import { currentAppState } from "@/platform/appState";
+import { isDeviceOnline } from "@/platform/network";
 import type { Feedback } from "@/ui/feedback";
 
 import { createResender } from "./offlineSaves";
 import { recordSaveSuccess } from "./reviewPrompt";
 import { makeSaveId } from "./saveBody";
+import { saveClaims } from "./saveClaims";
 import { showSavePrompt } from "./savePrompts";
 import { savedPatch, seededKinds } from "./savePipeline";
 
@@ -52,4 +55,7 @@ export const appResender = createResender({
   refreshStatusesOnce,
   changed: notifyLibraryChanged,
   newSaveId: () => makeSaveId(),
+  claims: saveClaims,
+  isDeviceOnline,
+  isForeground: () => currentAppState() === "active",
 });

@@ -1,11 +1,12 @@
 import { en } from "@/i18n/en";
 import { addRecord, clearRecords, enqueueLibraryWrite, generateHashFromUrl, getRecords, successMetaPatch } from "@/library/records";
-import type { SaveRetry } from "@/library/resend";
+import { isWaitingForResend, type SaveRetry } from "@/library/resend";
 import { makeRecord } from "@/library/testRecords";
 import { ApiErrorCodes, ServiceError } from "@/service/api";
 import type { SaveResponse } from "@/service/contracts";
 
 import { couldNotReach, createResender, type ResendDeps } from "./offlineSaves";
+import { createSaveClaims } from "./saveClaims";
 import { createSavePipeline, savedPatch, seededKinds } from "./savePipeline";
 
 const noAnswer = () => new TypeError("Failed to fetch");
@@ -34,7 +35,7 @@ describe("which failures could not reach the service", () => {
 const LINK = "https://example.com/story";
 const KEY = generateHashFromUrl(LINK);
 
-function pipelineSetup(quick: () => Promise<object>) {
+function pipelineSetup(quick: () => Promise<object>, online = false) {
   const toast = jest.fn();
   const prompt = jest.fn();
   const pipeline = createSavePipeline({
@@ -42,6 +43,8 @@ function pipelineSetup(quick: () => Promise<object>) {
     isGuestSession: async () => false,
     sessionUserId: async () => "user-a",
     newSaveId: () => "save-0001",
+    claims: createSaveClaims(undefined),
+    isDeviceOnline: async () => online,
     addRecord,
     libraryTurn: (work) => enqueueLibraryWrite(work),
     saveToNotion: jest.fn(),
@@ -82,14 +85,15 @@ describe("a quick save that fails", () => {
     expect(prompt).not.toHaveBeenCalled();
   });
 
-  it("with a service code keeps no retry member and routes the code as before", async () => {
+  it("with a service code is held for the card's Retry (never re-sent by itself) and routes the code as before", async () => {
     const { pipeline, prompt } = pipelineSetup(() => Promise.reject(coded(ApiErrorCodes.NotionNotConnected)));
     const done = pipeline.quickSave({ url: LINK, isConnected: true, enrich: {} });
     await jest.advanceTimersByTimeAsync(2000);
     await done;
     const record = await stored();
     expect(record?.status).toBe("failed");
-    expect(record).not.toHaveProperty("retry");
+    expect(record?.retry).toMatchObject({ kind: "quick", url: LINK, held: true, saveId: "save-0001" });
+    expect(record && isWaitingForResend(record)).toBe(false);
     expect(prompt).toHaveBeenCalledWith("connectNotion");
   });
 });
@@ -120,6 +124,9 @@ function resenderSetup(overrides: Partial<ResendDeps> = {}) {
     refreshStatusesOnce: jest.fn(async () => undefined),
     changed: jest.fn(),
     newSaveId: () => "save-fresh-1",
+    claims: createSaveClaims(undefined),
+    isDeviceOnline: async () => false,
+    isForeground: () => false,
     ...overrides,
   };
   return { resender: createResender(deps), deps, sent };
@@ -178,7 +185,7 @@ describe("re-sending waiting saves", () => {
     expect(typeof record?.sentAt).toBe("string");
   });
 
-  it("re-sends that fail with a code keep that failure, drop the retry member and prompt once per round", async () => {
+  it("re-sends that fail with a code keep that failure, hold the save for Retry and prompt once per round", async () => {
     await addRecord(waiting("a", "2026-01-01T00:00:00.000Z"));
     await addRecord(waiting("b", "2026-01-02T00:00:00.000Z"));
     const { resender, deps } = resenderSetup({
@@ -189,8 +196,7 @@ describe("re-sending waiting saves", () => {
     await resender.onReturn();
     for (const id of ["a", "b"]) {
       const record = await stored(id);
-      expect(record).toMatchObject({ status: "failed", error: "Notion is not connected" });
-      expect(record).not.toHaveProperty("retry");
+      expect(record).toMatchObject({ status: "failed", error: "Notion is not connected", retry: { held: true } });
     }
     expect(deps.prompt).toHaveBeenCalledTimes(1);
     expect(deps.prompt).toHaveBeenCalledWith("connectNotion");

@@ -18,6 +18,8 @@ export type SaveInput = {
   note?: string;
   extractedData?: ExtractedData | null;
   enrich: SaveFlags;
+  /** Whether the form knows Notion to be connected (false: "Saved to Notion" waits for the answer). */
+  notionConnected?: boolean;
 };
 export type SaveKind = "full" | "quick";
 export type SaveFailureOutcome = "connectNotion" | "pickDatabase" | "guestQuota" | "toast";

@@ -5,6 +5,7 @@ import { ServiceError } from "@/service/api";
 import type { ExtractedData, SaveResponse } from "@/service/contracts";
 
 import { buildSaveBody } from "./saveBody";
+import { createSaveClaims } from "./saveClaims";
 import { createSavePipeline, localSaveToast, type PipelineDeps } from "./savePipeline";
 
 const LINK = "https://example.com/story";
@@ -44,6 +45,8 @@ function setup(options: { guest?: boolean } = {}) {
     isGuestSession: async () => options.guest ?? false,
     sessionUserId: async () => (options.guest ? "guest-1" : "user-a"),
     newSaveId: () => "save-0001",
+    claims: createSaveClaims(undefined),
+    isDeviceOnline: async () => true,
     addRecord: async (record) => {
       await addRecord(record);
       at("record");

@@ -23,7 +23,7 @@ import {
   mapClipType,
 } from "@/library/records";
 import type { SaveRetry } from "@/library/resend";
-import { failureCode, type SendAs } from "@/service/api";
+import { ACCOUNT_CHANGED, failureCode, type SendAs } from "@/service/api";
 import type {
   ExtractedData,
   InsightKind,
@@ -36,6 +36,7 @@ import type {
 import { TAB_BAR_TRANSITION_MS } from "@/ui/tabShell";
 
 import { couldNotReach, fullBodyOf, quickBodyOf } from "./offlineSaves";
+import type { SaveClaim, SaveClaims } from "./saveClaims";
 import { buildSaveBody, makeSaveId, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
 import { clipTypeFromUrl, safeHostname } from "./url";
 
@@ -51,6 +52,12 @@ export type PipelineDeps = {
   sessionUserId: () => Promise<string | undefined>;
   /** A new save id (tests give fixed ones). */
   newSaveId?: () => string;
+  /** Claims on saves being sent (held from before the record is written until the answer). */
+  claims: Pick<SaveClaims, "claim">;
+  /** Whether the device is online (undefined when not known). */
+  isDeviceOnline: () => Promise<boolean | undefined>;
+  /** A save now waits to be sent again (the resender plans its next try). */
+  onWaiting?: () => void;
   addRecord: (record: ClipRecord) => Promise<void>;
   /** Runs `work` as one turn of the library's serial queue. */
   libraryTurn: (work: (library: LibraryTurn) => Promise<void>) => Promise<void>;
@@ -212,9 +219,16 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     else deps.prompt(outcome);
   }
 
+  /** What a save waiting to be sent again says: no connection only when the device is offline. */
+  async function waitingToast(): Promise<string> {
+    const online = await deps.isDeviceOnline().catch(() => undefined);
+    return online === false ? deps.t().clipActions.offlineQueued : deps.t().clipActions.serviceQueued;
+  }
+
   /**
-   * Marks a save failed. One that could not reach the service keeps `retry` to be sent again
-   * when the device is back online, and says so; any other failure is routed as usual.
+   * Marks a save failed. One that got no answer (or an answer whose outcome is unknown) keeps
+   * `retry` to be sent again by itself, under the same save id, and says so; one the service
+   * refused keeps it held for the user's own Retry, and is routed as usual.
    */
   async function fail(
     at: { key: string; createdAt: string; revealed: Promise<void> },
@@ -224,10 +238,11 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     kind: "full" | "quick",
     isGuest: boolean,
   ): Promise<void> {
-    const offline = couldNotReach(error);
-    await patchOwn(at.key, at.createdAt, offline ? { ...patch, retry } : patch);
+    const waiting = couldNotReach(error) || failureCode(error) === ACCOUNT_CHANGED;
+    await patchOwn(at.key, at.createdAt, { ...patch, retry: waiting ? retry : { ...retry, held: true } });
+    if (waiting) deps.onWaiting?.();
     await at.revealed;
-    if (offline) deps.toast(deps.t().clipActions.offlineQueued);
+    if (waiting) deps.toast(await waitingToast());
     else routeFailure(error, kind, isGuest);
   }
 
@@ -239,6 +254,12 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     await sleep(ms);
     reset?.();
     deps.revealKnowledge();
+  }
+
+  /** Claims a new save before its record is written; a claim that cannot be had is no claim. */
+  async function claimNew(saveId: string): Promise<SaveClaim> {
+    const claim = await deps.claims.claim(saveId).catch(() => null);
+    return claim ?? { release: () => undefined };
   }
 
   async function save(input: SaveInput, callbacks: SaveCallbacks): Promise<void> {
@@ -253,10 +274,10 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     deps.setSaving(true);
     let isGuest: boolean;
     let record: ClipRecord;
-    let userId: string | undefined;
+    let retry: SaveRetry | undefined;
+    let claim: SaveClaim | undefined;
     try {
       isGuest = await deps.isGuestSession();
-      userId = isGuest ? undefined : await deps.sessionUserId();
       const data = input.extractedData ?? undefined;
       const extractedUrl = nonEmpty(data?.url);
       if (isGuest && (!data || (extractedUrl !== undefined && extractedUrl !== link))) {
@@ -269,8 +290,17 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       const kinds = isGuest ? [] : seededKinds(body);
       const insights = kinds.length > 0 ? seedPending(kinds, Date.parse(createdAt)) : undefined;
       record = fullSaveRecord({ link, body, data, isGuest, createdAt, insights });
+      if (!isGuest) {
+        // Durable from here: the record keeps what it needs to be sent again until answered.
+        const userId = await deps.sessionUserId();
+        const saveId = newSaveId();
+        retry = { kind: "full", body, saveId, ...(userId ? { userId } : {}) };
+        record.retry = retry;
+        claim = await claimNew(saveId);
+      }
       await deps.addRecord(record);
     } catch (error) {
+      claim?.release();
       deps.setSaving(false);
       deps.toast(messageOf(error) ?? t.save.failed, "error");
       return;
@@ -279,7 +309,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     void deps.launchFlight({ delayMs: TAB_BAR_TRANSITION_MS });
     callbacks.onSaved();
 
-    if (isGuest) {
+    if (isGuest || !retry) {
       deps.toast(localSaveToast(t, input.extractedData?.guestRemaining), "success");
       await sleep(TAB_BAR_TRANSITION_MS);
       void deps.recordSaveSuccess();
@@ -289,31 +319,37 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       return;
     }
 
-    deps.toast(t.save.saved, "success");
+    // "Saved to Notion" only where it can be true: at once while Notion is known connected,
+    // otherwise once the service has filed it.
+    const toastNow = input.notionConnected !== false;
+    if (toastNow) deps.toast(t.save.saved, "success");
     const createdAt = record.createdAt;
     const seeded = record.insights;
-    const saveId = newSaveId();
-    const retry: SaveRetry = { kind: "full", body, saveId, ...(userId ? { userId } : {}) };
+    const sent = retry;
     const revealed = settleThenReveal(TAB_BAR_TRANSITION_MS + SETTLE_MS, callbacks.onAfterSave);
-    void deps.saveToNotion(fullBodyOf(body, saveId), { asUser: userId }).then(
-      async (answer) => {
-        const patch = savedPatch(answer, deps.successMetaPatch);
-        await patchOwn(key, createdAt, patch);
-        void deps.recordSaveSuccess();
-        if (patch.notionPageId && hasPending(seeded)) {
-          await deps.refreshStatusesOnce([patch.notionPageId]).catch(() => undefined);
-        }
-      },
-      (error: unknown) =>
-        fail(
-          { key, createdAt, revealed },
-          error,
-          { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined },
-          retry,
-          "full",
-          false,
-        ),
-    );
+    void deps
+      .saveToNotion(fullBodyOf(body, sent.saveId), { asUser: sent.userId })
+      .then(
+        async (answer) => {
+          const patch = savedPatch(answer, deps.successMetaPatch);
+          await patchOwn(key, createdAt, { ...patch, retry: undefined });
+          if (!toastNow) deps.toast(t.save.saved, "success");
+          void deps.recordSaveSuccess();
+          if (patch.notionPageId && hasPending(seeded)) {
+            await deps.refreshStatusesOnce([patch.notionPageId]).catch(() => undefined);
+          }
+        },
+        (error: unknown) =>
+          fail(
+            { key, createdAt, revealed },
+            error,
+            { status: "failed", error: messageOf(error) ?? t.save.failed, insights: undefined },
+            sent,
+            "full",
+            false,
+          ),
+      )
+      .finally(() => claim?.release());
     await revealed;
   }
 
@@ -323,11 +359,11 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
     if (!link) return;
     let isGuest: boolean;
     let record: ClipRecord;
+    let retry: SaveRetry;
+    let claim: SaveClaim | undefined;
     let connected = input.isConnected;
-    let userId: string | undefined;
     try {
       isGuest = await deps.isGuestSession();
-      userId = await deps.sessionUserId();
       if (!isGuest && !connected && input.recheckConnected) {
         try {
           connected = await input.recheckConnected();
@@ -335,6 +371,9 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
           // The re-check failed: the flag stays as it was.
         }
       }
+      const userId = await deps.sessionUserId();
+      const saveId = newSaveId();
+      retry = { kind: "quick", url: link, flags: { ...input.enrich }, saveId, ...(userId ? { userId } : {}) };
       const host = safeHostname(link);
       record = {
         type: clipTypeFromUrl(link),
@@ -344,46 +383,45 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
         status: "processing",
         origin: "local",
         createdAt: new Date().toISOString(),
+        // Durable from here: the record keeps what it needs to be sent again until answered.
+        retry,
       };
+      claim = await claimNew(saveId);
       await deps.addRecord(record);
     } catch (error) {
+      claim?.release();
       deps.toast(messageOf(error) ?? t.save.failed, "error");
       return;
     }
     const key = record.resourceId;
     const createdAt = record.createdAt;
+    const sent = retry;
     void deps.launchFlight();
     const revealed = settleThenReveal(SETTLE_MS);
-    const saveId = newSaveId();
-    const retry: SaveRetry = { kind: "quick", url: link, flags: { ...input.enrich }, saveId, ...(userId ? { userId } : {}) };
     const failQuick = (guest: boolean) => (error: unknown) =>
-      fail(
-        { key, createdAt, revealed },
-        error,
-        { status: "failed", error: messageOf(error) ?? t.save.failed },
-        retry,
-        "quick",
-        guest,
-      );
+      fail({ key, createdAt, revealed }, error, { status: "failed", error: messageOf(error) ?? t.save.failed }, sent, "quick", guest);
+    const release = () => claim?.release();
 
     if (isGuest) {
-      void deps.extractContent(link).then(
-        async (data) => {
-          await patchOwn(key, createdAt, guestClipPatch(data));
+      void deps
+        .extractContent(link)
+        .then(async (data) => {
+          await patchOwn(key, createdAt, { ...guestClipPatch(data), retry: undefined });
           deps.toast(localSaveToast(t, data.guestRemaining), "success");
           void deps.recordSaveSuccess();
-        },
-        failQuick(true),
-      );
+        }, failQuick(true))
+        .finally(release);
     } else {
       if (connected) deps.toast(t.save.saved, "success");
-      void deps.quickSaveToNotion(quickBodyOf(link, input.enrich, saveId), { asUser: userId }).then(
-        () => {
+      void deps
+        .quickSaveToNotion(quickBodyOf(link, input.enrich, sent.saveId), { asUser: sent.userId })
+        .then(async () => {
+          // Accepted: the record stays "processing" until the library finds the filed page.
+          await patchOwn(key, createdAt, { retry: undefined });
           if (!connected) deps.toast(t.save.saved, "success");
           void deps.recordSaveSuccess();
-        },
-        failQuick(false),
-      );
+        }, failQuick(false))
+        .finally(release);
     }
     await revealed;
   }

@@ -345,8 +345,9 @@ export function useClipForm() {
         note: fields.note,
         extractedData: extraction.data ?? null,
       enrich: toSaveFlags(enrichOptions),
+      notionConnected: notion.isConnected,
     });
-  }, [save, fields, dispatch, extraction.data, enrichOptions]);
+  }, [save, fields, dispatch, extraction.data, enrichOptions, notion.isConnected]);
 
   const { recheck, isConnected } = notion;
   const handleQuickSave = useCallback(

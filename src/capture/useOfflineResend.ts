@@ -17,7 +17,8 @@ export const START_RESEND_DELAY_MS = 2000;
 
 /**
  * Sends saves that could not reach the service again when the device is back online, the app
- * comes to the foreground, or someone signs in. Mounted once, by the tab shell.
+ * comes to the foreground, or someone signs in (and, while saves wait in the foreground, on the
+ * resender's backoff). Mounted once, by the tab shell.
  */
 export function useOfflineResend(): void {
   const { t } = useT();
@@ -42,6 +43,7 @@ export function useOfflineResend(): void {
     const stopNetwork = onNetworkReturn(() => void appResender.onReturn());
     const stopAppState = onAppStateChange((state) => {
       if (state === "active") void appResender.onReturn();
+      else appResender.onBackground();
     });
     return () => {
       stopNetwork();

@@ -5,13 +5,16 @@ import { useT } from "@/i18n";
 import { refreshStatusesOnce } from "@/knowledge/insights";
 import { addRecord, enqueueLibraryWrite, successMetaPatch } from "@/library/records";
 import { extractContent, quickSaveToNotion, saveToNotion, sessionUserId } from "@/service/api";
+import { isDeviceOnline } from "@/platform/network";
 import { isGuestSession } from "@/session/auth";
 import { useFeedback } from "@/ui/feedback";
 
+import { appResender } from "./appResender";
 import { requestHistoryReveal } from "./historyReveal";
 import { recordSaveSuccess } from "./reviewPrompt";
 import { showSavePrompt } from "./savePrompts";
 import type { SaveFailureOutcome, SaveInput } from "./saveBody";
+import { saveClaims } from "./saveClaims";
 import { createSavePipeline, type QuickSaveInput } from "./savePipeline";
 import { useSaveFlight } from "./SaveFlightProvider";
 
@@ -50,6 +53,9 @@ export function useSaveClip(callbacks: { onAfterSave: () => void; onSaved: () =>
       t: () => latest.current.t,
       isGuestSession,
       sessionUserId,
+      claims: saveClaims,
+      isDeviceOnline,
+      onWaiting: () => appResender.onWaiting(),
       addRecord,
       libraryTurn: (work) => enqueueLibraryWrite(work),
       saveToNotion,

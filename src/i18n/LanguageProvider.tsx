@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { storage } from "@/platform/storage";
 
 import type { Catalogue } from "./catalogue";
+import { setShownCatalogue } from "./current";
 import { detectDeviceLocale } from "./detectDeviceLocale";
 import { en } from "./en";
 import { format, setFormatLocale } from "./format";
@@ -72,6 +73,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const value = useMemo<LanguageState>(() => {
     // Counts formatted during this render take the plural rules of the catalogue it shows.
     setFormatLocale(shown.locale);
+    // Texts made outside React (the service client's failures) follow the shown language too.
+    setShownCatalogue(shown.t);
     const tFormat: typeof format = (text, values, locale = shown.locale) => format(text, values, locale);
     return { locale: shown.locale, setLocale, t: shown.t, tFormat };
   }, [shown, setLocale]);

@@ -26,10 +26,11 @@ const SECTION_TABLE: Record<string, string> = {
     "label connectedTo pickedTitle pickedSub databaseSection change mappingSection matchedCount showAll hideExtra confirm chooseMyself noSuggestionTitle noSuggestionSub emptyTitle emptySub reauthorize failedTitle retry scanning",
   notionCallback: "conflictLabel conflictTitle conflictMsg goBack failedLabel failedTitle linkedTitle returning workingOnIt processing",
   save: "addUrl notionNotConnectedTitle notionNotConnectedMsg connect notNow saved dbNotSetTitle dbNotSetMsg configure failed savedLocal savedLocalRemaining guestQuotaTitle guestQuotaMsg signUp",
-  backfill: "title msg confirm",
+  backfill: "title msg confirm failed",
   insights:
     "summary transcript imageText generating aiTranscript copy copied openInNotion empty failed reasonTimeout reasonNoText reasonQuota reasonTooShort reasonNoMedia reasonUnknown unavailable",
-  clipActions: "retry share linkCopied waiting notSaved offlineQueued actions",
+  clipActions: "retry share linkCopied waiting notSaved offlineQueued actions serviceQueued",
+  service: "unreachable timedOut answerCut unreadable",
 };
 
 // The only texts that carry placeholders, and which.
@@ -59,6 +60,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   "notionSetup.matchedCount": ["n", "total"],
   "save.savedLocalRemaining": ["n"],
   "backfill.msg": ["n"],
+  "backfill.failed": ["n"],
   "insights.failed": ["reason"],
 };
 

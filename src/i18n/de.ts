@@ -345,6 +345,7 @@ export const de: Catalogue = {
     title: "Mit Notion synchronisieren",
     msg: "{n, plural, one {# auf diesem Gerät gespeicherter Clip wartet. Jetzt mit Notion synchronisieren?} other {# auf diesem Gerät gespeicherte Clips warten. Jetzt mit Notion synchronisieren?}}",
     confirm: "Alle synchronisieren",
+    failed: "{n} Clips konnten nicht mit Notion synchronisiert werden. Sie bleiben auf diesem Gerät und können später synchronisiert werden.",
   },
   insights: {
     summary: "Zusammenfassung",
@@ -373,5 +374,12 @@ export const de: Catalogue = {
     notSaved: "Nicht gespeichert",
     offlineQueued: "Offline · Der Clip wird gespeichert, sobald du wieder online bist",
     actions: "Clip-Aktionen",
+    serviceQueued: "Tavrin ist nicht erreichbar · Der Clip wird später gespeichert",
+  },
+  service: {
+    unreachable: "Tavrin ist gerade nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.",
+    timedOut: "Tavrin hat zu lange nicht geantwortet. Versuche es gleich noch einmal.",
+    answerCut: "Die Antwort von Tavrin wurde abgeschnitten. Versuche es gleich noch einmal.",
+    unreadable: "Tavrin hat eine Antwort geschickt, die diese App nicht lesen kann.",
   },
 };

@@ -338,6 +338,7 @@ export const en = {
     title: "Sync to Notion",
     msg: "{n, plural, one {# clip saved on this device is waiting. Sync it to Notion now?} other {# clips saved on this device are waiting. Sync them to Notion now?}}",
     confirm: "Sync all",
+    failed: "{n} clips couldn’t be synced to Notion. They stay on this device and can be synced later.",
   },
   insights: {
     summary: "Summary",
@@ -366,5 +367,12 @@ export const en = {
     notSaved: "Not saved",
     offlineQueued: "No connection · This clip will be saved when you’re back online",
     actions: "Clip actions",
+    serviceQueued: "Can’t reach Tavrin · This clip will be saved later",
+  },
+  service: {
+    unreachable: "Can’t reach Tavrin right now. Check your connection and try again.",
+    timedOut: "Tavrin took too long to answer. Try again in a moment.",
+    answerCut: "Tavrin’s answer was cut off. Try again in a moment.",
+    unreadable: "Tavrin sent an answer this app can’t read.",
   },
 };

@@ -342,6 +342,7 @@ export const es: Catalogue = {
     title: "Sincronizar con Notion",
     msg: "{n, plural, one {Hay # recorte guardado en este dispositivo esperando. ¿Sincronizarlo con Notion ahora?} other {Hay # recortes guardados en este dispositivo esperando. ¿Sincronizarlos con Notion ahora?}}",
     confirm: "Sincronizar todo",
+    failed: "{n} clips no se pudieron sincronizar con Notion. Siguen en este dispositivo y podrás sincronizarlos más tarde.",
   },
   insights: {
     summary: "Resumen",
@@ -370,5 +371,12 @@ export const es: Catalogue = {
     notSaved: "No guardado",
     offlineQueued: "Sin conexión · Este clip se guardará cuando vuelvas a estar en línea",
     actions: "Acciones del clip",
+    serviceQueued: "No se puede conectar con Tavrin · Este clip se guardará más tarde",
+  },
+  service: {
+    unreachable: "No se puede conectar con Tavrin ahora. Revisa tu conexión e inténtalo de nuevo.",
+    timedOut: "Tavrin tardó demasiado en responder. Inténtalo de nuevo en un momento.",
+    answerCut: "La respuesta de Tavrin llegó cortada. Inténtalo de nuevo en un momento.",
+    unreadable: "Tavrin envió una respuesta que esta app no puede leer.",
   },
 };

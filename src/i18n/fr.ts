@@ -344,6 +344,7 @@ export const fr: Catalogue = {
     title: "Synchroniser avec Notion",
     msg: "{n, plural, one {# capture enregistrée sur cet appareil est en attente. La synchroniser avec Notion maintenant ?} other {# captures enregistrées sur cet appareil sont en attente. Les synchroniser avec Notion maintenant ?}}",
     confirm: "Tout synchroniser",
+    failed: "{n} clips n’ont pas pu être synchronisés avec Notion. Ils restent sur cet appareil et pourront l’être plus tard.",
   },
   insights: {
     summary: "Résumé",
@@ -372,5 +373,12 @@ export const fr: Catalogue = {
     notSaved: "Non enregistré",
     offlineQueued: "Hors ligne · Ce clip sera enregistré dès votre retour en ligne",
     actions: "Actions du clip",
+    serviceQueued: "Tavrin est injoignable · Ce clip sera enregistré plus tard",
+  },
+  service: {
+    unreachable: "Tavrin est injoignable pour le moment. Vérifiez votre connexion et réessayez.",
+    timedOut: "Tavrin a mis trop de temps à répondre. Réessayez dans un instant.",
+    answerCut: "La réponse de Tavrin a été coupée. Réessayez dans un instant.",
+    unreadable: "Tavrin a envoyé une réponse que cette app ne peut pas lire.",
   },
 };

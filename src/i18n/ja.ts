@@ -341,6 +341,7 @@ export const ja: Catalogue = {
     title: "Notion に同期",
     msg: "この端末に保存された {n} 件のクリップが同期を待っています。今すぐ Notion に同期しますか？",
     confirm: "すべて同期",
+    failed: "{n} 件のクリップを Notion に同期できませんでした。この端末に残っているので、後で同期できます。",
   },
   insights: {
     summary: "要約",
@@ -369,5 +370,12 @@ export const ja: Catalogue = {
     notSaved: "保存されていません",
     offlineQueued: "オフラインです · オンラインに戻ると自動で保存します",
     actions: "クリップの操作",
+    serviceQueued: "Tavrin に接続できません · このクリップは後で保存します",
+  },
+  service: {
+    unreachable: "現在 Tavrin に接続できません。接続を確認して、もう一度お試しください。",
+    timedOut: "Tavrin の応答に時間がかかりすぎました。少し待ってからお試しください。",
+    answerCut: "Tavrin の応答が途中で切れました。少し待ってからお試しください。",
+    unreadable: "Tavrin から、このアプリで読めない応答が届きました。",
   },
 };

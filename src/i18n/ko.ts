@@ -340,6 +340,7 @@ export const ko: Catalogue = {
     title: "Notion에 동기화",
     msg: "이 기기에 저장된 클립 {n}개가 대기 중입니다. 지금 Notion에 동기화할까요?",
     confirm: "모두 동기화",
+    failed: "클립 {n}개를 Notion에 동기화하지 못했습니다. 이 기기에 그대로 있으며 나중에 동기화할 수 있습니다.",
   },
   insights: {
     summary: "요약",
@@ -368,5 +369,12 @@ export const ko: Catalogue = {
     notSaved: "저장되지 않음",
     offlineQueued: "오프라인입니다 · 다시 연결되면 자동으로 저장합니다",
     actions: "클립 작업",
+    serviceQueued: "Tavrin에 연결할 수 없습니다 · 이 클립은 나중에 저장됩니다",
+  },
+  service: {
+    unreachable: "지금은 Tavrin에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.",
+    timedOut: "Tavrin의 응답이 너무 오래 걸렸습니다. 잠시 후 다시 시도하세요.",
+    answerCut: "Tavrin의 응답이 중간에 끊겼습니다. 잠시 후 다시 시도하세요.",
+    unreadable: "Tavrin이 이 앱에서 읽을 수 없는 응답을 보냈습니다.",
   },
 };

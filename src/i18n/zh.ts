@@ -339,6 +339,7 @@ export const zh: Catalogue = {
     title: "同步到 Notion",
     msg: "此设备上有 {n} 条剪藏等待同步。现在同步到 Notion 吗？",
     confirm: "全部同步",
+    failed: "{n} 条剪藏未能同步到 Notion。它们仍保留在此设备上，可稍后再同步。",
   },
   insights: {
     summary: "摘要",
@@ -367,5 +368,12 @@ export const zh: Catalogue = {
     notSaved: "未保存",
     offlineQueued: "没有网络连接 · 恢复联网后将自动保存此剪藏",
     actions: "剪藏操作",
+    serviceQueued: "无法连接 Tavrin · 此剪藏稍后将自动保存",
+  },
+  service: {
+    unreachable: "暂时无法连接 Tavrin。请检查网络连接后重试。",
+    timedOut: "Tavrin 响应超时。请稍后重试。",
+    answerCut: "Tavrin 的响应被中断。请稍后重试。",
+    unreadable: "Tavrin 返回了此应用无法读取的响应。",
   },
 };

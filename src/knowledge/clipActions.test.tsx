@@ -78,4 +78,11 @@ describe("a failed card's strip", () => {
     renderWithProviders(<FailedBar record={makeRecord("f", { status: "failed" })} onRetry={onRetry} />);
     expect(screen.getByText("Not saved")).toBeOnTheScreen();
   });
+
+  it("a save the service refused, kept for Retry, is not said to wait for a connection", () => {
+    const held = makeRecord("h", { status: "failed", retry: { kind: "quick", url: "https://example.com/h", flags: {}, held: true } });
+    renderWithProviders(<FailedBar record={held} onRetry={jest.fn()} />);
+    expect(screen.getByText("Not saved")).toBeOnTheScreen();
+    expect(screen.queryByText("Waiting for connection")).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { TAVRIN_API_URL } from "@/config";
+import { en } from "@/i18n/en";
 
 import type { FieldMappingItem, NotionDatabase } from "./discovery";
 import { fakeBackend, userSession } from "./fakeBackend.testutil";
@@ -171,8 +172,9 @@ describe("loadAll", () => {
     ["a listing failure without a message", () => service.on("GET", "/api/notion/databases", { status: 404, body: {} }), "Failed to list databases: 404"],
     ["an HTML error page", () => service.on("GET", "/api/database-config", { status: 500, raw: "<html>oops</html>" }), "Network error"],
     ["a config failure without a message", () => service.on("GET", "/api/database-config", { status: 503, body: {} }), "Failed to load config: 503"],
-    ["an unreachable host", () => service.on("GET", "/api/database-config", new TypeError("Network request failed")), "Network request failed"],
-    ["a failure with no words", () => service.on("GET", "/api/database-config", new Error("")), "Failed to load"],
+    // A request that got no answer reads in the app's words, never the engine's.
+    ["an unreachable host", () => service.on("GET", "/api/database-config", new TypeError("Network request failed")), en.service.unreachable],
+    ["a failure with no words", () => service.on("GET", "/api/database-config", new Error("")), en.service.unreachable],
   ])("reports %s", async (_label, arrange, message) => {
     listing();
     savedConfig(null);
@@ -331,7 +333,7 @@ describe("selectDatabase", () => {
 
   it.each<[string, Reply, string]>([
     ["the service's message", { status: 500, body: { error: "Schema unavailable" } }, "Schema unavailable"],
-    ["the fallback", new Error(""), "Failed to load database schema"],
+    ["no answer, in the app's words", new Error(""), en.service.unreachable],
   ])("a schema failure reports %s and keeps the draft", async (_label, reply, message) => {
     listing();
     savedConfig({ resources: { databaseId: "db1", databaseName: "Clips", fieldMapping: { Title: title } } });
@@ -438,7 +440,7 @@ describe("save", () => {
   it.each<[string, Reply, string]>([
     ["the service's message", { status: 400, body: { error: "Database not shared" } }, "Database not shared"],
     ["the fixed words", { status: 500, body: {} }, "Failed to save config: 500"],
-    ["the fallback", new Error(""), "Failed to save"],
+    ["no answer, in the app's words", new Error(""), en.service.unreachable],
   ])("a failed save reports %s and passes the failure on", async (_label, reply, message) => {
     listing();
     savedConfig(null);

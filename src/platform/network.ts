@@ -23,3 +23,12 @@ export function onNetworkReturn(listener: () => void): () => void {
   }
   return () => subscription?.remove?.();
 }
+
+/** Whether the device is online now; undefined when the network module cannot tell. */
+export async function isDeviceOnline(): Promise<boolean | undefined> {
+  try {
+    return isOnline(await Network.getNetworkStateAsync());
+  } catch {
+    return undefined;
+  }
+}

@@ -10,3 +10,9 @@ export function onNetworkReturn(listener: () => void): () => void {
   window.addEventListener("online", handle);
   return () => window.removeEventListener("online", handle);
 }
+
+/** Whether the browser is online now; undefined where it cannot tell. */
+export async function isDeviceOnline(): Promise<boolean | undefined> {
+  if (typeof navigator === "undefined" || typeof navigator.onLine !== "boolean") return undefined;
+  return navigator.onLine;
+}

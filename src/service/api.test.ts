@@ -1,6 +1,9 @@
 import {
   ApiErrorCodes,
+  failureReach,
   NOTION_AUTH_FAILED_CODES,
+  REQUEST_TIME_LIMIT_MS,
+  SAVE_TIME_LIMIT_MS,
   ServiceError,
   buildSyncQuery,
   deleteDatabaseConfig,
@@ -17,6 +20,11 @@ import {
   saveToNotion,
   syncClips,
 } from "./api";
+import { setShownCatalogue } from "@/i18n/current";
+import { de } from "@/i18n/de";
+import { en } from "@/i18n/en";
+import { setLogSink } from "@/platform/log";
+
 import type { ResourcesConfig, SaveRequest } from "./contracts";
 import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./testHttp";
 
@@ -208,11 +216,12 @@ describe("failure answers", () => {
 describe("OK answers that cannot be used", () => {
   const all = Object.values(OPS);
 
-  it.each(all)("$name: a body that is not JSON fails with the parser's message", async (op) => {
+  it.each(all)("$name: a body that is not JSON fails in the app's words, its outcome unknown", async (op) => {
     reply({ status: 200, body: "<html>ok</html>" });
     const error = await failureOf(op.run);
-    expect(error).not.toBeInstanceOf(ServiceError);
-    expect(error.message).not.toBe("");
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error.message).toBe(en.service.unreadable);
+    expect(failureReach(error)).toBe("unknown");
   });
 
   it.each(
@@ -249,11 +258,66 @@ describe("OK answers that cannot be used", () => {
     await expect(getDatabaseConfig()).resolves.toEqual({ config: null });
   });
 
-  it.each(all)("$name: a dropped connection fails without an answer", async (op) => {
+  it.each(all)("$name: a dropped connection fails without an answer, in the app's words", async (op) => {
     reply("drop");
     const error = await failureOf(op.run);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ServiceError);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error.message).toBe(en.service.unreachable);
+    expect(failureReach(error)).toBe("none");
+  });
+});
+
+describe("requests that get no usable answer", () => {
+  const stalled: typeof fetch = (_input, init) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener("abort", () => reject(Object.assign(new Error("The operation was aborted."), { name: "AbortError" })));
+    });
+  const cutBody = (async () =>
+    ({ ok: true, status: 200, text: () => Promise.reject(new TypeError("network error")) }) as unknown as Response) as typeof fetch;
+
+  afterEach(() => {
+    global.fetch = nodeFetch;
+    jest.useRealTimers();
+    setShownCatalogue(en);
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ["a listing", () => listNotionDatabases(), REQUEST_TIME_LIMIT_MS],
+    ["a sync page", () => syncClips(), REQUEST_TIME_LIMIT_MS],
+    ["an extraction", () => extractContent("https://a.example"), REQUEST_TIME_LIMIT_MS],
+    ["a full save", () => saveToNotion(SAVE_BODY), SAVE_TIME_LIMIT_MS],
+    ["a quick save", () => quickSaveToNotion({ url: "https://a.example", resourceId: "r" }), SAVE_TIME_LIMIT_MS],
+  ])("%s that hangs fails at its time limit, its outcome unknown", async (_name, run, limit) => {
+    jest.useFakeTimers();
+    global.fetch = stalled;
+    let error: unknown = "pending";
+    run().catch((caught: unknown) => (error = caught));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(error).toBe("pending");
+    await jest.advanceTimersByTimeAsync(1);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).message).toBe(en.service.timedOut);
+    expect(failureReach(error)).toBe("unknown");
+  });
+
+  it("an OK answer cut off while its body is read is not 'no answer': its outcome is unknown", async () => {
+    global.fetch = cutBody;
+    const error = await failureOf(() => saveToNotion(SAVE_BODY));
+    expect(error).toMatchObject({ message: en.service.answerCut, status: 200, reach: "unknown" });
+  });
+
+  it("shows the failure in the language on screen and keeps the engine's words in the log only", async () => {
+    const lines: string[] = [];
+    const before = setLogSink((...args: unknown[]) => void lines.push(args.map(String).join(" ")));
+    try {
+      setShownCatalogue(de);
+      reply("drop");
+      const error = await failureOf(() => syncClips());
+      expect(error.message).toBe(de.service.unreachable);
+      expect(lines.join("\n")).toMatch(/\[service\].*no answer/);
+    } finally {
+      setLogSink(before);
+    }
   });
 });
 

@@ -1,14 +1,22 @@
 /**
  * The clip-service client: one function per operation of the API host. Each call is one
- * request (no timeout, retry or cache) carrying the session's token as a bearer token.
+ * request (no retry or cache) carrying the session's token as a bearer token, with a time
+ * limit (`REQUEST_TIME_LIMIT_MS`, saves `SAVE_TIME_LIMIT_MS`) for the whole exchange, body
+ * included.
  *
- * Failures are `ServiceError`s whose message is a fixed English text or the service's own
- * `error`; extract, save, quick save and sync also carry the HTTP `status` and the service's
- * `code` so callers can route them. Media, insights and saved-page metadata are reads whose
- * callers fall back to stored values, so they answer null instead of failing.
+ * Failures are `ServiceError`s whose message is the service's own `error`, a fixed English
+ * text, or — for a failure that carries no service message (no connection, the time limit, an
+ * answer cut off or unreadable) — a text of the shown language; the engine's own words ("Failed
+ * to fetch") go to the log only. Extract, save, quick save and sync also carry the HTTP `status`
+ * and the service's `code` so callers can route them; `reach` tells a request that got no
+ * answer ("none") from one whose outcome is unknown ("unknown": the service may have acted on
+ * it). Media, insights and saved-page metadata are reads whose callers fall back to stored
+ * values, so they answer null instead of failing.
  */
 import { TAVRIN_API_URL } from "@/config";
+import { shownCatalogue } from "@/i18n/current";
 import { excerptFromMarkdown } from "@/library/records";
+import { warn } from "@/platform/log";
 import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
 import { getBackend } from "@/session/backend";
 
@@ -71,19 +79,42 @@ export const INVALID_RESPONSE = "Invalid response";
 /** A database id that cannot be one path segment ("", ".", ".."). */
 export const INVALID_DATABASE_ID = "Invalid database id";
 
+/** How long one clip-service exchange may take, answer body included. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** A save's limit: the service reads the page and writes into Notion before it answers. */
+export const SAVE_TIME_LIMIT_MS = 60_000;
+
+/**
+ * Where a request without a usable answer got to: "none", no answer came (no connection, the
+ * host not found); "unknown", the service may have acted on it (the time limit ran out, or an
+ * OK answer was cut off or unreadable).
+ */
+export type Reach = "none" | "unknown";
+
 /** A failed clip-service call. `status` and `code` are set where the operation attaches them. */
 export class ServiceError extends Error {
   readonly status?: number;
   readonly code?: string;
+  readonly reach?: Reach;
 
-  constructor(message: string, details: { status?: number; code?: string } = {}) {
+  constructor(message: string, details: { status?: number; code?: string; reach?: Reach } = {}) {
     super(message);
     // Keeps `instanceof` working where classes extending Error are compiled down.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = "ServiceError";
     if (details.status !== undefined) this.status = details.status;
     if (details.code !== undefined) this.code = details.code;
+    if (details.reach !== undefined) this.reach = details.reach;
   }
+}
+
+/** Where a failure's request got to, when it got no usable answer. */
+export function failureReach(error: unknown): Reach | undefined {
+  if (error !== null && typeof error === "object" && "reach" in error) {
+    const reach = (error as { reach?: unknown }).reach;
+    return reach === "none" || reach === "unknown" ? reach : undefined;
+  }
+  return undefined;
 }
 
 /** The service code a failure carries, if any (works for any thrown value). */
@@ -149,22 +180,81 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-async function send(method: Method, path: string, body?: unknown, asUser?: string): Promise<Response> {
+/** An answer read whole: its status and its body's text (null when the body could not be read). */
+type Answer = { ok: boolean; status: number; text: string | null };
+
+function errorName(error: unknown): string | undefined {
+  return error instanceof Error ? error.name : undefined;
+}
+
+/**
+ * One exchange within `limitMs`: the request, and the answer's body read whole. A request that
+ * got no answer fails with `reach` "none", one that ran out of time with "unknown"; both carry
+ * a text of the shown language, and the engine's words go to the log. A body that could not be
+ * read whole gives `text` null.
+ */
+async function exchange(method: Method, path: string, headers: AuthHeaders, body: unknown, limitMs: number): Promise<Answer> {
+  const controller = typeof AbortController === "function" ? new AbortController() : undefined;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller?.abort();
+  }, limitMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(`${TAVRIN_API_URL}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller?.signal,
+      });
+    } catch (error) {
+      const t = shownCatalogue().service;
+      warn("service", `${method} ${path.split("?")[0]} got no answer`, errorName(error), error instanceof Error ? error.message : String(error));
+      if (timedOut) throw new ServiceError(t.timedOut, { reach: "unknown" });
+      throw new ServiceError(t.unreachable, { reach: "none" });
+    }
+    let text: string | null;
+    try {
+      text = await response.text();
+    } catch (error) {
+      warn("service", `${method} ${path.split("?")[0]} answer ${response.status} cut off`, errorName(error), timedOut ? "time limit" : "");
+      text = null;
+    }
+    return { ok: response.ok, status: response.status, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send(method: Method, path: string, body?: unknown, asUser?: string, limitMs = REQUEST_TIME_LIMIT_MS): Promise<Answer> {
   const headers = await getAuthHeaders(asUser);
-  return fetch(`${TAVRIN_API_URL}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  return exchange(method, path, headers, body, limitMs);
 }
 
 /** The body of a failure answer as JSON, or `unreadable` when it is not (or cannot be read). */
-async function readFailureBody(response: Response, unreadable: JsonObject): Promise<unknown> {
+function readFailureBody(answer: Answer, unreadable: JsonObject): unknown {
+  if (answer.text === null) return unreadable;
   try {
-    return JSON.parse(await response.text());
+    return JSON.parse(answer.text);
   } catch {
     // A proxy's HTML error page or a cut-off body: the operation's fixed words stand in.
     return unreadable;
+  }
+}
+
+/**
+ * An OK answer's body as JSON. One cut off or not JSON fails with `reach` "unknown": the
+ * service accepted the request, so what it did is not known from here.
+ */
+function okJson(answer: Answer): unknown {
+  const t = shownCatalogue().service;
+  if (answer.text === null) throw new ServiceError(t.answerCut, { status: answer.status, reach: "unknown" });
+  try {
+    return JSON.parse(answer.text);
+  } catch {
+    throw new ServiceError(t.unreadable, { status: answer.status, reach: "unknown" });
   }
 }
 
@@ -175,13 +265,13 @@ type FailureRule = {
   classified: boolean;
 };
 
-async function failureOf(response: Response, rule: FailureRule): Promise<ServiceError> {
-  const body = await readFailureBody(response, { error: NETWORK_ERROR });
+function failureOf(answer: Answer, rule: FailureRule): ServiceError {
+  const body = readFailureBody(answer, { error: NETWORK_ERROR });
   const fields = isPlainObject(body) ? body : {};
-  const message = nonEmptyText(fields.error) ?? `${rule.fallback}${response.status}`;
+  const message = nonEmptyText(fields.error) ?? `${rule.fallback}${answer.status}`;
   if (!rule.classified) return new ServiceError(message);
   return new ServiceError(message, {
-    status: response.status,
+    status: answer.status,
     code: typeof fields.code === "string" ? fields.code : undefined,
   });
 }
@@ -265,13 +355,13 @@ const CONFIG_SHAPE: AnswerShape = { config: "object" };
 const NO_SHAPE: AnswerShape = {};
 
 /**
- * The JSON object of an OK answer. A body that is not JSON fails with the parser's own
- * message; JSON that is not an object (null, a list, a text), or an object whose handed-on
- * members have the wrong kind (`items: 5`), fails with "Invalid response", since a caller
- * reading it would otherwise break later and further away.
+ * The JSON object of an OK answer. A body that is cut off or not JSON fails as `okJson` says;
+ * JSON that is not an object (null, a list, a text), or an object whose handed-on members have
+ * the wrong kind (`items: 5`), fails with "Invalid response", since a caller reading it would
+ * otherwise break later and further away.
  */
-async function okObject<T>(response: Response, shape: AnswerShape, status?: number): Promise<T> {
-  const parsed: unknown = JSON.parse(await response.text());
+function okObject<T>(answer: Answer, shape: AnswerShape, status?: number): T {
+  const parsed: unknown = okJson(answer);
   if (!isPlainObject(parsed) || !matchesShape(parsed, shape)) {
     throw new ServiceError(INVALID_RESPONSE, status === undefined ? {} : { status });
   }
@@ -285,10 +375,11 @@ async function call<T>(
   shape: AnswerShape,
   body?: unknown,
   asUser?: string,
+  limitMs?: number,
 ): Promise<T> {
-  const response = await send(method, path, body, asUser);
-  if (!response.ok) throw await failureOf(response, rule);
-  return okObject<T>(response, shape, rule.classified ? response.status : undefined);
+  const answer = await send(method, path, body, asUser, limitMs);
+  if (!answer.ok) throw failureOf(answer, rule);
+  return okObject<T>(answer, shape, rule.classified ? answer.status : undefined);
 }
 
 /**
@@ -321,14 +412,10 @@ export async function extractContent(url: string): Promise<ExtractResponse> {
   const guest = await isGuestSession();
   const path = guest ? API_PATHS.extractComplete : API_PATHS.extract;
   const request: ExtractRequest = { url };
-  const response = await fetch(`${TAVRIN_API_URL}${path}`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify(request),
-  });
+  const answer = await exchange("POST", path, headers, request, REQUEST_TIME_LIMIT_MS);
   const rule = { fallback: "Extract failed: ", classified: true };
-  if (!response.ok) throw await failureOf(response, rule);
-  const data = await okObject<ExtractResponse>(response, EXTRACT_SHAPE, response.status);
+  if (!answer.ok) throw failureOf(answer, rule);
+  const data = okObject<ExtractResponse>(answer, EXTRACT_SHAPE, answer.status);
   if (!guest) return data;
   return adaptGuestExtraction(url, data);
 }
@@ -349,12 +436,20 @@ const SAVE_RULE: FailureRule = { fallback: "Save failed: ", classified: true };
 
 /** Files a reviewed clip as a Notion page and answers the page. */
 export function saveToNotion(body: SaveRequest, options: SendAs = {}): Promise<SaveResponse> {
-  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, SAVE_SHAPE, body, options.asUser);
+  return call<SaveResponse>("POST", API_PATHS.save, SAVE_RULE, SAVE_SHAPE, body, options.asUser, SAVE_TIME_LIMIT_MS);
 }
 
 /** Hands the service a save job that it files later under `resourceId`. */
 export function quickSaveToNotion(body: QuickSaveRequest, options: SendAs = {}): Promise<QuickSaveResponse> {
-  return call<QuickSaveResponse>("POST", `${API_PATHS.save}?${QUICK_SAVE_QUERY}`, SAVE_RULE, QUICK_SAVE_SHAPE, body, options.asUser);
+  return call<QuickSaveResponse>(
+    "POST",
+    `${API_PATHS.save}?${QUICK_SAVE_QUERY}`,
+    SAVE_RULE,
+    QUICK_SAVE_SHAPE,
+    body,
+    options.asUser,
+    SAVE_TIME_LIMIT_MS,
+  );
 }
 
 /** The service's report that an asynchronous save failed. */
@@ -375,9 +470,9 @@ export async function getSavedPageMetadata(resourceId: string): Promise<SavedPag
   // encoded, it stays one path segment and cannot reach another endpoint.
   const segment = idSegment(resourceId);
   if (segment === null) return null;
-  const response = await send("GET", `${API_PATHS.savePageUrlPrefix}${segment}`);
-  if (!response.ok) return null;
-  const body: unknown = JSON.parse(await response.text());
+  const answer = await send("GET", `${API_PATHS.savePageUrlPrefix}${segment}`);
+  if (!answer.ok) return null;
+  const body: unknown = okJson(answer);
   if (!isPlainObject(body)) return null;
   if (body.status === "failed") {
     const failure: SavedPageFailure = { failed: true };
@@ -417,7 +512,7 @@ export function buildSyncQuery(options: SyncOptions = {}): string {
 export async function syncClips(options: SyncOptions = {}): Promise<SyncResponse> {
   const response = await send("GET", `${API_PATHS.clipsSync}?${buildSyncQuery(options)}`);
   if (!response.ok) {
-    const body = await readFailureBody(response, {});
+    const body = readFailureBody(response, {});
     const error = isPlainObject(body) ? nonEmptyText(body.error) : undefined;
     throw new ServiceError(error ?? `sync failed: ${response.status}`, {
       status: response.status,
@@ -433,7 +528,7 @@ async function optionalObject<T>(path: string | null, shape: AnswerShape): Promi
   try {
     const response = await send("GET", path);
     if (!response.ok) return null;
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = okJson(response);
     return isPlainObject(body) && matchesShape(body, shape) ? (body as T) : null;
   } catch {
     // No session, no connection or an unreadable body: the caller keeps its stored values.

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
+import { isWaitingForResend } from "@/library/resend";
 import { AppText } from "@/ui/AppText";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
@@ -16,7 +17,8 @@ const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
  */
 function FailedBarView({ record, onRetry }: { record: ClipRecord; onRetry: (resourceId: string) => void }) {
   const { t } = useT();
-  const waiting = record.retry !== undefined;
+  // A save the service refused is kept for Retry too, but it is not waiting for a connection.
+  const waiting = isWaitingForResend(record);
   return (
     <View style={styles.bar} testID="failed-bar">
       <Ionicons
