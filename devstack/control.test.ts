@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import { after, before, beforeEach, describe, it } from "node:test";
 
+import { CONFIG_ENV_NAMES, readConfig } from "@/config";
+
 import type { StackControl } from "./control-client";
 import { startStack, type Stack } from "./stack";
 import { backendClient, call, signInEmail, startTestStack } from "./testing";
@@ -240,5 +242,22 @@ describe("network mode", () => {
     }
     const own = await startStack({ ports: "free", host: "0.0.0.0", jwtSecret: "a-secret-of-this-machine-only-0123456789" });
     await own.close();
+  });
+
+  it("names its network address as a plain-http host of the build, so a release web build on it starts", async () => {
+    const release = { release: true };
+    // On loopback the build needs no such setting.
+    assert.equal(stack.env[CONFIG_ENV_NAMES.PLAIN_HTTP_HOSTS], undefined);
+    assert.doesNotThrow(() => readConfig(stack.env, release));
+    const lan = await startStack({ ports: "free", publicHost: "192.168.1.20" });
+    try {
+      assert.match(lan.env[CONFIG_ENV_NAMES.SUPABASE_URL], /^http:\/\/192\.168\.1\.20:\d+$/);
+      assert.equal(lan.env[CONFIG_ENV_NAMES.PLAIN_HTTP_HOSTS], "192.168.1.20");
+      assert.equal(readConfig(lan.env, release).SUPABASE_URL, lan.env[CONFIG_ENV_NAMES.SUPABASE_URL]);
+      const { [CONFIG_ENV_NAMES.PLAIN_HTTP_HOSTS]: _allowed, ...withoutIt } = lan.env;
+      assert.throws(() => readConfig(withoutIt, release), /must be an https address/);
+    } finally {
+      await lan.close();
+    }
   });
 });
