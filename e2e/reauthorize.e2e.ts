@@ -211,3 +211,44 @@ test("the conflict view in Japanese", async ({ page, app, stack }) => {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/connect-conflict-ja.png` });
 });
+
+for (const locale of ["en", "ja"] as const) {
+  test(`screens in ${locale}: the editor beside long titles, and after a cancelled Reauthorize`, async ({ page, app, stack }) => {
+    const user = await signInEmail(stack, `long-${locale}@example.com`);
+    const { connectNotion } = await import("../devstack/stack");
+    connectNotion(stack.state, user.userId, { grant: "reading-room", workspaceName: "The Quarterly Research Collective Workspace" });
+    const workspace = stack.state.workspaceOf(user.userId)!;
+    workspace.grantedPage.title = "Reading room for the long winter evenings and everything after";
+    const reading = workspace.databases.find((db) => db.kind === "reading")!;
+    reading.title = "Reading list of articles, essays and long reads worth keeping";
+    const session = stack.backend.createSessionFor(user.userId);
+    await saveCustomConfig(stack, session.access_token).catch(() => undefined);
+    stack.state.configs.set(user.userId, {
+      databaseId: reading.id,
+      databaseName: reading.title,
+      fieldMapping: { Title: { propertyName: "Name", propertyType: "title" } },
+    });
+    await appStore(page, "@tavrin/locale", locale);
+    await app.openSignedIn(session);
+    await page.getByRole("tab").nth(2).click();
+    await expect(page.getByText(`long-${locale}@example.com`).first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/account-${locale}.png`, fullPage: true });
+    await page.getByRole("button", { name: locale === "en" ? "Authorized Page" : /^許可されたページ/ }).first().click();
+    await page.waitForURL((url) => url.pathname === "/account/notion");
+    await expect(page.getByText(reading.title).first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/editor-long-titles-${locale}.png` });
+
+    const reauthorize = locale === "en" ? "Reauthorize" : "再認証";
+    await page.getByRole("button", { name: reauthorize, exact: true }).click();
+    await page.getByText(locale === "en" ? "Continue" : "続ける", { exact: true }).click();
+    const opened = page.waitForEvent("popup");
+    await page.getByRole("button", { name: "English", exact: true }).click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    await popup.getByRole("button", { name: "Cancel" }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/editor-after-cancel-${locale}.png` });
+    expect(stack.state.configs.get(user.userId)?.databaseId).toBe(reading.id);
+    await expect(page.getByText(reading.title).first()).toBeVisible();
+  });
+}

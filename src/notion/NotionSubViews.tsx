@@ -40,7 +40,7 @@ export function WorkspaceCard(props: {
       </View>
       <View style={styles.cardText}>
         <MicroLabel>{props.label}</MicroLabel>
-        <AppText style={styles.cardTitle} numberOfLines={1}>
+        <AppText style={styles.cardTitle} numberOfLines={2}>
           {props.name}
         </AppText>
       </View>
