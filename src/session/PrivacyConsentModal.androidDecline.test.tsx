@@ -7,7 +7,7 @@ import { AppProviders } from "@/ui/testing";
 import { PrivacyConsentModal } from "./PrivacyConsentModal";
 import { PRIVACY_CONSENT_KEY } from "./usePrivacyConsent";
 
-// The bundler picks consentDecline.android.ts on Android; Jest runs as iOS, so pick it here.
+// The Android project picks consentDecline.android.ts itself; the iOS and web runs pick it here.
 jest.mock("./consentDecline", () => jest.requireActual("./consentDecline.android"));
 jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-US" }] }));
 

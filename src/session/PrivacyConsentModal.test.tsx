@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Linking } from "react-native";
+import { BackHandler, Linking, Platform } from "react-native";
 
 import { storage } from "@/platform/storage";
 import { AppProviders } from "@/ui/testing";
@@ -21,6 +21,9 @@ function ConsentHarness() {
 
 const flush = () => act(async () => undefined);
 
+/** The quiet button as each platform labels it: Android can close the app, iOS and the web cannot. */
+const DECLINE = Platform.OS === "android" ? "Decline and exit" : "Not now";
+
 describe("PrivacyConsentModal", () => {
   it("shows the title, the message, both legal links and the two buttons", async () => {
     render(<PrivacyConsentModal visible onAgree={jest.fn()} />, { wrapper: AppProviders });
@@ -30,8 +33,7 @@ describe("PrivacyConsentModal", () => {
     expect(screen.getByRole("link", { name: "Privacy Policy" })).toBeOnTheScreen();
     expect(screen.getByRole("link", { name: "Terms of Service" })).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
-    // The test platform is iOS: the app cannot close itself there.
-    expect(screen.getByRole("button", { name: "Not now" })).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: DECLINE })).toBeOnTheScreen();
   });
 
   it.each([
@@ -88,13 +90,25 @@ describe("PrivacyConsentModal", () => {
     await act(async () => finish());
   });
 
-  it('on iOS, "Not now" keeps the sheet up and stores nothing', async () => {
-    render(<ConsentHarness />, { wrapper: AppProviders });
-    fireEvent.press(await screen.findByRole("button", { name: "Not now" }));
-    await flush();
-    expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
-    expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
-  });
+  if (Platform.OS === "android") {
+    it('on Android, "Decline and exit" closes the app and stores nothing', async () => {
+      const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => undefined);
+      render(<ConsentHarness />, { wrapper: AppProviders });
+      fireEvent.press(await screen.findByRole("button", { name: "Decline and exit" }));
+      await flush();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText("Not now")).toBeNull();
+      expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
+    });
+  } else {
+    it('on iOS, "Not now" keeps the sheet up and stores nothing', async () => {
+      render(<ConsentHarness />, { wrapper: AppProviders });
+      fireEvent.press(await screen.findByRole("button", { name: "Not now" }));
+      await flush();
+      expect(screen.getByRole("button", { name: "Agree and continue" })).toBeOnTheScreen();
+      expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
+    });
+  }
 
   it("shows nothing when not visible", async () => {
     render(<PrivacyConsentModal visible={false} onAgree={jest.fn()} />, { wrapper: AppProviders });
