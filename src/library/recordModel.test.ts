@@ -489,6 +489,12 @@ describe("excerptFromMarkdown", () => {
     ["![image](<a b> \"t\") goes", "goes"],
     ["[link]() [empty](<>)", "link empty"],
     ["[a](&#35;x) [&copy; text](u)", "a © text"],
+    [
+      '\\*not emphasized* \\[not a link](/foo) \\`not code` 1\\. \\# not a heading \\&ouml; not a character entity',
+      // An escaped mark is text; the unescaped ones beside it go as anywhere else.
+      "*not emphasized [not a link](/foo) `not code 1. # not a heading &ouml; not a character entity",
+    ],
+    ["\\![not an image](x.png) \\\\[a link](u)", "!not an image \\a link"],
   ])("%j → %j", (markdown, expected) => {
     expect(excerptFromMarkdown(markdown)).toBe(expected);
   });

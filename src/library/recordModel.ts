@@ -622,7 +622,8 @@ function replaceBracketed(text: string, image: boolean): string {
     const textStart = at + open.length;
     const bracket = closeBracket(textStart);
     if (bracket < 0) break; // no "]" anywhere after: nothing further can match
-    if (text[bracket + 1] === "(") {
+    // "\[" (and "\![") is a bracket written out, not the start of a link.
+    if (text[bracket + 1] === "(" && !isEscaped(text, at)) {
       LINK_TARGET.lastIndex = bracket + 2;
       if (LINK_TARGET.test(text)) {
         out += text.slice(copied, at);
@@ -637,20 +638,28 @@ function replaceBracketed(text: string, image: boolean): string {
   return copied === 0 ? text : out + text.slice(copied);
 }
 
-// A character reference: named ("&copy;"), decimal ("&#35;") or hexadecimal ("&#x22;").
-const CHARACTER_REFERENCE = /&(?:#[xX][0-9A-Fa-f]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{1,31});/g;
+/** Whether the character at `index` follows an odd number of backslashes (Markdown's escape). */
+function isEscaped(text: string, index: number): boolean {
+  let slashes = 0;
+  for (let i = index - 1; i >= 0 && text[i] === "\\"; i--) slashes++;
+  return slashes % 2 === 1;
+}
+
+// A backslash escape of a punctuation character ("\#", "\&"), or a character reference: named
+// ("&copy;"), decimal ("&#35;") or hexadecimal ("&#x22;").
+const LITERAL_TEXT = /\\([!-/:-@[-`{-~])|&(?:#[xX][0-9A-Fa-f]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{1,31});/g;
 
 /**
- * Marks removed and character references decoded in one pass: what a reference stands for is
- * text, never a mark ("&#35;" is a "#" to show). A reference the entity table does not know
- * stays as it is written.
+ * Marks removed, escapes and character references resolved, in one pass: what an escape or a
+ * reference stands for is text, never a mark ("&#35;" and "\#" are a "#" to show, "\&copy;" is
+ * the five letters). A reference the entity table does not know stays as it is written.
  */
 function stripMarks(text: string): string {
   let out = "";
   let copied = 0;
-  for (const match of text.matchAll(CHARACTER_REFERENCE)) {
+  for (const match of text.matchAll(LITERAL_TEXT)) {
     const index = match.index ?? 0;
-    out += text.slice(copied, index).replace(MD_MARKS, " ") + decodeHTMLStrict(match[0]);
+    out += text.slice(copied, index).replace(MD_MARKS, " ") + (match[1] ?? decodeHTMLStrict(match[0]));
     copied = index + match[0].length;
   }
   return out + text.slice(copied).replace(MD_MARKS, " ");
