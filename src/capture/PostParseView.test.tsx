@@ -63,3 +63,28 @@ describe("the review view's save dock", () => {
     expect(screen.queryByLabelText("Save to Notion", { includeHiddenElements: true })).toBeNull();
   });
 });
+
+describe("the review view's source picture", () => {
+  it("shows the domain's letter when the icon fails to load, and tries a new icon again", async () => {
+    const view = renderWithProviders(<PostParseView {...props({ favicon: "https://example.com/broken.ico" })} />);
+    await wait(300);
+    expect(screen.queryByText("E")).toBeNull();
+    fireEvent(screen.getByTestId("source-picture"), "error", { nativeEvent: { error: "404" } });
+    expect(screen.getByText("E")).toBeOnTheScreen();
+    expect(screen.queryByTestId("source-picture")).toBeNull();
+    view.rerender(<PostParseView {...props({ favicon: "https://example.com/other.png" })} />);
+    expect(screen.getByTestId("source-picture")).toBeOnTheScreen();
+  });
+});
+
+describe("the review view's source card", () => {
+  it.each([
+    ["while parsing", { extracting: true, parsed: false }, false],
+    ["after a failed parse", { extractError: "Could not read", parsed: false }, false],
+    ["after a parse that worked", { parsed: true }, true],
+  ])('shows "Parsed" only after a parse that worked: %s', async (_label, change, shown) => {
+    renderWithProviders(<PostParseView {...props(change)} />);
+    await wait(300);
+    expect(screen.queryByText("Parsed") !== null).toBe(shown);
+  });
+});

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -226,7 +226,11 @@ function SourceCard({
 }) {
   const { t } = useT();
   const domain = getDomain(url.trim());
-  const picture = sourceIcon || favicon;
+  // A picture that fails to load (a dead icon link, a non-image answer) gives way to the letter,
+  // never an empty dark square; another picture gets its own chance.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const offered = sourceIcon || favicon;
+  const picture = offered && offered !== failed ? offered : undefined;
   const letter = getInitial(domain);
   const visual: FlightVisual = picture ? { kind: "image", uri: picture } : { kind: "initial", text: letter };
   const pictureRef = useFlightOrigin(visual, saveButton);
@@ -235,7 +239,15 @@ function SourceCard({
     <MotionView kind="fade" enter={SOURCE_IN} style={styles.card}>
       <View ref={pictureRef} collapsable={false} style={styles.picture}>
         {picture ? (
-          <RemoteImage source={{ uri: picture }} transition={150} contentFit="cover" style={styles.pictureImage} accessibilityIgnoresInvertColors />
+          <RemoteImage
+            testID="source-picture"
+            source={{ uri: picture }}
+            transition={150}
+            contentFit="cover"
+            onError={() => setFailed(picture)}
+            style={styles.pictureImage}
+            accessibilityIgnoresInvertColors
+          />
         ) : (
           <AppText allowFontScaling={false} style={styles.initial}>
             {letter}
@@ -317,7 +329,7 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: theme.colors.text },
   parsedText: { fontSize: 11, fontWeight: "600", color: theme.colors.textSecondary },
   domain: { fontSize: 16, fontWeight: "700", color: theme.colors.text },
-  urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20, outlineWidth: 0 },
+  urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20, outlineWidth: 0, outlineStyle: "solid" },
   error: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   errorText: { flex: 1, ...theme.typography.body, color: theme.colors.danger },
   retry: {
@@ -340,7 +352,7 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.sm,
   },
   authorLabel: { width: 64 },
-  authorInput: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 32, outlineWidth: 0 },
+  authorInput: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 32, outlineWidth: 0, outlineStyle: "solid" },
   labelRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   aiHint: { flexDirection: "row", alignItems: "center", gap: 4 },
   aiHintText: { fontSize: 11, fontWeight: "500", color: theme.colors.textTertiary },

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: theme.colors.separator,
   },
-  input: { flex: 1, minWidth: 0, height: 60, ...theme.typography.input, color: theme.colors.text, outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, height: 60, ...theme.typography.input, color: theme.colors.text, outlineWidth: 0, outlineStyle: "solid" },
   clear: { padding: 2 },
   action: { width: 44, height: 44, borderRadius: 22, alignItems: "center", justifyContent: "center" },
   quick: { backgroundColor: theme.colors.background, borderWidth: StyleSheet.hairlineWidth, borderColor: theme.colors.surfaceStrong },

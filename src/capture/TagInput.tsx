@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import { ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { format } from "@/i18n/format";
@@ -26,6 +26,8 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
   const candidates = tagCandidates(suggestions, values, query);
   const trimmed = query.trim();
 
+  const toggle = () => setOpen((was) => !was);
+
   const add = (text: string) => {
     const next = addTag(values, text);
     if (next) onChange(next);
@@ -34,32 +36,38 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
 
   return (
     <View>
-      {/* The chips stand beside the toggle, not inside it, so each stays its own control. */}
+      {/* The chips wrap in their own column; the chevron keeps the row's right end on the first
+          line, so a full row of chips never pushes it onto a line of its own. A tap on the free
+          part of the column toggles the list (a chip answers its own tap first); the chevron is
+          the toggle assistive tech sees, and each chip stays its own control. */}
       <View style={styles.row}>
-        {values.map((value) => (
-          <PressableScale
-            key={value}
-            haptic="tap"
-            scaleTo={0.92}
-            onPress={() => onChange(values.filter((v) => v !== value))}
-            accessibilityLabel={value}
-            style={styles.chip}
-          >
-            <AppText style={styles.chipText} numberOfLines={1}>
-              {value}
-            </AppText>
-            <Ionicons name="close-outline" size={12} color={theme.colors.primaryText} />
-          </PressableScale>
-        ))}
+        <Pressable onPress={toggle} accessible={false} importantForAccessibility="no" style={styles.chips}>
+          {values.map((value) => (
+            <PressableScale
+              key={value}
+              haptic="tap"
+              scaleTo={0.92}
+              onPress={() => onChange(values.filter((v) => v !== value))}
+              accessibilityLabel={value}
+              style={styles.chip}
+            >
+              <AppText style={styles.chipText} numberOfLines={1}>
+                {value}
+              </AppText>
+              <Ionicons name="close-outline" size={12} color={theme.colors.primaryText} />
+            </PressableScale>
+          ))}
+          {values.length === 0 ? <AppText style={styles.placeholder}>{shownPlaceholder}</AppText> : null}
+        </Pressable>
         <PressableScale
           haptic={false}
-          scaleTo={0.99}
-          onPress={() => setOpen((was) => !was)}
+          scaleTo={0.9}
+          onPress={toggle}
           accessibilityLabel={shownPlaceholder}
           accessibilityState={{ expanded: open }}
-          style={styles.toggle}
+          hitSlop={8}
+          style={styles.chevron}
         >
-          {values.length === 0 ? <AppText style={styles.placeholder}>{shownPlaceholder}</AppText> : <View />}
           <Ionicons name={open ? "chevron-up-outline" : "chevron-down-outline"} size={16} color={theme.colors.textTertiary} />
         </PressableScale>
       </View>
@@ -108,14 +116,14 @@ const styles = StyleSheet.create({
   row: {
     minHeight: 44,
     flexDirection: "row",
-    flexWrap: "wrap",
-    alignItems: "center",
+    alignItems: "flex-start",
     gap: 6,
     paddingVertical: theme.spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.colors.separator,
   },
-  toggle: { flexGrow: 1, minWidth: 48, minHeight: 28, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  chips: { flex: 1, minWidth: 0, minHeight: 28, flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6, cursor: "pointer" },
+  chevron: { width: 24, height: 28, alignItems: "center", justifyContent: "center" },
   placeholder: { ...theme.typography.input, color: theme.colors.textTertiary },
   chip: {
     flexDirection: "row",
@@ -138,7 +146,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.sm,
     backgroundColor: theme.colors.background,
   },
-  query: { flex: 1, minWidth: 0, outlineWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 40 },
+  query: { flex: 1, minWidth: 0, outlineWidth: 0, outlineStyle: "solid", ...theme.typography.input, color: theme.colors.text, height: 40 },
   addButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.primary, alignItems: "center", justifyContent: "center" },
   list: { maxHeight: 220, marginTop: theme.spacing.xs },
   option: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10, paddingHorizontal: theme.spacing.sm },

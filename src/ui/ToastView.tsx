@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { AppText } from "./AppText";
 import type { Toast } from "./feedbackStore";
 import { EASE_IN_OUT_QUAD, EASE_OUT_CUBIC, motionStyle, usePresence, usePresenceList } from "./motion";
+import { plusOneRise, TAB_BAR_PADDING, TAB_ITEM_HEIGHT, tabBarFootprint } from "./tabShell";
 import { theme } from "./theme";
 
 export const TOAST_IN_MS = 220;
@@ -14,6 +15,19 @@ const ENTER = { duration: TOAST_IN_MS, easing: EASE_OUT_CUBIC };
 const EXIT = { duration: TOAST_OUT_MS, easing: EASE_IN_OUT_QUAD };
 
 const toastKey = (toast: Toast) => toast.id;
+
+/** The toast's usual height above the bottom safe-area inset. */
+const TOAST_LIFT = 80;
+// The save flight's "+1" starts 18 points above the Knowledge icon, which is 16 high and centred
+// in its item below the bar's padding, then rises 22: the toast's bottom edge stays above the
+// highest point it reaches, with a small gap, so a success toast never hides where the clip landed.
+const ICON_TOP_IN_BAR = TAB_BAR_PADDING + (TAB_ITEM_HEIGHT - 16) / 2;
+const PLUS_ONE_HEADROOM = 18 + plusOneRise(1) - ICON_TOP_IN_BAR + 4;
+
+/** The toast's bottom edge above the window's bottom: its usual lift, or clear of the "+1". */
+export function toastBottom(insetBottom: number): number {
+  return Math.max(insetBottom + TOAST_LIFT, tabBarFootprint(insetBottom) + PLUS_ONE_HEADROOM);
+}
 
 /**
  * The toast pill. It never takes touches: whatever lies under it stays usable. A replacing toast
@@ -46,7 +60,7 @@ const ToastPill = memo(function ToastPill({
   if (!mounted) return null;
   return (
     <Animated.View
-      style={[styles.pill, { bottom: insets.bottom + 80 }, motion]}
+      style={[styles.pill, { bottom: toastBottom(insets.bottom) }, motion]}
       // A leaving toast is no longer news: screen readers skip it.
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? "auto" : "no-hide-descendants"}

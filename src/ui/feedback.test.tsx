@@ -5,7 +5,9 @@ import { BackHandler, Text } from "react-native";
 
 import { type ConfirmRequest, type Feedback, TOAST_DURATION_MS, useFeedback } from "./feedback";
 import { AppProviders } from "./testing";
+import { plusOneRise, TAB_BAR_PADDING, TAB_ITEM_HEIGHT, tabBarFootprint } from "./tabShell";
 import { theme } from "./theme";
+import { toastBottom } from "./ToastView";
 
 jest.mock("expo-haptics", () => ({
   ...jest.requireActual("expo-haptics"),
@@ -116,6 +118,14 @@ describe("toast", () => {
     renderFeedback();
     act(() => fb().toast("placed"));
     expect(screen.getByRole("alert")).toHaveStyle({ bottom: 34 + 80, left: 16, right: 16 });
+  });
+
+  it.each([0, 12, 34])("with a bottom inset of %d, stays clear of the save flight's rising \"+1\"", (inset) => {
+    // The "+1" rises from 18 points above the Knowledge icon (16 high, centred in its 40-point item
+    // below the bar's 6-point padding) by 22 points: its highest top edge, from the window's bottom.
+    const plusOneTop = tabBarFootprint(inset) - (TAB_BAR_PADDING + (TAB_ITEM_HEIGHT - 16) / 2) + 18 + plusOneRise(1);
+    expect(toastBottom(inset)).toBeGreaterThan(plusOneTop);
+    expect(toastBottom(inset)).toBeGreaterThanOrEqual(inset + 80);
   });
 
   it("leaves no timer behind when the provider goes away", () => {
