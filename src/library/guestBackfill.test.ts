@@ -1,4 +1,4 @@
-import { createGuestBackfill, type BackfillFlags } from "./guestBackfill";
+import { backfillSaveId, createGuestBackfill, type BackfillFlags } from "./guestBackfill";
 import { createSyncKit, type SyncKit } from "./syncTestKit";
 import { makeRecord } from "./testRecords";
 
@@ -74,11 +74,15 @@ describe("guest backfill", () => {
       if ((body as { resourceId: string }).resourceId === "kept-1") throw new Error("Save failed: 500");
       return { accepted: true };
     };
-    await backfill().maybeOffer(signedIn, true, ask);
+    const result = await backfill().maybeOffer(signedIn, true, ask);
+    const saveId = expect.stringMatching(/^bf-kept-\d-[0-9a-z]+$/);
     expect(kit.service.quickSaves).toEqual([
-      { url: "https://example.com/kept-1", resourceId: "kept-1", title: "kept-1", author: "A", tags: ["t"] },
-      { url: "https://example.com/kept-2", resourceId: "kept-2", title: "kept-2" },
+      { url: "https://example.com/kept-1", resourceId: "kept-1", title: "kept-1", author: "A", tags: ["t"], saveId },
+      { url: "https://example.com/kept-2", resourceId: "kept-2", title: "kept-2", saveId },
     ]);
+    // The refused clip stays kept and waiting; the caller is told, and it is offered again later.
+    expect(result).toEqual({ filed: 1, failed: 1 });
+    expect(flags.offered).toBe(false);
     const stored = await kit.stored();
     expect(stored.find((record) => record.resourceId === "kept-1")).toMatchObject({ status: "success" });
     expect(stored.find((record) => record.resourceId === "kept-2")).toMatchObject({
@@ -87,5 +91,16 @@ describe("guest backfill", () => {
       mediaHydrated: false,
     });
     expect(flags.checking).toBe(false);
+    kit.service.quickSave = async () => ({ accepted: true });
+    asked = [];
+    expect(await backfill().maybeOffer(signedIn, true, ask)).toEqual({ filed: 1, failed: 0 });
+    expect(asked).toEqual([1]);
+  });
+
+  it("sends one clip under the same save id each time, and another clip under another", async () => {
+    const [one, two] = (await kit.stored()).filter((record) => record.resourceId.startsWith("kept"));
+    expect(backfillSaveId(one)).toBe(backfillSaveId({ ...one }));
+    expect(backfillSaveId(one)).not.toBe(backfillSaveId(two));
+    expect(backfillSaveId({ ...one, createdAt: "2026-05-05T00:00:00.000Z" })).not.toBe(backfillSaveId(one));
   });
 });

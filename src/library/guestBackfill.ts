@@ -4,7 +4,10 @@
  *
  * The offer is made at most once per run of the app (`offered`), and never while a check is
  * under way (`checking`); both are process-wide. A declined offer is not repeated until the app
- * starts again. A re-submission that fails leaves its record untouched and the loop goes on.
+ * starts again. A re-submission that fails leaves its record untouched (the clip stays kept on
+ * this device, waiting) and the loop goes on; the offer then answers how many failed, so the
+ * caller can say so, and may be made again on a later check. Each clip is sent under a save id
+ * of its own (`backfillSaveId`), so one sent twice (two tabs) is filed once.
  */
 import type { QuickSaveRequest } from "@/service/contracts";
 
@@ -29,8 +32,17 @@ export type GuestBackfill = {
    * Checks and, when clips wait, offers the backfill with `ask` (the number of waiting clips →
    * true to go ahead); never fails.
    */
-  maybeOffer(viewer: Viewer, notionConnected: boolean, ask: (count: number) => Promise<boolean>): Promise<void>;
+  maybeOffer(viewer: Viewer, notionConnected: boolean, ask: (count: number) => Promise<boolean>): Promise<BackfillResult | null>;
 };
+
+/** What a backfill the user agreed to did: how many clips were filed and how many still wait. */
+export type BackfillResult = { filed: number; failed: number };
+
+/** The save id of a kept clip's backfill: the same clip gives the same id. */
+export function backfillSaveId(record: ClipRecord): string {
+  const at = Date.parse(record.createdAt);
+  return `bf-${record.resourceId.replace(/[^A-Za-z0-9-]/g, "").slice(0, 64)}-${Number.isFinite(at) ? at.toString(36) : "0"}`;
+}
 
 /** The quick-save body of a waiting clip: its link, key and texts, without save flags. */
 export function backfillBody(record: ClipRecord): QuickSaveRequest | null {
@@ -40,6 +52,7 @@ export function backfillBody(record: ClipRecord): QuickSaveRequest | null {
   if (typeof record.author === "string") body.author = record.author;
   if (Array.isArray(record.tags)) body.tags = record.tags;
   if (Array.isArray(record.category)) body.category = record.category;
+  body.saveId = backfillSaveId(record);
   return body;
 }
 
@@ -55,9 +68,10 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
   const flags = deps.flags ?? backfillFlags;
   let running = false;
 
-  async function resubmit(waiting: readonly ClipRecord[]): Promise<void> {
+  async function resubmit(waiting: readonly ClipRecord[]): Promise<BackfillResult> {
     // One time for the whole batch: the clips enter the awaiting window together.
     const at = new Date(deps.now()).toISOString();
+    const result: BackfillResult = { filed: 0, failed: 0 };
     for (const record of waiting) {
       const body = backfillBody(record);
       if (!body) continue;
@@ -69,26 +83,33 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
           if (!current || guestClipsToFile([current]).length === 0) return;
           await turn.updateRecord(record.resourceId, { status: "processing", createdAt: at, mediaHydrated: false });
         });
+        result.filed++;
       } catch {
-        // This clip stays waiting (the offer is not repeated in this run); the others go on.
+        // This clip stays kept on the device, waiting to be offered again; the others go on.
+        result.failed++;
       }
     }
+    return result;
   }
 
   return {
     async maybeOffer(viewer, notionConnected, ask) {
-      if (!isSignedIn(viewer) || !notionConnected) return;
-      if (flags.offered || flags.checking || running) return;
+      if (!isSignedIn(viewer) || !notionConnected) return null;
+      if (flags.offered || flags.checking || running) return null;
       flags.checking = true;
       try {
         const waiting = guestClipsToFile(await deps.library.getRecords());
-        if (waiting.length === 0) return;
+        if (waiting.length === 0) return null;
         flags.offered = true;
-        if (!(await ask(waiting.length))) return;
+        if (!(await ask(waiting.length))) return null;
         running = true;
-        await resubmit(waiting);
+        const result = await resubmit(waiting);
+        // Clips still waiting are offered again at a later check (a new connection or setup).
+        if (result.failed > 0) flags.offered = false;
+        return result;
       } catch {
         // Background work: an unreadable library offers nothing; a later change checks again.
+        return null;
       } finally {
         running = false;
         flags.checking = false;

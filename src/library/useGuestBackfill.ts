@@ -38,7 +38,7 @@ export async function databaseReadyForBackfill(
 export function useGuestBackfill(): void {
   const { user, isGuest } = useAuth();
   const { isConnected } = useNotionAuth();
-  const { confirm } = useFeedback();
+  const { confirm, toast } = useFeedback();
   const { t, tFormat } = useT();
   const userId = user?.id ?? null;
   // Bumped whenever the setup or the editor changes the configuration: a check may now pass.
@@ -56,14 +56,19 @@ export function useGuestBackfill(): void {
     let current = true;
     void databaseReadyForBackfill(isConnected).then((ready) => {
       if (!current || !ready) return;
-      return backfill.maybeOffer(viewer, ready, (count) =>
-        confirm({
-          title: t.backfill.title,
-          message: tFormat(t.backfill.msg, { n: count }),
-          confirmLabel: t.backfill.confirm,
-          cancelLabel: t.save.notNow,
-        }),
-      );
+      return backfill
+        .maybeOffer(viewer, ready, (count) =>
+          confirm({
+            title: t.backfill.title,
+            message: tFormat(t.backfill.msg, { n: count }),
+            confirmLabel: t.backfill.confirm,
+            cancelLabel: t.save.notNow,
+          }),
+        )
+        .then((result) => {
+          // Clips the service did not take stay on this device; say so rather than nothing.
+          if (result && result.failed > 0) toast(tFormat(t.backfill.failed, { n: result.failed }), "error");
+        });
     });
     return () => {
       current = false;

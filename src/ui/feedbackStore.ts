@@ -37,6 +37,9 @@ export type FeedbackStore = {
  * A new toast replaces the one on screen at once; each hide timer removes only the toast it was
  * started for (it compares ids), so an older timer can never take down a newer toast. A second
  * confirmation answers the first with false before it opens, so no caller waits forever.
+ *
+ * A toast never covers an open confirmation's message or buttons: opening one takes the toast
+ * off screen, and a toast asked for while one is open waits (the newest only) until it closes.
  */
 export function createFeedbackStore(): FeedbackStore {
   let state: FeedbackState = { toast: null, confirm: null };
@@ -45,6 +48,7 @@ export function createFeedbackStore(): FeedbackStore {
   let nextConfirmId = 1;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let pendingAnswer: ((value: boolean) => void) | null = null;
+  let heldToast: { message: string; tone: ToastTone } | null = null;
 
   const set = (next: Partial<FeedbackState>) => {
     state = { ...state, ...next };
@@ -57,34 +61,45 @@ export function createFeedbackStore(): FeedbackStore {
     resolve?.(value);
   };
 
+  function showToast(message: string, tone: ToastTone = "default"): void {
+    if (state.confirm) {
+      heldToast = { message, tone };
+      return;
+    }
+    const id = nextToastId++;
+    if (tone === "success") haptic.success();
+    else if (tone === "error") haptic.error();
+    set({ toast: { id, message, tone } });
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      hideTimer = null;
+      if (state.toast?.id === id) set({ toast: null });
+    }, TOAST_DURATION_MS);
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    toast(message, tone = "default") {
-      const id = nextToastId++;
-      if (tone === "success") haptic.success();
-      else if (tone === "error") haptic.error();
-      set({ toast: { id, message, tone } });
-      if (hideTimer !== null) clearTimeout(hideTimer);
-      hideTimer = setTimeout(() => {
-        hideTimer = null;
-        if (state.toast?.id === id) set({ toast: null });
-      }, TOAST_DURATION_MS);
-    },
+    toast: showToast,
     confirm(request) {
       settle(false);
       return new Promise<boolean>((resolve) => {
         pendingAnswer = resolve;
-        set({ confirm: { ...request, id: nextConfirmId++ } });
+        if (hideTimer !== null) clearTimeout(hideTimer);
+        hideTimer = null;
+        set({ confirm: { ...request, id: nextConfirmId++ }, toast: null });
       });
     },
     answer(value) {
       if (!state.confirm) return;
       settle(value);
       set({ confirm: null });
+      const held = heldToast;
+      heldToast = null;
+      if (held) showToast(held.message, held.tone);
     },
     dispose() {
       if (hideTimer !== null) clearTimeout(hideTimer);
