@@ -54,4 +54,14 @@ describe("LoginScreen", () => {
     expect(screen.getByLabelText("Email address").props.editable).toBe(true);
     expect(screen.getByLabelText("Email address").props.value).toBe("ada@example.com");
   });
+
+  it("spaces out the typed code but not its placeholder", async () => {
+    renderWithProviders(<LoginScreen deps={deps()} appleAvailable={noApple} />);
+    fireEvent.changeText(screen.getByLabelText("Email address"), "ada@example.com");
+    fireEvent.press(screen.getByRole("button", { name: "Continue with email" }));
+    const code = await screen.findByLabelText("Verification code");
+    expect(code).not.toHaveStyle({ letterSpacing: 4 });
+    fireEvent.changeText(code, "123456");
+    expect(screen.getByLabelText("Verification code")).toHaveStyle({ letterSpacing: 4 });
+  });
 });

@@ -174,7 +174,8 @@ export function LoginScreen({ deps: injected, appleAvailable = isAppleSignInAvai
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               accessibilityLabel={t.login.codePlaceholder}
-              style={[styles.input, styles.code]}
+              // The typed digits are spaced out; the placeholder is a sentence and reads as one.
+              style={[styles.input, code !== "" && styles.code]}
             />
           ) : null}
           <PressableScale
