@@ -209,9 +209,10 @@ test("a save whose host drops the connection ends failed with the message, and t
     await control.clearFaults("api");
     const failed = await recordFor(page, article);
     expect(failed?.error, "the failure's message is kept").toBeTruthy();
-    // No answer came: the record waits to be sent again, and the toast says so.
+    // No answer came: the record waits to be sent again, and the toast says so. The browser is
+    // online, so the toast blames the service, not the connection.
     expect(failed?.retry).toMatchObject({ kind: "full", body: { url: article } });
-    await expect(page.getByText("No connection · This clip will be saved when you’re back online")).toBeVisible();
+    await expect(page.getByText("Can’t reach Tavrin · This clip will be saved later")).toBeVisible();
   });
   await test.step("the first clip is still in the library", async () => {
     const urls = (await library(page)).map((record) => record.url);

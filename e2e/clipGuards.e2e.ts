@@ -64,7 +64,13 @@ test("a new clipboard link while the review holds edits waits in the banner; the
   const article = `${stack.urls.api}/fixtures/article`;
   const other = `${stack.urls.api}/fixtures/page`;
   await allowClipboard(context, app);
-  await app.open();
+  await test.step("start with an empty clipboard", async () => {
+    // The browser's clipboard outlives a journey: an earlier one on this worker may have left a link.
+    await app.open();
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await page.reload();
+    await expect(linkField(page)).toHaveValue("");
+  });
   await test.step("parse the article and edit its author", async () => {
     await linkField(page).pressSequentially(article);
     await page.getByRole("button", { name: "Parse & tag" }).click();
