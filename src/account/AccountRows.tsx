@@ -44,7 +44,8 @@ export function Row(props: RowProps) {
         </View>
       ) : null}
       <View style={styles.text}>
-        <AppText style={styles.title} numberOfLines={1}>
+        {/* A long title (a translation, a large text size) wraps once rather than being cut. */}
+        <AppText style={styles.title} numberOfLines={2}>
           {props.title}
         </AppText>
         {props.subtitle ? (

@@ -49,4 +49,9 @@ describe("AccountScreen", () => {
     const email = await screen.findByText(reader.email);
     expect(email.props.numberOfLines).toBe(2);
   });
+
+  it("lets row titles wrap once instead of cutting them", async () => {
+    renderRouter({ index: AccountScreen }, { initialUrl: "/", wrapper: AppProviders });
+    expect((await screen.findByText("Sync from Notion")).props.numberOfLines).toBe(2);
+  });
 });
