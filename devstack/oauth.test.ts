@@ -122,6 +122,30 @@ describe("Notion authorization round trip", () => {
     assert.equal((await connection(second)).success, false);
   });
 
+  it("reauthorizing: a cancel or a conflict changes nothing; the template again stores its configuration", async () => {
+    const other = await newUser();
+    assert.match((await authorize(other, { workspace: "team" })).appLink, /success=true/);
+    const user = await newUser();
+    assert.match((await authorize(user)).appLink, /success=true/);
+    const before = { connection: await connection(user), config: stack.state.configs.get(user.userId) };
+    assert.ok(before.config?.databaseId, "template mode: configured by the callback");
+
+    assert.match((await authorize(user, { decision: "cancel" })).appLink, /error=access_denied/);
+    assert.match((await authorize(user, { workspace: "team" })).appLink, /error=workspace_conflict/);
+    assert.deepEqual(await connection(user), before.connection);
+    assert.deepEqual(stack.state.configs.get(user.userId), before.config);
+
+    assert.match((await authorize(user)).appLink, /success=true/);
+    const template = stack.state.workspaceOf(user.userId)?.databases.find((db) => db.kind === "template");
+    assert.equal(stack.state.configs.get(user.userId)?.databaseId, template?.id);
+    const saved = await call(stack.urls.api, "POST", "/api/save", user.token, { url: "https://example.com/b", title: "B", author: "", tags: [], category: [] });
+    assert.equal(saved.status, 200, saved.text);
+
+    // A custom grant that no longer shares the template's database drops its configuration.
+    assert.match((await authorize(user, { grant: "reading-room" })).appLink, /success=true/);
+    assert.equal(stack.state.configs.get(user.userId), undefined);
+  });
+
   it("takes a code once, and only on the callback it was issued for", async () => {
     const user = await newUser();
     const { websiteUrl } = await authorize(user);
