@@ -495,6 +495,7 @@ export function createClipService(deps: ClipServiceDeps, options: Omit<HostOptio
         databaseId,
         allIds: slice.map((p) => p.id),
         hasMore,
+        total: pages.length,
       };
       if (hasMore) answer.nextCursor = encodeCursor(offset + size, databaseId);
       return sendJson(ctx.res, 200, answer);

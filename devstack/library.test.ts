@@ -44,6 +44,27 @@ describe("ready-made library", () => {
     assert.equal(answer.body.items.length, 120);
   });
 
+  it("pages a full listing with the listing's size on every page", async () => {
+    const user = await signInEmail(stack, "listing@example.com");
+    await control.connectNotion(user.userId);
+    await control.fileLibrary(user.userId, { count: 60 });
+    await control.settings({ limits: { syncPageSize: 25 } });
+    const seen: { items: number; total: unknown; hasMore: unknown }[] = [];
+    let cursor: string | undefined;
+    do {
+      const query = new URLSearchParams({ reconcile: "1", ...(cursor ? { cursor } : {}) });
+      const answer = await call<{ items: unknown[]; total?: number; hasMore?: boolean; nextCursor?: string }>(stack.urls.api, "GET", `/api/clips/sync?${query}`, user.token);
+      assert.equal(answer.status, 200);
+      seen.push({ items: answer.body.items.length, total: answer.body.total, hasMore: answer.body.hasMore });
+      cursor = answer.body.nextCursor;
+    } while (cursor);
+    assert.deepEqual(seen, [
+      { items: 25, total: 60, hasMore: true },
+      { items: 25, total: 60, hasMore: true },
+      { items: 10, total: 60, hasMore: false },
+    ]);
+  });
+
   it("starts a summary for filed clips when asked, through queued to done", async () => {
     const user = await signInEmail(stack, "summary@example.com");
     await control.connectNotion(user.userId);

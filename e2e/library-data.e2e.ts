@@ -54,3 +54,34 @@ test("after sign-out the guest's Knowledge tab is empty, and the account's libra
     await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toHaveCount(1);
   });
 });
+
+test("a new device pages through the whole library, with its progress in the header and the first page on screen", async ({ page, app, stack, control }) => {
+  const user = await signInEmail(stack, "many@example.com");
+  await control.connectNotion(user.userId);
+  const pages = await control.fileLibrary(user.userId, { count: 1200 });
+  await control.settings({ limits: { syncPageSize: 100 }, timings: { apiLatencyMs: 500 } });
+
+  await test.step("open the Knowledge tab on a device that never synced", async () => {
+    await app.openSignedIn(stack.backend.createSessionFor(user.userId));
+    await openTab(page, "Knowledge");
+  });
+
+  await test.step("while it pages, the header counts up and the first page is on screen", async () => {
+    const header = page.getByText(/^Syncing [\d,]+ of 1,200…$/).filter({ visible: true });
+    await expect(header).toHaveCount(1);
+    await expect(page.getByText(String(pages[0].title), { exact: true }).filter({ visible: true })).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath("sync-progress-header.png") });
+  });
+
+  await test.step("at the end the whole library is there, and the next visit asks only for changes", async () => {
+    await expect(page.getByText(/^1200 clips · \d+ sources$/).filter({ visible: true })).toHaveCount(1, { timeout: 30_000 });
+    const syncs = async () => (await control.requests("api", "/api/clips/sync")).filter((r) => r.method === "GET");
+    const listings = async () => (await syncs()).filter((r) => r.path.includes("reconcile=1")).length;
+    const before = await listings();
+    expect(before).toBe(12);
+    await openTab(page, "Account");
+    await openTab(page, "Knowledge");
+    await expect.poll(async () => (await syncs()).some((r) => r.path.includes("since="))).toBe(true);
+    expect(await listings()).toBe(before);
+  });
+});

@@ -13,7 +13,7 @@ const SECTION_TABLE: Record<string, string> = {
   clipPost:
     "editing newClip source unknownSource parsed title addTitle author unknownAuthor tags aiSuggested addTag categories addCategory save saveLocal options saveTranscript extractImageText aiSummary saving phaseReading phaseExtracting phaseParsing phaseMatching phaseAlmost tryAgain replaceHint",
   history:
-    "headline clipsOne clipsOther sourcesOne sourcesOther search emptyTitle emptySearch today yesterday thisWeek earlier justNow minutesAgo hoursAgo daysAgo typeAll typeArticle typePost typeVideo typeChat typeWebpage filterTags filter tagsLabel categories sources searchTags clearTags applyFilter showResults resultsCount photosCount msgsCount frequent syncing saveToPhone savedToPhotos saveFailed downloadUnavailable photoPermission showMore copy copied photoOf playVideo closeViewer clearSearch removeFilter refreshing",
+    "headline clipsOne clipsOther sourcesOne sourcesOther search emptyTitle emptySearch today yesterday thisWeek earlier justNow minutesAgo hoursAgo daysAgo typeAll typeArticle typePost typeVideo typeChat typeWebpage filterTags filter tagsLabel categories sources searchTags clearTags applyFilter showResults resultsCount photosCount msgsCount frequent syncing syncingCount syncingProgress saveToPhone savedToPhotos saveFailed downloadUnavailable photoPermission showMore copy copied photoOf playVideo closeViewer clearSearch removeFilter refreshing",
   account:
     "headline signedIn signIn signInHint version id verified checking notionWorkspace syncedTo tapToConnect active authorizedPage notConfigured fullSync fullSyncSub fullSyncNoDbTitle fullSyncNoDb fullSyncFailed fullSyncIncomplete settings settingsSub signOut signOutTitle signOutMessage stay installShortcut installShortcutSub shortcutTokenCopied shortcutOpen installShortcutFailed deleteAccount deleteAccountTitle deleteAccountMessage deleteAccountConfirm deleteAccountSuccess deleteAccountFailed webExtensionHint",
   notionPage:
@@ -49,6 +49,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   "history.resultsCount": ["n"],
   "history.msgsCount": ["n"],
   "history.photosCount": ["n", "total"],
+  "history.syncingCount": ["n"],
+  "history.syncingProgress": ["n", "total"],
   "account.version": ["detail", "version"],
   "account.syncedTo": ["name"],
   "notionPage.databasesCount": ["n"],

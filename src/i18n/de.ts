@@ -136,6 +136,8 @@ export const de: Catalogue = {
     msgsCount: "{n, plural, one {# Nachricht} other {# Nachr.}}",
     frequent: "Häufig",
     syncing: "Synchronisiere…",
+    syncingCount: "Synchronisiere {n}…",
+    syncingProgress: "Synchronisiere {n} von {total}…",
     saveToPhone: "In Fotos sichern",
     savedToPhotos: "In Fotos gesichert",
     saveFailed: "Speichern fehlgeschlagen",

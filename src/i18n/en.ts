@@ -136,6 +136,8 @@ export const en = {
     msgsCount: "{n, plural, one {# msg} other {# msgs}}",
     frequent: "Frequent",
     syncing: "Syncing…",
+    syncingCount: "Syncing {n}…",
+    syncingProgress: "Syncing {n} of {total}…",
     saveToPhone: "Save to Photos",
     savedToPhotos: "Saved to Photos",
     saveFailed: "Couldn't save",

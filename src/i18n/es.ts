@@ -136,6 +136,8 @@ export const es: Catalogue = {
     msgsCount: "{n, plural, one {# mensaje} other {# mensajes}}",
     frequent: "Frecuentes",
     syncing: "Sincronizando…",
+    syncingCount: "Sincronizando {n}…",
+    syncingProgress: "Sincronizando {n} de {total}…",
     saveToPhone: "Guardar en Fotos",
     savedToPhotos: "Guardado en Fotos",
     saveFailed: "No se pudo guardar",

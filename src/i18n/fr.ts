@@ -136,6 +136,8 @@ export const fr: Catalogue = {
     msgsCount: "{n, plural, one {# message} other {# messages}}",
     frequent: "Fréquentes",
     syncing: "Synchronisation…",
+    syncingCount: "Synchronisation de {n}…",
+    syncingProgress: "Synchronisation de {n} sur {total}…",
     saveToPhone: "Enregistrer dans Photos",
     savedToPhotos: "Enregistré dans Photos",
     saveFailed: "Enregistrement impossible",

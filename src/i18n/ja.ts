@@ -136,6 +136,8 @@ export const ja: Catalogue = {
     msgsCount: "{n} 件のメッセージ",
     frequent: "よく使う",
     syncing: "同期中…",
+    syncingCount: "同期中 {n} 件…",
+    syncingProgress: "同期中 {total} 件中 {n} 件…",
     saveToPhone: "写真に保存",
     savedToPhotos: "写真に保存しました",
     saveFailed: "保存できませんでした",

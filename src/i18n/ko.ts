@@ -136,6 +136,8 @@ export const ko: Catalogue = {
     msgsCount: "메시지 {n}개",
     frequent: "자주 사용",
     syncing: "동기화 중…",
+    syncingCount: "동기화 중 {n}개…",
+    syncingProgress: "동기화 중 {total}개 중 {n}개…",
     saveToPhone: "사진에 저장",
     savedToPhotos: "사진에 저장했습니다",
     saveFailed: "저장하지 못했습니다",

@@ -136,6 +136,8 @@ export const zh: Catalogue = {
     msgsCount: "{n} 条消息",
     frequent: "常用",
     syncing: "同步中…",
+    syncingCount: "同步中 {n} 条…",
+    syncingProgress: "同步中 {n}/{total} 条…",
     saveToPhone: "保存到相册",
     savedToPhotos: "已保存到相册",
     saveFailed: "保存失败",

@@ -76,7 +76,7 @@ export function HistoryScreen() {
   return (
     <View style={[styles.page, { paddingTop: screenTopPadding(insets.top) }]}>
       <View style={styles.top}>
-        <HistoryHeader syncing={library.syncing} clipCount={list.clips.length} sourceCount={list.sourceCount} />
+        <HistoryHeader syncing={library.syncing} progress={library.progress} clipCount={list.clips.length} sourceCount={list.sourceCount} />
         <SearchRow value={list.searchText} onChange={list.setSearchText} selectedCount={list.selected} onOpenFilter={list.openSheet} />
         <TypeChips value={list.typeKey} counts={list.counts} onChange={list.setTypeKey} />
         {list.selected > 0 ? <ActiveFilters selection={list.selection} resultCount={list.resultCount} onRemove={list.removeValue} /> : null}

@@ -41,12 +41,17 @@ import {
   readSyncPage,
 } from "./syncPage";
 
+/** How far a full listing has come: clips received, and the listing's size when the service says. */
+export type SyncProgress = { received: number; total: number | null };
+
 export type ClipLibraryState = {
   clips: ClipRecord[];
   /** True until the first read of the store has finished. */
   loading: boolean;
   /** True while a service sync (incremental or full) runs, its follow-up steps included. */
   syncing: boolean;
+  /** While a full listing pages (a first sync or a resync): how far it has come. */
+  progress: SyncProgress | null;
 };
 
 export type RefreshOptions = {
@@ -82,6 +87,9 @@ export type ClipLibraryOptions = {
 
 const ignore = () => undefined;
 
+/** The full listing running for each store, so two screens never page through it at once. */
+const runningListings = new WeakMap<object, Promise<boolean>>();
+
 /** Least time between two previews of a full resync's listing. */
 const PREVIEW_INTERVAL_MS = 250;
 
@@ -97,7 +105,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
   let currentViewer = options.viewer;
   const viewer = () => currentViewer;
 
-  let state: ClipLibraryState = { clips: [], loading: true, syncing: false };
+  let state: ClipLibraryState = { clips: [], loading: true, syncing: false, progress: null };
   const listeners = new Set<() => void>();
   let disposed = false;
 
@@ -206,7 +214,14 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
 
     syncStarted();
     try {
-      const since = (await library.getSyncCursor()) ?? FIRST_CURSOR;
+      const storedCursor = await library.getSyncCursor();
+      if (storedCursor === null) {
+        // Never synced (a new device, a cleared library, an account's first sign-in here): one
+        // page of changes would show a few clips of hundreds. Page through the whole listing.
+        await listingFromRefresh(withSnapshot);
+        return;
+      }
+      const since = storedCursor;
       const page = readSyncPage(await service.syncClips({ since }));
       const readTicket = ticket();
       const outcome = await library.enqueueLibraryWrite<MergeOutcome>(async (turn) => {
@@ -225,15 +240,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
 
       if (outcome.kind === "databaseChanged") {
         // The user now files clips in another database: replace the library with it.
-        if (fullSyncRunning) return;
-        fullSyncRunning = true;
-        try {
-          await fullSync();
-          const fresh = await readAndShow();
-          await insightStep(fresh, [], withSnapshot);
-        } finally {
-          fullSyncRunning = false;
-        }
+        await listingFromRefresh(withSnapshot);
         return;
       }
 
@@ -249,7 +256,38 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     }
   }
 
-  async function fullSync(onProgress?: (count: number) => void): Promise<boolean> {
+  /**
+   * A refresh's full listing: one at a time per store, whichever screen started it; a refresh
+   * that finds one running waits for it and shows its outcome.
+   */
+  async function listingFromRefresh(withSnapshot: boolean): Promise<void> {
+    const running = runningListings.get(library);
+    if (running || fullSyncRunning) {
+      await running?.catch(ignore);
+      await readAndShow();
+      return;
+    }
+    fullSyncRunning = true;
+    try {
+      await fullSync();
+      const fresh = await readAndShow();
+      await insightStep(fresh, [], withSnapshot);
+    } finally {
+      fullSyncRunning = false;
+    }
+  }
+
+  function fullSync(onProgress?: (count: number) => void): Promise<boolean> {
+    const run = listAll(onProgress);
+    runningListings.set(library, run);
+    const forget = () => {
+      if (runningListings.get(library) === run) runningListings.delete(library);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async function listAll(onProgress?: (count: number) => void): Promise<boolean> {
     if (!isSignedIn(viewer())) return false;
     syncStarted();
     try {
@@ -287,6 +325,9 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
           previewAt = at;
           showLocal(staged);
         }
+        // A total the service gives that cannot be right (fewer than received) is not shown.
+        const total = page.total !== undefined && page.total >= items.length ? page.total : null;
+        set({ progress: { received: items.length, total } });
         onProgress?.(items.length);
         if (!page.hasMore) break;
         pageToken = page.nextCursor;
@@ -311,6 +352,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       await readAndShow().catch(ignore);
       throw error;
     } finally {
+      set({ progress: null });
       syncEnded();
     }
   }

@@ -17,8 +17,10 @@ const item = (pageId: string, extra: Record<string, unknown> = {}) => ({
 const keys = (records: { resourceId: string }[]) => records.map((record) => record.resourceId).sort();
 
 let kit: SyncKit;
-beforeEach(() => {
+beforeEach(async () => {
   kit = createSyncKit();
+  // A library that has synced before: a refresh is incremental (a first sync lists everything).
+  await kit.store.setSyncCursor(FIRST_CURSOR);
 });
 
 describe("nextCursorFrom", () => {
@@ -351,7 +353,7 @@ describe("bad service input", () => {
       kit.service.syncAnswers.push(answer);
       await library.refresh();
       expect(keys(await kit.stored())).toEqual(["kept"]);
-      expect(await kit.store.getSyncCursor()).toBeNull();
+      expect(await kit.store.getSyncCursor()).toBe(FIRST_CURSOR);
     },
   );
 
@@ -569,6 +571,74 @@ describe("whose library", () => {
     await kit.store.addRecord(makeRecord("mine"));
     await kit.store.forgetAccountLibrary("user-1");
     expect(await kit.stored()).toEqual([]);
+    library.dispose();
+  });
+});
+
+describe("a first sync", () => {
+  const listing = (ids: string[], total: number, next?: string) => ({
+    databaseId: "db-1",
+    items: ids.map((id) => item(id)),
+    allIds: ids,
+    hasMore: next !== undefined,
+    total,
+    ...(next ? { nextCursor: next } : {}),
+  });
+
+  it("pages through the whole listing with its progress and the first page on screen at once; later syncs are incremental", async () => {
+    await kit.storage.removeItem("clip_sync_cursor");
+    await kit.seed([makeRecord("guest-clip")]);
+    const library = kit.make();
+    const seen: unknown[] = [];
+    kit.service.syncAnswers.push(listing(["p1", "p2"], 5, "t2"), () => {
+      seen.push({ progress: library.getState().progress, shown: keys(library.getState().clips) });
+      return listing(["p3", "p4"], 5, "t3");
+    }, () => {
+      seen.push({ progress: library.getState().progress });
+      return listing(["p5"], 5);
+    });
+    await library.refresh();
+    expect(kit.service.syncRequests).toEqual([{ reconcile: true }, { cursor: "t2", reconcile: true }, { cursor: "t3", reconcile: true }]);
+    expect(seen).toEqual([
+      { progress: { received: 2, total: 5 }, shown: ["guest-clip", "r-p1", "r-p2"] },
+      { progress: { received: 4, total: 5 } },
+    ]);
+    expect(library.getState()).toMatchObject({ progress: null, syncing: false });
+    expect(keys(await kit.stored())).toEqual(["guest-clip", "r-p1", "r-p2", "r-p3", "r-p4", "r-p5"]);
+
+    const cursor = await kit.store.getSyncCursor();
+    expect(cursor).not.toBeNull();
+    await library.refresh();
+    expect(kit.service.syncRequests.at(-1)).toEqual({ since: cursor });
+    library.dispose();
+  });
+
+  it("is run once when two screens start it together", async () => {
+    await kit.storage.removeItem("clip_sync_cursor");
+    const knowledge = kit.make();
+    const account = kit.make();
+    kit.service.syncAnswers.push(listing(["p1"], 1));
+    await Promise.all([knowledge.refresh(), account.refresh()]);
+    expect(kit.service.syncRequests).toEqual([{ reconcile: true }]);
+    expect(keys(account.getState().clips)).toEqual(["r-p1"]);
+    knowledge.dispose();
+    account.dispose();
+  });
+
+  it.each([
+    ["no total", undefined, { received: 1, total: null }],
+    ["a total below what came", 0, { received: 1, total: null }],
+    ["a total that is not a count", "12", { received: 1, total: null }],
+  ])("shows the count alone for %s", async (_name, total, expected) => {
+    await kit.storage.removeItem("clip_sync_cursor");
+    const library = kit.make();
+    const seen: unknown[] = [];
+    kit.service.syncAnswers.push({ items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2", total }, () => {
+      seen.push(library.getState().progress);
+      return { items: [], allIds: [], hasMore: false };
+    });
+    await library.refresh();
+    expect(seen).toEqual([expected]);
     library.dispose();
   });
 });

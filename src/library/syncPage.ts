@@ -136,6 +136,8 @@ export type SyncPage = {
   allIds?: string[];
   hasMore: boolean;
   nextCursor?: string;
+  /** Full resync: how many clips the whole listing holds, when the service says. */
+  total?: number;
 };
 
 /** A sync answer as the library reads it; anything unusable reads as an empty page. */
@@ -155,6 +157,7 @@ export function readSyncPage(value: unknown): SyncPage {
   if (allIds) page.allIds = allIds;
   const nextCursor = text(raw.nextCursor);
   if (nextCursor) page.nextCursor = nextCursor;
+  if (typeof raw.total === "number" && Number.isSafeInteger(raw.total) && raw.total >= 0) page.total = raw.total;
   return page;
 }
 

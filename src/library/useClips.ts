@@ -6,7 +6,7 @@ import { useAuth } from "@/session/useAuth";
 
 import { appSyncDeps } from "./appSyncDeps";
 import { onLibraryChanged } from "./libraryNudge";
-import { createClipLibrary, type ClipLibrary, type RefreshOptions } from "./clipLibrary";
+import { createClipLibrary, type ClipLibrary, type RefreshOptions, type SyncProgress } from "./clipLibrary";
 import type { ClipRecord } from "./recordModel";
 import type { SyncDeps } from "./syncDeps";
 
@@ -21,6 +21,8 @@ export type ClipsState = {
   clips: ClipRecord[];
   loading: boolean;
   syncing: boolean;
+  /** While a full listing pages (a first sync or a resync): how far it has come. */
+  progress: SyncProgress | null;
   refresh: (options?: RefreshOptions) => Promise<void>;
   fullSync: (onProgress?: (count: number) => void) => Promise<boolean>;
   remove: (resourceId: string) => Promise<void>;
@@ -75,6 +77,7 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
     clips: state.clips,
     loading: state.loading,
     syncing: state.syncing,
+    progress: state.progress,
     refresh: library.refresh,
     fullSync: library.fullSync,
     remove: library.remove,

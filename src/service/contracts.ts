@@ -297,6 +297,8 @@ export type SyncResponse = {
   hasMore?: boolean;
   /** Full resync: the token for the next page. */
   nextCursor?: string;
+  /** Full resync: how many clip pages the whole listing holds (for the progress shown). */
+  total?: number;
 };
 
 /** Answer of GET /api/clips/{notionPageId}/media: the page's current media addresses. */

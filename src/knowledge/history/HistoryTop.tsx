@@ -2,6 +2,8 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { ScrollView, StyleSheet, TextInput, View } from "react-native";
 
 import { format, useT } from "@/i18n";
+import type { SyncProgress } from "@/library/clipLibrary";
+import { syncProgressText } from "@/library/syncProgress";
 import { AppText } from "@/ui/AppText";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
@@ -14,14 +16,24 @@ import { RemovablePill } from "./Pills";
 
 type HistoryTexts = Record<string, string>;
 
-export function HistoryHeader({ syncing, clipCount, sourceCount }: { syncing: boolean; clipCount: number; sourceCount: number }) {
-  const { t } = useT();
+export function HistoryHeader({
+  syncing,
+  progress = null,
+  clipCount,
+  sourceCount,
+}: {
+  syncing: boolean;
+  progress?: SyncProgress | null;
+  clipCount: number;
+  sourceCount: number;
+}) {
+  const { t, locale } = useT();
   const clips = clipCount === 1 ? t.history.clipsOne : format(t.history.clipsOther, { n: clipCount });
   const sources = sourceCount === 1 ? t.history.sourcesOne : format(t.history.sourcesOther, { n: sourceCount });
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <MicroLabel accessibilityLiveRegion="polite">{syncing ? t.history.syncing : `${clips} · ${sources}`}</MicroLabel>
+        <MicroLabel accessibilityLiveRegion="polite">{syncing ? syncProgressText(progress, t.history, locale) : `${clips} · ${sources}`}</MicroLabel>
         <AppText accessibilityRole="header" style={styles.headline}>
           {t.history.headline}
         </AppText>
