@@ -1,12 +1,16 @@
-import { routeIncomingNotionLink } from "@/notion/callbackRouting";
+import { takeSharedItems } from "@/platform/incomingShare";
+import { isShareLink, shareRoute } from "@/platform/sharedContent";
 import { isAuthCallbackLink } from "@/session/links";
 
 /**
- * An OAuth return link has no route: the root installs its session from the link event, and
- * the user stays where they are instead of landing on the not-found screen. A Notion return
- * that an authorization round trip is waiting for is read by that trip, not routed again.
+ * Incoming app links before the router sees them.
+ * - An OAuth return link has no route: the root installs its session from the link event, and
+ *   the user stays where they are instead of landing on the not-found screen.
+ * - A share from another app ("Share → Tavrin") opens the app with the sharing module's link:
+ *   what was shared is taken now and the Clip tab opens with its link (or the reason it has none).
  */
 export function redirectSystemPath({ path, initial }: { path: string | null; initial: boolean }) {
   if (isAuthCallbackLink(path)) return initial ? "/" : null;
-  return routeIncomingNotionLink(path);
+  if (isShareLink(path)) return shareRoute(takeSharedItems());
+  return path;
 }
