@@ -98,6 +98,13 @@ test("a new clipboard link while the review holds edits waits in the banner; the
     await expect(page.getByRole("textbox", { name: "Source URL" }).last()).toHaveValue(third);
     await expect(page.getByRole("textbox", { name: "Author" })).not.toHaveValue("My own author");
   });
+  await test.step("back on the paste view, the same link is offered again for one-tap parsing", async () => {
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await returnToApp(page);
+    await expect(page.getByRole("button", { name: /^Paste http/ })).toBeVisible();
+    await expect(page.getByText("Paste replaces the clip you are editing")).toHaveCount(0);
+    await shot(page, "paste-view-banner");
+  });
 });
 
 test('a failed parse keeps the link and offers "Try again" in place', async ({ page, app, stack, control }) => {

@@ -3,9 +3,17 @@
  * leaving it does not move the next tap's target; a full row of tag chips keeps the chevron on
  * its first line; no focus ring inside the fields; the success toast leaves the "+1" in view.
  */
+import { join } from "node:path";
+
 import type { Page } from "@playwright/test";
 
 import { expect, test } from "./harness";
+
+/** With E2E_SHOTS set to a folder, keeps a picture of the state a journey checks. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
+}
 
 const linkField = (page: Page) => page.getByRole("textbox", { name: "Source URL" }).first();
 
@@ -51,6 +59,7 @@ test("a full row of tag chips keeps the chevron on the first line", async ({ pag
   expect(lastBox!.y, "the chips wrap onto a second line").toBeGreaterThan(firstBox!.y + 10);
   expect(Math.abs(chevronBox!.y + chevronBox!.height / 2 - (firstBox!.y + firstBox!.height / 2)), "the chevron stays on the first line").toBeLessThanOrEqual(4);
   expect(chevronBox!.x, "at the right end").toBeGreaterThan(firstBox!.x + 250);
+  await shot(page, "tags-wrapped");
 });
 
 test("no focus ring is drawn inside the fields", async ({ page, app, stack }) => {
@@ -86,6 +95,7 @@ test("the success toast leaves the rising +1 of the save flight in view", async 
   for (let i = 0; i < 20; i++) {
     const [mark, opacity] = await Promise.all([plusOne.boundingBox(), plusOne.evaluate((el) => Number(getComputedStyle(el).opacity))]);
     if (mark && opacity > 0.05) {
+      if (mark.y < highest - 10) await shot(page, "toast-and-plus-one");
       highest = Math.min(highest, mark.y);
       expect(mark.y, "the +1 stays below the toast").toBeGreaterThanOrEqual(pillBox!.y + pillBox!.height);
     }

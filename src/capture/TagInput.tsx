@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.colors.separator,
   },
-  chips: { flex: 1, minWidth: 0, minHeight: 28, flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6, cursor: "pointer" },
+  chips: { flex: 1, minWidth: 0, minHeight: 28, flexDirection: "row", flexWrap: "wrap", alignItems: "center", alignContent: "center", gap: 6, cursor: "pointer" },
   chevron: { width: 24, height: 28, alignItems: "center", justifyContent: "center" },
   placeholder: { ...theme.typography.input, color: theme.colors.textTertiary },
   chip: {
