@@ -2,6 +2,7 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AUTO_PARSE_KEY } from "@/account/autoParse";
+import { TRANSLATIONS } from "@/i18n/translations";
 import { getRecords } from "@/library/records";
 import { storage } from "@/platform/storage";
 import type { ExtractedData } from "@/service/contracts";
@@ -203,5 +204,29 @@ describe("a link shared into the app", () => {
     expect(screen.getByLabelText("Author")).toHaveDisplayValue("Edited author");
     expect(mockExtractContent).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(view.getSearchParams()).toEqual({}));
+  });
+});
+
+describe('"Auto-parse on paste" does what its settings line says', () => {
+  it("parses a link pasted into the field at once, and only fills the field from the clipboard", async () => {
+    await storage.removeItem(AUTO_PARSE_KEY);
+    mockClipboard.text = "https://copied.test/a";
+    renderClip();
+    await waitFor(() => expect(linkField()).toHaveDisplayValue("https://copied.test/a"));
+    expect(mockExtractContent).not.toHaveBeenCalled();
+
+    fireEvent.changeText(linkField(), "");
+    await act(async () => fireEvent.changeText(linkField(), "https://pasted.test/b"));
+    await waitFor(() => expect(mockExtractContent).toHaveBeenCalledWith("https://pasted.test/b"));
+  });
+
+  it("says so in English: pasting into the field or sharing, not detecting the clipboard", () => {
+    expect(TRANSLATIONS.en.settings.autoParseSub).toMatch(/paste/i);
+    expect(TRANSLATIONS.en.settings.autoParseSub).toMatch(/share/i);
+    expect(TRANSLATIONS.en.settings.autoParseSub).not.toMatch(/clipboard/i);
+  });
+
+  it.each(Object.keys(TRANSLATIONS))("%s names the share target, as English does", (locale) => {
+    expect(TRANSLATIONS[locale as "en"].settings.autoParseSub).toContain("Tavrin");
   });
 });
