@@ -337,13 +337,13 @@ export function useClipForm() {
       return Promise.resolve();
     }
     return save({
-        url: fields.url,
-        title: fields.title,
-        author: fields.author,
-        tags: fields.tags,
-        categories: fields.categories,
-        note: fields.note,
-        extractedData: extraction.data ?? null,
+      url: fields.url,
+      title: fields.title,
+      author: fields.author,
+      tags: fields.tags,
+      categories: fields.categories,
+      note: fields.note,
+      extractedData: extraction.data ?? null,
       enrich: toSaveFlags(enrichOptions),
       notionConnected: notion.isConnected,
     });
