@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import type { EnrichOptions } from "@/service/pluginSettings";
+import { SCROLL_INSET_KEYBOARD_AVOIDING_BEHAVIOR } from "@/session/keyboardAvoiding";
 import { AppText } from "@/ui/AppText";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { MotionView, type Transition } from "@/ui/motion";
@@ -78,7 +79,7 @@ export function PostParseView(props: PostParseViewProps) {
   const dockShown = !extracting && !saved;
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+    <KeyboardAvoidingView behavior={SCROLL_INSET_KEYBOARD_AVOIDING_BEHAVIOR} style={styles.page}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="interactive"
