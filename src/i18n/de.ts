@@ -347,7 +347,7 @@ export const de: Catalogue = {
     title: "Mit Notion synchronisieren",
     msg: "{n, plural, one {# auf diesem Gerät gespeicherter Clip wartet. Jetzt mit Notion synchronisieren?} other {# auf diesem Gerät gespeicherte Clips warten. Jetzt mit Notion synchronisieren?}}",
     confirm: "Alle synchronisieren",
-    failed: "{n} Clips konnten nicht mit Notion synchronisiert werden. Sie bleiben auf diesem Gerät und können später synchronisiert werden.",
+    failed: "{n, plural, one {# Clip konnte nicht mit Notion synchronisiert werden. Er bleibt auf diesem Gerät und kann später synchronisiert werden.} other {# Clips konnten nicht mit Notion synchronisiert werden. Sie bleiben auf diesem Gerät und können später synchronisiert werden.}}",
   },
   insights: {
     summary: "Zusammenfassung",

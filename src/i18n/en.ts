@@ -340,7 +340,7 @@ export const en = {
     title: "Sync to Notion",
     msg: "{n, plural, one {# clip saved on this device is waiting. Sync it to Notion now?} other {# clips saved on this device are waiting. Sync them to Notion now?}}",
     confirm: "Sync all",
-    failed: "{n} clips couldn’t be synced to Notion. They stay on this device and can be synced later.",
+    failed: "{n, plural, one {# clip couldn’t be synced to Notion. It stays on this device and can be synced later.} other {# clips couldn’t be synced to Notion. They stay on this device and can be synced later.}}",
   },
   insights: {
     summary: "Summary",

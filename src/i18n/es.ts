@@ -344,7 +344,7 @@ export const es: Catalogue = {
     title: "Sincronizar con Notion",
     msg: "{n, plural, one {Hay # recorte guardado en este dispositivo esperando. ¿Sincronizarlo con Notion ahora?} other {Hay # recortes guardados en este dispositivo esperando. ¿Sincronizarlos con Notion ahora?}}",
     confirm: "Sincronizar todo",
-    failed: "{n} clips no se pudieron sincronizar con Notion. Siguen en este dispositivo y podrás sincronizarlos más tarde.",
+    failed: "{n, plural, one {# clip no se pudo sincronizar con Notion. Sigue en este dispositivo y podrás sincronizarlo más tarde.} other {# clips no se pudieron sincronizar con Notion. Siguen en este dispositivo y podrás sincronizarlos más tarde.}}",
   },
   insights: {
     summary: "Resumen",

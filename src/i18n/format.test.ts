@@ -85,6 +85,7 @@ describe("plural forms", () => {
     ["notionPage.showOptional", (t) => t.notionPage.showOptional, "n"],
     ["save.savedLocalRemaining", (t) => t.save.savedLocalRemaining, "n"],
     ["backfill.msg", (t) => t.backfill.msg, "n"],
+    ["backfill.failed", (t) => t.backfill.failed, "n"],
   ];
 
   it.each(SUPPORTED_LOCALES.map((l) => l.value).filter((l) => pluralCategory(l, 1) === "one"))(

@@ -346,7 +346,7 @@ export const fr: Catalogue = {
     title: "Synchroniser avec Notion",
     msg: "{n, plural, one {# capture enregistrée sur cet appareil est en attente. La synchroniser avec Notion maintenant ?} other {# captures enregistrées sur cet appareil sont en attente. Les synchroniser avec Notion maintenant ?}}",
     confirm: "Tout synchroniser",
-    failed: "{n} clips n’ont pas pu être synchronisés avec Notion. Ils restent sur cet appareil et pourront l’être plus tard.",
+    failed: "{n, plural, one {# clip n’a pas pu être synchronisé avec Notion. Il reste sur cet appareil et pourra l’être plus tard.} other {# clips n’ont pas pu être synchronisés avec Notion. Ils restent sur cet appareil et pourront l’être plus tard.}}",
   },
   insights: {
     summary: "Résumé",
