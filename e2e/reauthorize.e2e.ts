@@ -252,3 +252,21 @@ for (const locale of ["en", "ja"] as const) {
     await expect(page.getByText(reading.title).first()).toBeVisible();
   });
 }
+
+test("a popup the browser blocks is told in a toast that stays clear of the Connect button", async ({ page, app, stack }) => {
+  const user = await signInEmail(stack, "blocked@example.com");
+  await app.openSignedIn(stack.backend.createSessionFor(user.userId));
+  await openConnect(page, "blocked@example.com");
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await page.getByRole("button", { name: "Connect Notion" }).click();
+  await page.getByRole("button", { name: "English", exact: true }).click();
+  const toast = page.getByRole("alert");
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(300);
+  const toastBox = await toast.boundingBox();
+  const buttonBox = await page.getByRole("button", { name: "Connect Notion" }).boundingBox();
+  expect(toastBox && buttonBox && toastBox.y + toastBox.height <= buttonBox.y, "the toast ends above the button").toBe(true);
+  await page.screenshot({ path: `${SHOTS}/connect-toast.png` });
+});

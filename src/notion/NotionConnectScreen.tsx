@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { failureMessage } from "@/session/signIn";
@@ -12,6 +12,7 @@ import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
 import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
+import { claimToastClearance } from "@/ui/toastClearance";
 
 import {
   getDefaultNotionLang,
@@ -37,6 +38,15 @@ export function NotionConnectScreen() {
   const [busy, setBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [defaultLang] = useState(getDefaultNotionLang);
+  // The buttons sit at the bottom of the page: while this screen shows, a toast rises above them.
+  const [actionsHeight, setActionsHeight] = useState(0);
+  const onActionsLayout = (event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height);
+  useFocusEffect(
+    useCallback(
+      () => (actionsHeight > 0 ? claimToastClearance(actionsHeight + theme.spacing.xl + theme.spacing.sm) : undefined),
+      [actionsHeight],
+    ),
+  );
 
   useEffect(() => {
     if (!sessionLoading && isGuest) router.replace("/(auth)/login");
@@ -77,13 +87,15 @@ export function NotionConnectScreen() {
           </AppText>
           <AppText style={styles.intro}>{tFormat(t.notionConnect.workspaceLine, { name })}</AppText>
         </View>
-        <PressableScale
-          onPress={() => (router.canGoBack() ? router.back() : toTabs())}
-          accessibilityLabel={t.common.done}
-          style={styles.primary}
-        >
-          <AppText style={styles.primaryText}>{t.common.done}</AppText>
-        </PressableScale>
+        <View onLayout={onActionsLayout}>
+          <PressableScale
+            onPress={() => (router.canGoBack() ? router.back() : toTabs())}
+            accessibilityLabel={t.common.done}
+            style={styles.primary}
+          >
+            <AppText style={styles.primaryText}>{t.common.done}</AppText>
+          </PressableScale>
+        </View>
       </ScreenContainer>
     );
   }
@@ -112,7 +124,7 @@ export function NotionConnectScreen() {
           ))}
         </View>
       </View>
-      <View style={styles.actions}>
+      <View style={styles.actions} onLayout={onActionsLayout}>
         <PressableScale
           onPress={() => setPickerOpen(true)}
           disabled={busy}

@@ -7,6 +7,7 @@ import type { Toast } from "./feedbackStore";
 import { EASE_IN_OUT_QUAD, EASE_OUT_CUBIC, motionStyle, usePresence, usePresenceList } from "./motion";
 import { plusOneRise, TAB_BAR_PADDING, TAB_ITEM_HEIGHT, tabBarFootprint } from "./tabShell";
 import { theme } from "./theme";
+import { useToastClearanceValue } from "./toastClearance";
 
 export const TOAST_IN_MS = 220;
 export const TOAST_OUT_MS = 180;
@@ -24,9 +25,12 @@ const TOAST_LIFT = 80;
 const ICON_TOP_IN_BAR = TAB_BAR_PADDING + (TAB_ITEM_HEIGHT - 16) / 2;
 const PLUS_ONE_HEADROOM = 18 + plusOneRise(1) - ICON_TOP_IN_BAR + 4;
 
-/** The toast's bottom edge above the window's bottom: its usual lift, or clear of the "+1". */
-export function toastBottom(insetBottom: number): number {
-  return Math.max(insetBottom + TOAST_LIFT, tabBarFootprint(insetBottom) + PLUS_ONE_HEADROOM);
+/**
+ * The toast's bottom edge above the window's bottom: its usual lift, or clear of the "+1", or
+ * above the bottom controls of the screen that claimed room for them (`clearance`).
+ */
+export function toastBottom(insetBottom: number, clearance = 0): number {
+  return Math.max(insetBottom + TOAST_LIFT, tabBarFootprint(insetBottom) + PLUS_ONE_HEADROOM, clearance);
 }
 
 /**
@@ -55,12 +59,13 @@ const ToastPill = memo(function ToastPill({
 }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const clearance = useToastClearanceValue();
   const { mounted, progress } = usePresence(visible, { enter: ENTER, exit: EXIT, onExited: () => onExited(toast.id) });
   const motion = useMemo(() => motionStyle("slideUp", progress, height), [progress, height]);
   if (!mounted) return null;
   return (
     <Animated.View
-      style={[styles.pill, { bottom: toastBottom(insets.bottom) }, motion]}
+      style={[styles.pill, { bottom: toastBottom(insets.bottom, clearance) }, motion]}
       // A leaving toast is no longer news: screen readers skip it.
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
