@@ -33,6 +33,23 @@ async function median(run: (round: number) => Promise<unknown>, runs = RUNS, war
   return times[Math.floor(times.length / 2)];
 }
 
+/** `median` of `run`, each call right after an untimed `before` (so only `run` is timed). */
+async function medianAfter(before: () => Promise<unknown>, run: (round: number) => Promise<unknown>, runs = RUNS, warmup = WARMUP): Promise<number> {
+  for (let round = 0; round < warmup; round++) {
+    await before();
+    await run(round);
+  }
+  const times: number[] = [];
+  for (let round = warmup; round < warmup + runs; round++) {
+    await before();
+    const start = performance.now();
+    await run(round);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 export type LibraryRow = {
   size: number;
   megabytes: number;
@@ -84,6 +101,17 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
 
   ops.updateRecord = await median((round) => store.updateRecord(middle(round), { status: "success", title: `answered ${round}` }));
 
+  // The common pattern of a launch: a screen's first read of the library, then a save or a
+  // status change writes. Only the write is timed; the read hands its list to the screen.
+  let launched = store;
+  ops.updateAfterRead = await medianAfter(
+    async () => {
+      launched = createRecordStore(storage);
+      await launched.getRecords();
+    },
+    (round) => launched.updateRecord(middle(round + 50), { status: "success", title: `after a read ${round}` }),
+  );
+
   // Inputs are made before the clock runs, so only the store's work is timed.
   const rounds = Array.from({ length: WARMUP + RUNS }, (_, round) => round);
   const pages = rounds.map((round) => makeSyncPage(records, round + 10));
@@ -119,8 +147,9 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
   return { size, megabytes: text.length / 1e6, floor, readFloor, ops, coldRead, coldUpdate };
 }
 
-const OPS = ["getRecords", "updateRecord", "mergeRemote", "updateRecords", "statusTurn"];
+const OPS = ["getRecords", "updateRecord", "updateAfterRead", "mergeRemote", "updateRecords", "statusTurn"];
 const LABELS: Record<string, string> = {
+  updateAfterRead: "update after the first read",
   mergeRemote: "mergeRemote (100)",
   updateRecords: "updateRecords (50)",
   statusTurn: "status turn (read + 50)",

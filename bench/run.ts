@@ -8,36 +8,43 @@
  *   npm run bench -- 2000 20000             the library at other sizes
  *   npm run bench -- sync [sizes…]          the library sync against the store work it needs (bench/sync.ts)
  *   npm run bench -- log                    the log scrubber on hostile text (bench/log.ts)
- *   npm run bench -- knowledge              the Knowledge list: keystroke, mounted rows, first card, re-renders (bench/knowledge.ts)
+ *   npm run bench -- knowledge              the Knowledge list: keystroke, mounted rows, first card, re-renders (bench/knowledge.ts),
+ *                                           and at 10,000 clips: heap, first card, keystroke (bench/knowledgeLarge.ts)
+ *   npm run bench -- knowledgelarge         only the 10,000-clip figures
+ *   npm run bench -- native [ios|android]   the Hermes bundles for the phones against a blank project's (bench/native.ts)
  */
 import os from "node:os";
 
 import { runExcerptBench } from "./excerpt";
 import { runKnowledgeBench } from "./knowledge";
 import { runLibraryBench } from "./library";
+import { runKnowledgeLargeBench } from "./knowledgeLarge";
 import { runLogBench } from "./log";
+import { NATIVE_PLATFORMS, type NativePlatform, runNativeBench } from "./native";
 import { runStartupBench } from "./startup";
 import { runSyncBench } from "./sync";
 
+const BENCHMARKS = ["startup", "library", "sync", "excerpt", "knowledge", "knowledgelarge", "log", "native"];
+
 async function main() {
   const args = process.argv.slice(2);
-  const names = args.filter((arg) => /^[a-z]+$/.test(arg));
+  const platforms = NATIVE_PLATFORMS.filter((platform) => args.includes(platform));
+  const names = args.filter((arg) => /^[a-z]+$/.test(arg) && !platforms.includes(arg as NativePlatform));
   const sizes = args.map(Number).filter((n) => Number.isInteger(n) && n > 0);
   const loadsAt = args.indexOf("--loads");
   const loads = loadsAt >= 0 ? Number(args[loadsAt + 1]) : undefined;
   for (const name of names) {
-    if (!["startup", "library", "sync", "excerpt", "knowledge", "log"].includes(name)) {
-      throw new Error(`no benchmark named "${name}" (startup, library, sync, excerpt, knowledge, log)`);
-    }
+    if (!BENCHMARKS.includes(name)) throw new Error(`no benchmark named "${name}" (${BENCHMARKS.join(", ")})`);
   }
-  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "log", "knowledge", "startup"];
+  const only = names.length ? names : sizes.length ? ["library"] : ["library", "sync", "excerpt", "log", "knowledge", "startup", "native"];
 
   if (only.includes("library")) await runLibraryBench(sizes.filter((n) => n !== loads));
   if (only.includes("sync")) await runSyncBench(names.length ? sizes : []);
   if (only.includes("excerpt")) await runExcerptBench();
   if (only.includes("log")) await runLogBench();
-  if (only.includes("knowledge")) {
-    const ratios = await runKnowledgeBench();
+  if (only.includes("knowledge") || only.includes("knowledgelarge")) {
+    const ratios = only.includes("knowledge") ? await runKnowledgeBench() : [];
+    ratios.push(...(await runKnowledgeLargeBench()));
     const cpus = os.cpus();
     console.log(`\nKnowledge list (${cpus.length} x ${cpus[0]?.model ?? "unknown CPU"}, load average ${os.loadavg()[0].toFixed(1)}):`);
     console.log("| measure | ratio | goal | figures |");
@@ -47,6 +54,7 @@ async function main() {
   if (only.includes("startup")) {
     await runStartupBench({ breakdown: args.includes("--breakdown"), loads: loads && loads > 0 ? loads : undefined });
   }
+  if (only.includes("native")) await runNativeBench({ platforms });
 }
 
 main().catch((error: unknown) => {

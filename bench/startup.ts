@@ -35,10 +35,10 @@ import { placeholderBuildEnv, writeBuildFor } from "../e2e/web-build";
 
 import { launchChromium } from "./browser";
 
-const WORK_DIR = path.join(REPO_ROOT, ".expo", "bench");
+export const WORK_DIR = path.join(REPO_ROOT, ".expo", "bench");
 const BLANK_TEMPLATE = path.join(REPO_ROOT, "bench", "blank-app");
-const BLANK_DIR = path.join(WORK_DIR, "blank");
-const BLANK_OUT = path.join(BLANK_DIR, "dist");
+export const BLANK_DIR = path.join(WORK_DIR, "blank");
+export const BLANK_OUT = path.join(BLANK_DIR, "dist");
 const APP_OUT = path.join(WORK_DIR, "app-web");
 const APP_SERVED = path.join(WORK_DIR, "app-web-served");
 
@@ -63,7 +63,7 @@ const CPU_THROTTLING = 4;
 type StartKind = "first launch" | "returning";
 const START_KINDS: StartKind[] = ["first launch", "returning"];
 
-async function listFiles(dir: string): Promise<string[]> {
+export async function listFiles(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
     entries.map((entry) => (entry.isDirectory() ? listFiles(path.join(dir, entry.name)) : Promise.resolve([path.join(dir, entry.name)]))),
@@ -72,7 +72,7 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 /** Makes (or keeps) the blank project and its web export. */
-async function buildBlank(log: (line: string) => void): Promise<void> {
+export async function buildBlank(log: (line: string) => void): Promise<void> {
   const manifest = JSON.parse(await fs.readFile(path.join(REPO_ROOT, "package.json"), "utf8")) as { dependencies: Record<string, string> };
   const dependencies = Object.fromEntries(BLANK_DEPENDENCIES.map((name) => [name, manifest.dependencies[name] ?? "*"]));
   const packageJson = JSON.stringify({ name: "blank", version: "1.0.0", private: true, main: "expo-router/entry", dependencies }, null, 2);
@@ -132,23 +132,146 @@ const FIRST_TEXT_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/**
+ * Runs in the page before any of its scripts: resolves `__visiblePaint` once `headline` (any
+ * text when null) has been painted visibly, with when the first visible text and the headline
+ * were painted.
+ *
+ * Text counts as painted visibly when both of these hold:
+ * - Element Timing reported its paint inside the viewport. Every element holding text gets the
+ *   `elementtiming` attribute as it enters the document (a mutation observer runs before the next
+ *   paint), and Chromium reports no paint of a layer at opacity 0;
+ * - in an animation frame, the element lies inside the viewport with a non-zero opacity through
+ *   all its ancestors and is not hidden. This also catches text whose layer was painted once and
+ *   then only faded in on the compositor (a CSS animation), which Element Timing reports early.
+ * The later of the two is the element's time (the frame's time when Element Timing reported
+ * nothing). "Shown" is the first frame in which the headline's opacity reached 1.
+ */
+function visiblePaintProbe(headline: string | null): string {
+  return `(() => {
+  const HEADLINE = ${JSON.stringify(headline)};
+  const norm = (text) => text.replace(/\\s+/g, " ").trim();
+  let done;
+  window.__visiblePaint = new Promise((resolve) => { done = resolve; });
+  const texted = new Set();
+  const painted = new Map();
+  const visibleAt = new Map();
+  let headlineEl = null;
+  let shownAt = 0;
+  let settleUntil = 0;
+  const mark = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = root.nodeType === 3 ? root : walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      // Icon glyphs (private-use characters of an icon font) are no text a person reads.
+      if (!el || texted.has(el) || !node.data.replace(/[\\uE000-\\uF8FF]/g, "").trim()) continue;
+      if (el.closest("script, style, noscript, title")) continue;
+      el.setAttribute("elementtiming", "text");
+      texted.add(el);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") { mark(record.target); continue; }
+      for (const node of record.addedNodes) if (node.nodeType === 1 || node.nodeType === 3) mark(node);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const rect = entry.intersectionRect;
+      if (!entry.element || rect.width * rect.height <= 0 || painted.has(entry.element)) continue;
+      painted.set(entry.element, entry.renderTime || entry.loadTime);
+    }
+  }).observe({ type: "element", buffered: true });
+  const opacity = (el) => {
+    let value = 1;
+    for (let node = el; node && node.nodeType === 1; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === "none") return 0;
+      value *= Number(style.opacity);
+      if (value <= 0) return 0;
+    }
+    return getComputedStyle(el).visibility === "visible" ? value : 0;
+  };
+  const inViewport = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const timeOf = (el) => {
+    const frame = visibleAt.get(el).at;
+    const paint = painted.get(el);
+    return paint === undefined ? frame : Math.max(frame, paint);
+  };
+  const isHeadline = (el) => (HEADLINE === null ? true : norm(el.textContent || "") === HEADLINE);
+  const frame = (now) => {
+    // Until some text is visible every text counts; after that only the headline is looked for.
+    for (const el of texted) {
+      if (visibleAt.has(el) || !el.isConnected || (visibleAt.size > 0 && !isHeadline(el))) continue;
+      if (inViewport(el) && opacity(el) > 0) visibleAt.set(el, { at: now, text: norm(el.textContent || "").slice(0, 60) });
+    }
+    if (!headlineEl) {
+      for (const el of visibleAt.keys()) if (isHeadline(el)) { headlineEl = el; break; }
+    }
+    if (headlineEl && !shownAt && inViewport(headlineEl) && opacity(headlineEl) >= 0.999) {
+      shownAt = now;
+      // Element Timing reports a paint a little after it: give it time to arrive.
+      settleUntil = now + 500;
+    }
+    if (shownAt && (painted.has(headlineEl) || now >= settleUntil)) {
+      let first = Infinity;
+      let firstText = "";
+      for (const [el, seen] of visibleAt) {
+        const at = timeOf(el);
+        if (at < first) { first = at; firstText = seen.text; }
+      }
+      done({ firstVisible: first, firstVisibleText: firstText, headline: timeOf(headlineEl), headlineShown: Math.max(shownAt, timeOf(headlineEl)), elementTiming: painted.has(headlineEl) });
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+}
+
+/** What the visible-paint probe resolves with (milliseconds from the start of navigation). */
+type VisiblePaint = { firstVisible: number; firstVisibleText: string; headline: number; headlineShown: number; elementTiming: boolean };
+
 /** `scriptsRun`: when the page's own scripts had run (DOMContentLoaded; 0 if not yet by first text). */
-type Load = { at: number; text: string; scripts: string[]; scriptsRun: number };
+type Load = { at: number; text: string; scripts: string[]; scriptsRun: number; visible: VisiblePaint };
+
+/**
+ * The text a person waits for on each kind of start: the headline of the first screen, or on a
+ * first launch the consent sheet's title. The blank project's is its one text (null: any text).
+ */
+const HEADLINES: Record<"blank" | "app", Record<StartKind, string | null>> = {
+  blank: { "first launch": null, returning: null },
+  app: { "first launch": "Welcome to Tavrin", returning: "Capture knowledge." },
+};
 
 function storeConsent(page: Page, url: string): Promise<void> {
   return seedAppStore(page, url, { [CONSENT_KEY]: "true" });
 }
 
-async function loadOnce(browser: Browser, url: string, kind: StartKind): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, kind: StartKind, headline: string | null): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: "en-US" });
   try {
     const page = await context.newPage();
     if (kind === "returning") await storeConsent(page, url);
     await page.addInitScript(FIRST_TEXT_PROBE);
+    await page.addInitScript(visiblePaintProbe(headline));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     await page.goto(url, { waitUntil: "commit", timeout: 60_000 });
-    return await page.evaluate(() => (window as unknown as { __firstText: Promise<Load> }).__firstText);
+    type Probes = { __firstText: Promise<Omit<Load, "visible">>; __visiblePaint: Promise<VisiblePaint> };
+    const first = await page.evaluate(() => (window as unknown as Probes).__firstText);
+    const visible = await page.evaluate(
+      () =>
+        Promise.race([
+          (window as unknown as Probes).__visiblePaint,
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no visible headline: "${document.body.innerText.slice(0, 200)}"`)), 60_000)),
+        ]),
+    );
+    return { ...first, visible };
   } finally {
     await context.close();
   }
@@ -183,7 +306,7 @@ async function allScripts(dir: string): Promise<JsSize> {
 }
 
 /** Bytes of generated code by the package (or app folder) their source map entry names. */
-export async function breakdownBySource(jsFiles: string[]): Promise<Map<string, number>> {
+export async function breakdownBySource(jsFiles: string[], group: (source: string) => string = sourceGroup): Promise<Map<string, number>> {
   const totals = new Map<string, number>();
   const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
   for (const file of jsFiles) {
@@ -195,7 +318,7 @@ export async function breakdownBySource(jsFiles: string[]): Promise<Map<string, 
       add("(no source map)", Buffer.byteLength(code));
       continue;
     }
-    const groups = map.sources.map(sourceGroup);
+    const groups = map.sources.map(group);
     const lines = code.split("\n");
     decode(map.mappings).forEach((segments, index) => {
       const line = lines[index] ?? "";
@@ -211,7 +334,7 @@ export async function breakdownBySource(jsFiles: string[]): Promise<Map<string, 
   return totals;
 }
 
-function sourceGroup(source: string): string {
+export function sourceGroup(source: string): string {
   const normalised = source.replace(/\\/g, "/");
   const inModules = normalised.lastIndexOf("node_modules/");
   if (inModules >= 0) {
@@ -223,11 +346,11 @@ function sourceGroup(source: string): string {
   return "(other)";
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
 
-function table(header: string[], rows: string[][]): string {
+export function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const format = (line: string[]) => `| ${line.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
   return [format(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...rows.map(format)].join("\n");
@@ -266,7 +389,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
     for (let round = 0; round <= loads; round++) {
       for (const kind of START_KINDS) {
         for (const target of targets) {
-          const load = await loadOnce(browser, target.url, kind);
+          const load = await loadOnce(browser, target.url, kind, HEADLINES[target.name][kind]);
           if (round > 0) results[target.name][kind].push(load);
         }
       }
@@ -282,6 +405,14 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
     }
     const times = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.at));
     const scriptsRun = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.scriptsRun));
+    const visibleMedian = (name: string, kind: StartKind, pick: (paint: VisiblePaint) => number) =>
+      median(results[name][kind].map((load) => pick(load.visible)));
+    const spread = (kind: StartKind, pick: (paint: VisiblePaint) => number) => {
+      // Each app load against the blank load beside it (its first visible text), so the spread
+      // shows the machine's noise.
+      const pairs = results.app[kind].map((load, i) => pick(load.visible) / results.blank[kind][i].visible.firstVisible).sort((a, b) => a - b);
+      return `${pairs[0].toFixed(2)}–${pairs[pairs.length - 1].toFixed(2)}`;
+    };
 
     console.log(
       `Start-up, web export in headless Chromium ${browser.version()}, CPU throttled ${CPU_THROTTLING}×, ` +
@@ -301,9 +432,32 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
         ratio(scriptsRun("app", kind), scriptsRun("blank", kind)),
       ]),
       ["all JS in the export, raw", kb(totals.blank.raw), kb(totals.app.raw), ratio(totals.app.raw, totals.blank.raw)],
+      // Painted visibly (Element Timing and opacity), each against the blank's first visible text.
+      ...START_KINDS.map((kind) => {
+        const blankFirst = visibleMedian("blank", kind, (p) => p.firstVisible);
+        const app = visibleMedian("app", kind, (p) => p.firstVisible);
+        return [`first visible text, ${kind}`, ms(blankFirst), ms(app), `${ratio(app, blankFirst)} (${spread(kind, (p) => p.firstVisible)})`];
+      }),
+      ...START_KINDS.map((kind) => {
+        const blankFirst = visibleMedian("blank", kind, (p) => p.firstVisible);
+        const app = visibleMedian("app", kind, (p) => p.headline);
+        return [`headline visible, ${kind}`, ms(blankFirst), ms(app), `${ratio(app, blankFirst)} (${spread(kind, (p) => p.headline)})`];
+      }),
+      ...START_KINDS.map((kind) => {
+        const blankFirst = visibleMedian("blank", kind, (p) => p.firstVisible);
+        const app = visibleMedian("app", kind, (p) => p.headlineShown);
+        return [`  headline at full opacity, ${kind}`, ms(blankFirst), ms(app), ratio(app, blankFirst)];
+      }),
     ];
     console.log(table(["", "blank", "app", "ratio"], rows));
     for (const kind of START_KINDS) console.log(`  app's first text, ${kind}: "${results.app[kind][0]?.text.replace(/\s+/g, " ")}"`);
+    for (const kind of START_KINDS) {
+      const loadsOfKind = results.app[kind];
+      const reported = loadsOfKind.filter((load) => load.visible.elementTiming).length;
+      console.log(
+        `  app's first visible text, ${kind}: "${loadsOfKind[0]?.visible.firstVisibleText}"; headline paint reported by Element Timing in ${reported}/${loadsOfKind.length} loads`,
+      );
+    }
 
     if (options.breakdown) {
       for (const target of targets) {
