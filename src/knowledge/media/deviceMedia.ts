@@ -1,7 +1,10 @@
 import { File, Paths } from "expo-file-system";
 import { Asset, requestPermissionsAsync } from "expo-media-library";
 
-import type { DeviceMediaPort } from "./saveToDevice";
+import { type DeviceMediaPort, sniffContentType } from "./saveToDevice";
+
+/** Enough leading bytes to tell the picture and video formats apart. */
+const SNIFF_BYTES = 16;
 
 /** The photo library and the cache folder of a phone; add-only access, nothing is read. */
 export const deviceMedia: DeviceMediaPort = {
@@ -10,13 +13,24 @@ export const deviceMedia: DeviceMediaPort = {
     return answer.granted;
   },
   async createTempFile(name) {
-    const file = new File(Paths.cache, name);
+    let file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     return {
       async download(address) {
-        await File.downloadFileAsync(address, file, { idempotent: true });
+        file = await File.downloadFileAsync(address, file, { idempotent: true });
+        // The download hands over no headers: the file's own first bytes tell its content type.
+        const handle = file.open();
+        try {
+          return sniffContentType(handle.readBytes(SNIFF_BYTES));
+        } finally {
+          handle.close();
+        }
       },
-      async addToLibrary() {
+      async addToLibrary(finalName) {
+        const named = new File(Paths.cache, finalName);
+        if (named.exists) named.delete();
+        file.rename(finalName);
+        file = named;
         await Asset.create(file.uri);
       },
       async delete() {

@@ -6,19 +6,20 @@ import type { DeviceMediaPort } from "./saveToDevice";
  */
 export const deviceMedia: DeviceMediaPort = {
   requestAddPermission: async () => true,
-  async createTempFile(name) {
+  async createTempFile() {
     let objectUrl: string | undefined;
     return {
       async download(address) {
         const response = await fetch(address);
         if (!response.ok) throw new Error(`download answered ${response.status}`);
         objectUrl = URL.createObjectURL(await response.blob());
+        return response.headers.get("content-type");
       },
-      async addToLibrary() {
+      async addToLibrary(finalName) {
         if (!objectUrl) throw new Error("nothing downloaded");
         const link = document.createElement("a");
         link.href = objectUrl;
-        link.download = name;
+        link.download = finalName;
         link.rel = "noopener";
         document.body.appendChild(link);
         link.click();

@@ -13,10 +13,13 @@ export type SaveInput = string | null | undefined | (() => Promise<string | null
 export type SaveMessageKey = "downloadUnavailable" | "photoPermission" | "savedToPhotos" | "saveFailed";
 
 export type TempMediaFile = {
-  /** Fetches the address into this file. */
-  download(address: string): Promise<void>;
-  /** Adds this file to the photo library. */
-  addToLibrary(): Promise<void>;
+  /** Fetches the address into this file; resolves with the answer's content type when it is known. */
+  download(address: string): Promise<string | null | undefined | void>;
+  /**
+   * Gives this file its final name (the library reads the kind of a file from its extension),
+   * replacing a file of that name, and adds it to the photo library.
+   */
+  addToLibrary(name: string): Promise<void>;
   /** Removes this file if it exists. */
   delete(): Promise<void>;
 };
@@ -36,7 +39,64 @@ export type SaveHolder = {
   subscribe(listener: () => void): () => void;
 };
 
-const IMAGE_EXTENSION = /\.([A-Za-z0-9]{2,5})$/;
+const LINK_EXTENSION = /\.([A-Za-z0-9]{2,5})$/;
+
+/** The file extension the photo library knows for each picture and video content type. */
+const CONTENT_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  "image/jpeg": "jpg",
+  "image/jpg": "jpg",
+  "image/pjpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heic",
+  "image/heif": "heif",
+  "image/tiff": "tiff",
+  "image/bmp": "bmp",
+  "video/mp4": "mp4",
+  "video/quicktime": "mov",
+  "video/x-m4v": "m4v",
+  "video/3gpp": "3gp",
+};
+
+/** Link extensions of pictures and videos the photo library takes as they stand. */
+const KNOWN_EXTENSIONS: Readonly<Record<SaveKind, readonly string[]>> = {
+  image: ["jpg", "jpeg", "png", "gif", "webp", "heic", "heif", "tif", "tiff", "bmp"],
+  video: ["mp4", "mov", "m4v", "3gp"],
+};
+
+/** The extension for a content type ("image/png; charset=…" → "png"), or null for any other type. */
+export function extensionForContentType(contentType: string | null | undefined): string | null {
+  if (typeof contentType !== "string") return null;
+  const essence = contentType.split(";")[0].trim().toLowerCase();
+  return CONTENT_TYPE_EXTENSIONS[essence] ?? null;
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+
+/**
+ * The content type of a downloaded file by its first bytes (at least 16), for the formats the
+ * photo library takes; null for anything else (an HTML error page, an unknown format).
+ */
+export function sniffContentType(head: Uint8Array): string | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "image/jpeg";
+  if (head.length >= 8 && ascii(head, 1, 4) === "PNG" && head[0] === 0x89) return "image/png";
+  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return "image/gif";
+  if (head.length >= 12 && ascii(head, 0, 4) === "RIFF" && ascii(head, 8, 12) === "WEBP") return "image/webp";
+  if (head.length >= 4 && (ascii(head, 0, 4) === "II*\0" || ascii(head, 0, 4) === "MM\0*")) return "image/tiff";
+  if (head.length >= 12 && ascii(head, 4, 8) === "ftyp") {
+    const brand = ascii(head, 8, 12);
+    if (["heic", "heix", "hevc", "hevx", "heim", "heis"].includes(brand)) return "image/heic";
+    if (brand === "mif1" || brand === "msf1") return "image/heif";
+    if (brand === "avif" || brand === "avis") return null;
+    if (brand === "qt  ") return "video/quicktime";
+    if (brand === "M4V " || brand === "M4VH" || brand === "M4VP") return "video/x-m4v";
+    if (brand.startsWith("3g")) return "video/3gpp";
+    return "video/mp4";
+  }
+  if (head.length >= 2 && ascii(head, 0, 2) === "BM") return "image/bmp";
+  return null;
+}
 
 /** The path of an address, without query or fragment, also for texts that do not parse. */
 function pathOf(address: string): string {
@@ -47,11 +107,17 @@ function pathOf(address: string): string {
   }
 }
 
-/** "mp4" for videos; for pictures the address's own extension (2–5 letters or digits), else "jpg". */
-export function saveExtension(address: string, kind: SaveKind): string {
-  if (kind === "video") return "mp4";
-  const match = IMAGE_EXTENSION.exec(pathOf(address));
-  return match ? match[1].toLowerCase() : "jpg";
+/**
+ * The saved file's extension. The answer's content type decides (a picture served from a
+ * ".php" address is a ".jpg"); without a known one, the address's own extension when it is a
+ * known picture or video extension; else "jpg" for a picture and "mp4" for a video.
+ */
+export function saveExtension(address: string, kind: SaveKind, contentType?: string | null): string {
+  const byType = extensionForContentType(contentType);
+  if (byType) return byType;
+  const own = LINK_EXTENSION.exec(pathOf(address))?.[1].toLowerCase();
+  if (own && KNOWN_EXTENSIONS[kind].includes(own)) return own;
+  return kind === "video" ? "mp4" : "jpg";
 }
 
 /** Only web addresses are downloaded: a local or app address must never be copied into Photos. */
@@ -84,9 +150,11 @@ export function createSaveHolder(port: DeviceMediaPort, notifier: Notifier, now:
         notify("photoPermission", "error");
         return "skipped";
       }
-      file = await port.createTempFile(`tavrin-${now()}.${saveExtension(address, kind)}`);
-      await file.download(address);
-      await file.addToLibrary();
+      const name = `tavrin-${now()}`;
+      // Downloaded under a neutral name: the answer tells what the file is, and so its extension.
+      file = await port.createTempFile(`${name}.download`);
+      const contentType = await file.download(address);
+      await file.addToLibrary(`${name}.${saveExtension(address, kind, contentType || null)}`);
       notify("savedToPhotos", "success");
       return "saved";
     } catch {
