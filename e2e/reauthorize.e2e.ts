@@ -270,3 +270,18 @@ test("a popup the browser blocks is told in a toast that stays clear of the Conn
   expect(toastBox && buttonBox && toastBox.y + toastBox.height <= buttonBox.y, "the toast ends above the button").toBe(true);
   await page.screenshot({ path: `${SHOTS}/connect-toast.png` });
 });
+
+test("the editor without a Notion connection offers Connect Notion, which leads to the connect screen", async ({ page, app, stack }) => {
+  const user = await signInEmail(stack, "unconnected@example.com");
+  await app.openSignedIn(stack.backend.createSessionFor(user.userId));
+  await page.getByRole("tab").nth(2).click();
+  await expect(page.getByText("unconnected@example.com").first()).toBeVisible();
+  await page.getByRole("button", { name: "Authorized Page" }).click();
+  await page.waitForURL((url) => url.pathname === "/account/notion");
+  await expect(page.getByText("Not connected", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Reauthorize" })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/editor-not-connected.png` });
+  await page.getByRole("button", { name: "Connect Notion" }).click();
+  await page.waitForURL((url) => url.pathname === "/notion/connect");
+  await expect(page.getByText("Step 01 of 02")).toBeVisible();
+});
