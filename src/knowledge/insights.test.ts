@@ -39,9 +39,10 @@ beforeEach(() => {
 });
 
 describe("fetchInsightStatuses", () => {
-  const ids = Array.from({ length: 120 }, (_, i) => `page-${i}`);
+  // Notion page ids: 36 characters, 39 with the comma as sent, so 153 fit in one query.
+  const ids = Array.from({ length: 400 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`);
 
-  it("queries 50 ids at a time, one query after the other", async () => {
+  it("queries as many ids as fit in one request line, one query after the other", async () => {
     let inFlight = 0;
     let most = 0;
     mockBackend.answer = async (query) => {
@@ -52,7 +53,7 @@ describe("fetchInsightStatuses", () => {
       return { data: query.ids.map((id) => row(id)), error: null };
     };
     const snapshot = await fetchInsightStatuses(ids);
-    expect(mockBackend.queries.map((query) => query.ids.length)).toEqual([50, 50, 20]);
+    expect(mockBackend.queries.map((query) => query.ids.length)).toEqual([153, 153, 94]);
     expect(mockBackend.queries.flatMap((query) => query.ids)).toEqual(ids);
     expect(mockBackend.queries[0]).toMatchObject({
       table: "resource_enrichments",
@@ -60,7 +61,7 @@ describe("fetchInsightStatuses", () => {
       column: "notion_page_id",
     });
     expect(most).toBe(1);
-    expect(Object.keys(snapshot)).toHaveLength(120);
+    expect(Object.keys(snapshot)).toHaveLength(400);
   });
 
   it.each<[string, () => never | { data: null; error: { message: string } | null }]>([
@@ -74,14 +75,14 @@ describe("fetchInsightStatuses", () => {
     ],
   ])("keeps the other chunks' pages when the middle chunk %s", async (name, failing) => {
     mockBackend.answer = (query) =>
-      query.ids[0] === "page-50" ? failing() : { data: query.ids.map((id) => row(id)), error: null };
+      query.ids[0] === ids[153] ? failing() : { data: query.ids.map((id) => row(id)), error: null };
     const snapshot = await fetchInsightStatuses(ids);
     expect(mockBackend.queries).toHaveLength(3);
-    expect(snapshot["page-0"]?.summary?.state).toBe("done");
-    expect(snapshot["page-119"]?.summary?.state).toBe("done");
-    expect(snapshot["page-50"]).toBeUndefined();
-    expect(snapshot["page-99"]).toBeUndefined();
-    expect(Object.keys(snapshot)).toHaveLength(70);
+    expect(snapshot[ids[0]]?.summary?.state).toBe("done");
+    expect(snapshot[ids[399]]?.summary?.state).toBe("done");
+    expect(snapshot[ids[153]]).toBeUndefined();
+    expect(snapshot[ids[305]]).toBeUndefined();
+    expect(Object.keys(snapshot)).toHaveLength(400 - 153);
     if (name !== "returns no data") expect(logged.map((line) => line[0])).toEqual(["[insights]"]);
   });
 

@@ -8,6 +8,7 @@ import {
 } from "@/knowledge/insights";
 import { getClipMedia, getSavedPageMetadata, quickSaveToNotion, syncClips } from "@/service/api";
 
+import { whenIdle } from "./idle";
 import * as records from "./records";
 import type { SyncDeps } from "./syncDeps";
 
@@ -16,4 +17,5 @@ export const appSyncDeps: SyncDeps = {
   service: { syncClips, getSavedPageMetadata, getClipMedia, quickSaveToNotion },
   insights: { fetchInsightStatuses, applyStatusSnapshot, refreshStatusesOnce, applyInsightStatus, live: insightLive },
   now: () => Date.now(),
+  idle: whenIdle,
 };

@@ -15,7 +15,7 @@
  *   failed and processing saves) and saves waiting to be sent again stay.
  * - Records that did not change keep their object identity across reads (see stableRecords).
  */
-import { hasPending, pageIdsForStatus } from "@/knowledge/insights/status";
+import { hasPending, pageIdsAwaitingStatus } from "@/knowledge/insights/status";
 
 import { reconcileProcessing } from "./reconcile";
 import {
@@ -176,7 +176,12 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
   async function insightStep(records: ClipRecord[], gained: readonly string[], snapshot: boolean): Promise<ClipRecord[]> {
     if (!isSignedIn(viewer())) return records;
     if (live && snapshot) {
-      const pageIds = pageIdsForStatus(records);
+      // Only pages still waiting for an insight can have moved unheard (the realtime feed follows
+      // the rest while the screen exists); and the queries wait until the screen is idle, so
+      // they never compete with the first taps and keystrokes.
+      const pageIds = pageIdsAwaitingStatus(records);
+      if (pageIds.length === 0) return records;
+      await (deps.idle?.() ?? Promise.resolve());
       const statuses = await insights.fetchInsightStatuses(pageIds);
       await insights.applyStatusSnapshot(pageIds, statuses);
       return readAndShow();
@@ -201,7 +206,42 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     return library.adoptLibraryOwner(owner).then(ignore, ignore);
   }
 
-  async function refresh({ insights: withSnapshot = true }: RefreshOptions = {}): Promise<void> {
+  // One refresh at a time: a trigger that comes while one runs (a focus, the poll, a pull, a
+  // nudge) is served by it, unless it is for another viewer or wants the status snapshot the
+  // running one skips; then one more runs after it, for all such triggers together.
+  let running: { promise: Promise<void>; viewer: string; snapshot: boolean } | null = null;
+  let next: { promise: Promise<void>; snapshot: boolean } | null = null;
+  const viewerTag = (current: Viewer) => `${current.isGuest ? "guest" : "user"}:${current.userId ?? ""}`;
+
+  function refresh({ insights: withSnapshot = true }: RefreshOptions = {}): Promise<void> {
+    if (running) {
+      if (running.viewer === viewerTag(viewer()) && (running.snapshot || !withSnapshot)) return running.promise;
+      if (next) {
+        next.snapshot ||= withSnapshot;
+        return next.promise;
+      }
+      const queued: { promise: Promise<void>; snapshot: boolean } = {
+        snapshot: withSnapshot,
+        promise: running.promise.catch(ignore).then(() => {
+          next = null;
+          return refresh({ insights: queued.snapshot });
+        }),
+      };
+      next = queued;
+      return queued.promise;
+    }
+    const run: { promise: Promise<void>; viewer: string; snapshot: boolean } = {
+      viewer: viewerTag(viewer()),
+      snapshot: withSnapshot,
+      promise: runRefresh(withSnapshot).finally(() => {
+        if (running === run) running = null;
+      }),
+    };
+    running = run;
+    return run.promise;
+  }
+
+  async function runRefresh(withSnapshot: boolean): Promise<void> {
     // Queued ahead of the read below, so the read sees the viewer's own library.
     void followOwner();
     try {

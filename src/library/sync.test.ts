@@ -53,19 +53,21 @@ describe("refresh", () => {
   });
 
   it("keeps the cursor when an older answer lands after a newer one", async () => {
+    // Two screens, each with its own library state, over the one store.
+    const other = kit.make();
     const library = kit.make();
     let releaseSlow: (value: unknown) => void = () => undefined;
     kit.service.syncAnswers.push(
       () => new Promise((resolve) => (releaseSlow = resolve)),
       { items: [item("p2", { notionLastEditedTime: "2025-05-01T00:00:00Z" })] },
     );
-    const slow = library.refresh();
+    const slow = other.refresh();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await library.refresh();
     releaseSlow({ items: [item("p1", { notionLastEditedTime: "2025-04-01T00:00:00Z" })] });
     await slow;
     expect(await kit.store.getSyncCursor()).toBe("2025-05-01T00:00:00Z");
-    expect(keys(library.getState().clips)).toEqual(["r-p1", "r-p2"]);
+    expect(keys(await kit.stored())).toEqual(["r-p1", "r-p2"]);
   });
 
   it("shows the device library to a guest and asks the service nothing", async () => {
@@ -309,11 +311,12 @@ describe("reconciliation of records still processing", () => {
     expect(kit.backend.queries.map((query) => query.ids)).toEqual([["p-waiting"]]);
     expect(library.getState().clips.find((record) => record.resourceId === "waiting")?.insights?.summary?.state).toBe("done");
 
-    // In live mode a refresh takes the snapshot of every filed page instead.
+    // In live mode a refresh reads again the pages still waiting for an insight, and only those.
     kit.backend.queries.length = 0;
+    await kit.store.updateRecord("waiting", { insights: { summary: { state: "pending", updatedAt: seededAt } } });
     const live = kit.make({ live: true });
     await live.refresh();
-    expect(kit.backend.queries.map((query) => [...query.ids].sort())).toEqual([["p-old", "p-plain", "p-waiting"]]);
+    expect(kit.backend.queries.map((query) => query.ids)).toEqual([["p-waiting"]]);
     live.dispose();
   });
 
@@ -639,6 +642,85 @@ describe("a first sync", () => {
     });
     await library.refresh();
     expect(seen).toEqual([expected]);
+    library.dispose();
+  });
+});
+
+describe("one refresh per trigger", () => {
+  const gate = () => {
+    let open: (value?: unknown) => void = () => undefined;
+    const promise = new Promise((resolve) => (open = resolve));
+    return { promise, open };
+  };
+
+  it("serves triggers that come while a refresh runs with that refresh", async () => {
+    const library = kit.make({ live: true });
+    const slow = gate();
+    kit.service.syncAnswers.push(async () => {
+      await slow.promise;
+      return { items: [item("p1")] };
+    });
+    const first = library.refresh();
+    const second = library.refresh();
+    const poll = library.refresh({ insights: false });
+    slow.open();
+    await Promise.all([first, second, poll]);
+    expect(kit.service.syncRequests).toHaveLength(1);
+    expect(library.getState().syncing).toBe(false);
+    library.dispose();
+  });
+
+  it.each([
+    ["another viewer", (library: ReturnType<SyncKit["make"]>) => library.setViewer({ userId: "user-2", isGuest: false }), {}],
+    ["the snapshot the running one skips", () => undefined, { first: { insights: false } }],
+  ])("runs once more after it for %s, however many such triggers came", async (_name, change, options: { first?: { insights: boolean } }) => {
+    const library = kit.make({ live: true });
+    const slow = gate();
+    kit.service.syncAnswers.push(async () => {
+      await slow.promise;
+      return { items: [] };
+    });
+    const first = library.refresh(options.first);
+    change(library);
+    const later = [library.refresh(), library.refresh()];
+    slow.open();
+    await Promise.all([first, ...later]);
+    expect(kit.service.syncRequests).toHaveLength(2);
+    library.dispose();
+  });
+});
+
+describe("the status snapshot of a live refresh", () => {
+  it("asks nothing when no record waits for an insight", async () => {
+    await kit.seed([
+      makeRecord("done", { notionPageId: "pd", insights: { summary: { state: "done", updatedAt: "2025-01-01T00:00:00Z" } } }),
+      makeRecord("plain", { notionPageId: "pp" }),
+    ]);
+    const library = kit.make({ live: true });
+    await library.refresh();
+    expect(kit.backend.queries).toEqual([]);
+    library.dispose();
+  });
+
+  it("waits until the app is idle, then reads the waiting pages, an expired seed among them", async () => {
+    const expired = new Date(Date.now() - 11 * 60_000).toISOString();
+    await kit.seed([
+      makeRecord("seeded", { notionPageId: "ps", insights: { summary: { state: "pending", seededAt: expired } } }),
+      makeRecord("running", { notionPageId: "pr", insights: { transcript: { state: "pending", updatedAt: new Date().toISOString() } } }),
+      makeRecord("plain", { notionPageId: "pp" }),
+    ]);
+    let idle: () => void = () => undefined;
+    kit.deps.idle = () => new Promise<void>((resolve) => (idle = resolve));
+    const library = kit.make({ live: true });
+    const refreshing = library.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(kit.backend.queries).toEqual([]);
+    expect(keys(library.getState().clips)).toEqual(["plain", "running", "seeded"]);
+    idle();
+    await refreshing;
+    expect(kit.backend.queries.map((query) => query.ids)).toEqual([["ps", "pr"]]);
+    // The expired seed is gone once the snapshot covered its page.
+    expect((await kit.stored()).find((record) => record.resourceId === "seeded")?.insights).toBeUndefined();
     library.dispose();
   });
 });

@@ -34,6 +34,8 @@ export type SyncDeps = {
   insights: SyncInsights;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Settles once the app is idle (the screen has answered its first interactions); none: at once. */
+  idle?: () => Promise<void>;
 };
 
 /**

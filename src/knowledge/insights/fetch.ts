@@ -2,11 +2,11 @@ import { warn } from "@/platform/log";
 import { BACKEND_TABLES, RESOURCE_ENRICHMENT_COLUMNS } from "@/service/contracts";
 
 import type { InsightBackendSource } from "./backend";
-import { chunk, rowsToStatusByPage, STATUS_QUERY_CHUNK, type StatusSnapshot } from "./status";
+import { rowsToStatusByPage, statusQueryChunks, type StatusSnapshot } from "./status";
 
 /**
- * Reads the status rows of the given pages, at most `STATUS_QUERY_CHUNK` ids per query and one
- * query after the other. A chunk whose query fails contributes nothing: its pages are simply
+ * Reads the status rows of the given pages in as few queries as the backend takes
+ * (`statusQueryChunks`), one query after the other. A chunk whose query fails contributes nothing: its pages are simply
  * absent from the snapshot, so their local statuses stay. This never fails.
  */
 export async function fetchStatusSnapshot(
@@ -14,7 +14,7 @@ export async function fetchStatusSnapshot(
   backend: InsightBackendSource,
 ): Promise<StatusSnapshot> {
   const snapshot: StatusSnapshot = Object.create(null);
-  for (const ids of chunk(pageIds, STATUS_QUERY_CHUNK)) {
+  for (const ids of statusQueryChunks(pageIds)) {
     try {
       const { data, error } = await backend()
         .from(BACKEND_TABLES.resourceEnrichments)

@@ -22,8 +22,13 @@ export const QUEUED_TIMEOUT_MS = 1_800_000;
 export const RUNNING_TIMEOUT_MS = 900_000;
 /** Age after which a "pending" status the device seeded itself stops counting. */
 export const SEED_TTL_MS = 600_000;
-/** The largest page-id list of one table query. */
-export const STATUS_QUERY_CHUNK = 50;
+/**
+ * How many characters the page ids of one table query may take in its address, encoded as the
+ * client sends them ("in.(id,id,…)", commas as "%2C"). The backend's gateway takes request lines
+ * of about 8 KB; this leaves room for the host, the path and the other parameters, and holds
+ * about 150 Notion page ids.
+ */
+export const STATUS_QUERY_ID_CHARS = 6000;
 /** "skipped" reasons that are the user's own choice or already satisfied, never failures. */
 export const NOT_A_FAILURE_REASONS: readonly string[] = ["summary not wanted", "summary already on page"];
 
@@ -239,6 +244,48 @@ export function pageIdsForStatus(records: readonly StatusRecord[]): string[] {
     ids.push(pageId);
   }
   return ids;
+}
+
+/**
+ * The distinct page ids, first seen first, of answered records that still wait for an insight:
+ * a kind stored as "pending" (a seed, even an expired one, or a row still queued or running).
+ * Only those can have changed without the device hearing of it, so only those are read again;
+ * an expired seed is read once more so the snapshot can replace or drop it.
+ */
+export function pageIdsAwaitingStatus(records: readonly StatusRecord[]): string[] {
+  return pageIdsForStatus(records.filter((record) => hasStoredPending(record.insights)));
+}
+
+function hasStoredPending(insights: InsightStatusMap | undefined): boolean {
+  if (!insights || typeof insights !== "object") return false;
+  for (const kind of STATUS_ROW_KINDS) {
+    const status = insights[kind];
+    if (status && typeof status === "object" && status.state === "pending") return true;
+  }
+  return false;
+}
+
+/**
+ * The page ids split into as few table queries as the backend takes: each query's ids fit in
+ * `STATUS_QUERY_ID_CHARS` characters as sent. An id too long for any query goes alone.
+ */
+export function statusQueryChunks(pageIds: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  let current: string[] = [];
+  let used = 0;
+  for (const id of pageIds) {
+    // The id as sent, and the encoded comma before it.
+    const cost = encodeURIComponent(id).length + 3;
+    if (current.length > 0 && used + cost > STATUS_QUERY_ID_CHARS) {
+      chunks.push(current);
+      current = [];
+      used = 0;
+    }
+    current.push(id);
+    used += cost;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
 }
 
 /**

@@ -42,6 +42,8 @@ export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
 
   return {
     applyStatusSnapshot(pageIds, snapshot) {
+      // No pages, nothing to merge: no turn (a turn reads the whole library).
+      if (pageIds.length === 0) return Promise.resolve();
       const wanted = new Set(pageIds);
       return enqueue(async (turn) => {
         const records = await turn.getRecords();
