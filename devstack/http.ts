@@ -386,6 +386,8 @@ export class HostApp {
     const fault = this.takeFault(method, url.pathname);
     if (fault) {
       if (fault.kind === "drop") {
+        // With `delayMs`, the call hangs that long first (the service never acts on it).
+        if (fault.delayMs) await sleep(fault.delayMs);
         req.socket.destroy();
         return;
       }

@@ -212,6 +212,7 @@ test("a save whose host drops the connection ends failed with the message, and t
     // No answer came: the record waits to be sent again, and the toast says so. The browser is
     // online, so the toast blames the service, not the connection.
     expect(failed?.retry).toMatchObject({ kind: "full", body: { url: article } });
+    expect(failed?.error, "in the app's words, not the engine's").toBe("Can’t reach Tavrin right now. Check your connection and try again.");
     await expect(page.getByText("Can’t reach Tavrin · This clip will be saved later")).toBeVisible();
   });
   await test.step("the first clip is still in the library", async () => {

@@ -48,9 +48,13 @@ test("a quick save that cannot reach the service waits, and is filed when the br
 }) => {
   const article = `${stack.urls.api}/fixtures/article`;
   await signedInReader({ stack, control, app }, "offline@example.com");
-  await test.step("the clip service drops every connection: the card shows failed, the toast says it will be saved later", async () => {
-    // The browser re-sends a POST whose pooled connection was cut, so cut every try.
-    await control.fault("api", { path: "/api/save", method: "POST", kind: "drop", count: 6 });
+  await test.step("the browser is offline: the card shows failed, the toast says it will be saved when back online", async () => {
+    // The Knowledge tab's code is loaded while online (a web build loads each tab on first use).
+    await page.getByRole("tab", { name: "Knowledge", exact: true }).first().click();
+    await expect(page.getByText("No clips yet")).toBeVisible();
+    await page.getByRole("tab", { name: "Clip", exact: true }).first().click();
+    await page.getByRole("textbox", { name: "Source URL" }).first().waitFor();
+    await context.setOffline(true);
     await quickSave(page, article);
     await expect(page.getByText(OFFLINE_TOAST)).toBeVisible();
     await shot(page, "offline-toast");
@@ -60,11 +64,9 @@ test("a quick save that cannot reach the service waits, and is filed when the br
     await expect(page.getByRole("button", { name: "Retry" })).toBeVisible();
     await shot(page, "offline-waiting-card");
   });
-  await test.step("the stack recovers and the browser goes offline and online again: the clip turns success", async () => {
-    await control.clearFaults("api");
+  await test.step("the browser is back online: the clip turns success", async () => {
     const saves = async () => (await control.requests("api")).filter((r) => r.method === "POST" && r.path === "/api/save?async=1").length;
     const tried = await saves();
-    await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(async () => (await recordFor(page, article))?.status, { timeout: 25_000 }).toBe("success");
     const record = await recordFor(page, article);
@@ -87,7 +89,7 @@ test("a save failed with a service code is retried from its card after the fault
     await control.fault("api", { path: "/api/save", method: "POST", kind: "status", status: 503, body: { error: "Service busy", code: "service_busy" } });
     await quickSave(page, article);
     await expect.poll(async () => (await recordFor(page, article))?.status).toBe("failed");
-    expect((await recordFor(page, article))?.retry, "an answer keeps no retry member").toBeUndefined();
+    expect((await recordFor(page, article))?.retry, "an answer keeps the save for Retry only").toMatchObject({ kind: "quick", held: true });
     await expect(page.getByText("Not saved")).toBeVisible();
     await shot(page, "failed-card-retry");
   });

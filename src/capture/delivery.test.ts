@@ -265,6 +265,20 @@ describe("waiting saves are sent on a backoff while the app stays in the foregro
     expect(attempts).toHaveLength(6); // nothing waits: no more rounds
   });
 
+  it("a return while another sender holds the save still plans the next try, so it is not left waiting", async () => {
+    const claims = createSaveClaims(undefined);
+    const retry: SaveRetry = { kind: "quick", url: LINK, flags: {}, userId: "user-a", saveId: "save-wait-1" };
+    await addRecord(makeRecord(KEY, { url: LINK, status: "failed", retry }));
+    const held = await claims.claim("save-wait-1"); // the save's own first request, ending without an answer
+    const { resender, sent } = resenderWith({ claims });
+    resender.onWaiting();
+    await resender.onReturn(); // a start or a return meanwhile: skipped, the holder still has it
+    expect(sent).toEqual([]);
+    held?.release();
+    await jest.advanceTimersByTimeAsync(RESEND_BACKOFF_MS[0]);
+    expect(sent.map((item) => item.saveId)).toEqual(["save-wait-1"]);
+  });
+
   it("does not run in the background, and a save that starts waiting plans the first step", async () => {
     let foreground = false;
     const claims = createSaveClaims(undefined);

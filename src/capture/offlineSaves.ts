@@ -263,24 +263,27 @@ export function createResender(deps: ResendDeps): Resender {
     }
   }
 
+  /** The account's saves waiting to be sent (those another sender holds now included). */
+  async function waitingFor(account: SaveAccount): Promise<ClipRecord[]> {
+    return resendOrder(await readRecords()).filter((record) => record.retry && mayResend(record.retry, account));
+  }
+
   /** One round; answers whether saves of the account still wait after it. */
   async function runRound(): Promise<boolean> {
     const account = deps.account();
     if (!account) return false;
     const round: Round = { prompted: false, toasted: false };
-    const waiting = resendOrder(await readRecords(), sending).filter((record) => record.retry && mayResend(record.retry, account));
+    const waiting = (await waitingFor(account)).filter((record) => !sending.has(record.resourceId));
     let saved = 0;
-    let left = 0;
     for (const record of waiting) {
       // Someone else signed in meanwhile: the rest waits for its own account.
       if (!sameAccount(deps.account(), account)) return false;
-      if (!record.retry) continue;
-      const outcome = await send(record, record.retry, round, account, false);
-      if (outcome === "saved") saved++;
-      else if (outcome === "offline") left++;
+      if (record.retry && (await send(record, record.retry, round, account, false)) === "saved") saved++;
     }
     if (saved > 0) deps.toast(savedToast(deps.t(), account), "success");
-    return left > 0;
+    // Still waiting: those that got no answer again, and those another sender held meanwhile
+    // (the pipeline's own first request, another tab), in case that sender ends without an answer.
+    return (await waitingFor(account)).length > 0;
   }
 
   function stopBackoff(): void {
