@@ -18,15 +18,15 @@ const shared = {
 /**
  * Suites the web project leaves out. Component suites render through the testing library on the
  * native host components (View, Text, TextInput); react-native-web draws DOM elements instead, so
- * the web build's screens are checked by the browser journeys (e2e/). The three logic suites below
- * drive a native adapter through its mocked native module (the locale and network modules); on the
- * web the same code reads the navigator and the window instead.
+ * the web build's screens are checked by the browser journeys (e2e/). The two logic suites below
+ * drive a native adapter through its mocked native module (the locale module); on the web the
+ * same code reads the navigator instead. (A suite named *.test.native.ts runs on iOS and Android
+ * only, one named *.test.web.ts on the web only.)
  */
 const NATIVE_ONLY = [
   "\\.test\\.tsx$",
   "/src/i18n/detectDeviceLocale\\.test\\.ts$",
   "/src/notion/auth\\.test\\.ts$",
-  "/src/platform/network\\.test\\.ts$",
 ];
 
 module.exports = {
