@@ -724,3 +724,36 @@ describe("the status snapshot of a live refresh", () => {
     library.dispose();
   });
 });
+
+describe("a request that fails (a time limit, a dropped connection) ends the sync", () => {
+  const timedOut = () => Object.assign(new Error("The request timed out"), { name: "TimeoutError" });
+
+  it.each<[string, (kit: SyncKit) => void]>([
+    ["the sync page", (k) => k.service.syncAnswers.push(timedOut())],
+    ["a page-url answer", (k) => (k.service.pageUrl = () => timedOut())],
+    ["a media answer", (k) => {
+      k.service.pageUrl = () => ({ notionPageId: "p-saving", notionPageUrl: "https://notion.so/saving" });
+      k.service.media = () => timedOut();
+    }],
+    ["a status query", (k) => (k.backend.answer = () => { throw timedOut(); })],
+  ])("%s", async (_name, fail) => {
+    await kit.seed([
+      makeRecord("saving", { status: "processing", insights: { summary: { state: "pending", seededAt: new Date().toISOString() } } }),
+      makeRecord("filed", { notionPageId: "pf", insights: { summary: { state: "pending", updatedAt: "2025-01-01T00:00:00Z" } } }),
+    ]);
+    fail(kit);
+    const library = kit.make({ live: true });
+    await expect(library.refresh()).resolves.toBeUndefined();
+    expect(library.getState()).toMatchObject({ syncing: false, loading: false });
+    expect(keys(library.getState().clips)).toEqual(["filed", "saving"]);
+    library.dispose();
+  });
+
+  it("a listing page, and the resync fails with it", async () => {
+    const library = kit.make();
+    kit.service.syncAnswers.push({ items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2" }, timedOut());
+    await expect(library.fullSync()).rejects.toMatchObject({ name: "TimeoutError" });
+    expect(library.getState()).toMatchObject({ syncing: false, progress: null });
+    library.dispose();
+  });
+});
