@@ -85,3 +85,85 @@ test("a new device pages through the whole library, with its progress in the hea
     expect(await listings()).toBe(before);
   });
 });
+
+/** The device library as the web build keeps it (IndexedDB "tavrin", store "kv", key "clip_history"). */
+function readDeviceLibrary(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction("kv", "readonly").objectStore("kv").get("clip_history");
+          request.onsuccess = () => resolve((request.result as string | undefined) ?? null);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** Writes the device library as the web build keeps it (IndexedDB "tavrin", store "kv"). */
+function writeDeviceLibrary(page: Page, records: unknown[]): Promise<void> {
+  return page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tavrin");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put(text, "clip_history");
+          tx.objectStore("kv").delete("clip_history_stamp");
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify(records),
+  );
+}
+
+test("“Sync from Notion” keeps the clips only this device has: a guest's, a failed, a processing and a waiting save", async ({ page, app, stack, control }) => {
+  const email = "resync@example.com";
+  const user = await signInEmail(stack, email);
+  await control.connectNotion(user.userId);
+  const pages = await control.fileLibrary(user.userId, { count: 3 });
+  const now = new Date().toISOString();
+  const device = [
+    { resourceId: "guest-a", url: "https://kept.example/guest-a", title: "Guest clip A", type: "article", status: "success", origin: "local", createdAt: now },
+    { resourceId: "guest-b", url: "https://kept.example/guest-b", title: "Guest clip B", type: "article", status: "success", origin: "local", createdAt: now },
+    { resourceId: "failed-1", url: "https://kept.example/failed", title: "A failed save", type: "article", status: "failed", error: "SAVE_FAILED", origin: "local", createdAt: now },
+    { resourceId: "processing-1", url: "https://kept.example/processing", title: "A quick save still processing", type: "article", status: "processing", origin: "local", createdAt: now },
+    { resourceId: "waiting-1", url: "https://kept.example/waiting", title: "A save waiting to be sent", type: "article", status: "failed", origin: "local", createdAt: now, retry: { kind: "quick", url: "https://kept.example/waiting", flags: {} } },
+  ];
+
+  await test.step("the device holds five clips the service has never seen", async () => {
+    await app.openSignedIn(stack.backend.createSessionFor(user.userId));
+    await openTab(page, "Account");
+    await expect(page.getByText(email, { exact: true }).first()).toBeVisible();
+    await writeDeviceLibrary(page, device);
+    await page.reload();
+  });
+
+  await test.step("the user chooses not to file the guest clips in Notion", async () => {
+    await expect(page.getByText("2 clips saved on this device are waiting. Sync them to Notion now?")).toBeVisible();
+    await page.getByRole("button", { name: "Not now" }).filter({ visible: true }).last().click();
+  });
+
+  await test.step("run “Sync from Notion” from the Account tab", async () => {
+    await openTab(page, "Account");
+    await expect(page.getByText(email, { exact: true }).first()).toBeVisible();
+    await page.getByRole("button", { name: "Sync from Notion" }).click();
+    await expect(page.getByText("Pull your whole library from Notion")).toBeVisible({ timeout: 30_000 });
+  });
+
+  await test.step("the device library holds the three filed clips and all five of the device's", async () => {
+    const stored = JSON.parse((await readDeviceLibrary(page)) ?? "[]") as { resourceId: string; url?: string }[];
+    const keys = new Set(stored.map((record) => record.resourceId));
+    for (const key of ["guest-a", "guest-b", "failed-1", "processing-1", ...pages.map((filed) => String(filed.resourceId))]) expect(keys).toContain(key);
+    // The waiting save is kept, or it has been sent meanwhile and is filed under its link.
+    expect(stored.some((record) => record.url === "https://kept.example/waiting")).toBe(true);
+    await openTab(page, "Knowledge");
+    for (const title of ["Guest clip A", "Guest clip B", "A failed save"]) {
+      await expect(page.getByText(title, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    }
+  });
+});
