@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { useOfflineResend } from "@/capture/useOfflineResend";
 import { useT } from "@/i18n";
 import { useGuestBackfill } from "@/library/sync";
+import { useLibraryOwner } from "@/library/useLibraryOwner";
 import { ClipboardTabRedirect } from "@/ui/ClipboardTabRedirect";
 import { CustomTabBar } from "@/ui/CustomTabBar";
 import { preloadIconFont } from "@/ui/iconFont";
@@ -24,6 +25,8 @@ export default function TabLayout() {
     }, PREFETCH_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
+  // First: the library must be the signed-in account's before the hooks below read it.
+  useLibraryOwner();
   // Runs for the shell's whole life: offers to file a former guest's clips once per app run.
   useGuestBackfill();
   // Sends saves that could not reach the service again when the device is back online.
