@@ -1,7 +1,9 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
+import { en } from "@/i18n/en";
+
 import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./testHttp";
-import { useAuthFetch } from "./useAuthFetch";
+import { AUTH_FETCH_TIME_LIMIT_MS, fetchAuthJson, useAuthFetch } from "./useAuthFetch";
 
 // The session comes from the backend client, which lives outside the process.
 const mockAuth = {
@@ -89,13 +91,34 @@ describe("useAuthFetch", () => {
   it.each<[string, TestReply, string | RegExp]>([
     ["a non-OK status", { status: 503, json: { error: "down" } }, "Request failed: 503"],
     ["a body that is not JSON", { status: 200, body: "<html/>" }, /.+/],
-    ["a dropped connection", "drop", /Network request failed/],
+    // In the app's words: the engine's ("Network request failed") go to the log only.
+    ["a dropped connection", "drop", en.service.unreachable],
   ])("records %s as the error, with no data", async (_case, reply, message) => {
     server.setHandler(() => reply);
     const { result } = render({ path: "/a" });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.data).toBeNull();
     expect(result.current.error).toMatch(message);
+  });
+
+  it("a load that hangs fails at its time limit with the app's words", async () => {
+    jest.useFakeTimers();
+    const stalled: typeof fetch = (_input, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(Object.assign(new Error("aborted"), { name: "AbortError" })));
+      });
+    global.fetch = stalled;
+    try {
+      let outcome: unknown = "pending";
+      void fetchAuthJson("http://127.0.0.1:1/options").then((value) => (outcome = value));
+      await jest.advanceTimersByTimeAsync(AUTH_FETCH_TIME_LIMIT_MS - 1);
+      expect(outcome).toBe("pending");
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ kind: "failed", error: en.service.timedOut });
+    } finally {
+      global.fetch = nodeFetch;
+      jest.useRealTimers();
+    }
   });
 
   it("a new reload key clears the data at once and loads again", async () => {

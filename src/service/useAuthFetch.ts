@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { shownCatalogue } from "@/i18n/current";
+import { warn } from "@/platform/log";
 import { getBackend } from "@/session/backend";
+
+/** How long one load may take, answer body included. */
+export const AUTH_FETCH_TIME_LIMIT_MS = 30_000;
 
 export type AuthFetchState<T> = {
   /** Parsed body of the last successful load. */
@@ -24,27 +29,51 @@ function isAbort(error: unknown, signal?: AbortSignal): boolean {
 }
 
 /**
- * One GET of a JSON document with the current session's token. It never creates a guest
- * session: without a token nothing is asked. Never fails; a cancellation wins over any other
- * outcome, so a superseded load has nothing to write.
+ * One GET of a JSON document with the current session's token, within
+ * `AUTH_FETCH_TIME_LIMIT_MS`. It never creates a guest session: without a token nothing is
+ * asked. Never fails; a cancellation wins over any other outcome, so a superseded load has
+ * nothing to write. A load that got no answer, or ran out of time, fails with a text of the
+ * shown language; the engine's words go to the log only.
  */
 export async function fetchAuthJson<T>(url: string, signal?: AbortSignal): Promise<AuthFetchOutcome<T>> {
   const cancelled = () => signal?.aborted === true;
+  const limit = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, AUTH_FETCH_TIME_LIMIT_MS);
+  const stop = () => limit.abort();
+  signal?.addEventListener("abort", stop);
   try {
     const { data } = await getBackend().auth.getSession();
     if (cancelled()) return { kind: "cancelled" };
     const token = data.session?.access_token;
     if (!token) return { kind: "no-token" };
-    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal });
+    let response: Response;
+    try {
+      response = await fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal: limit.signal });
+    } catch (error) {
+      if (cancelled()) return { kind: "cancelled" };
+      warn("service", "GET got no answer", error instanceof Error ? `${error.name} ${error.message}` : String(error));
+      const t = shownCatalogue().service;
+      return { kind: "failed", error: timedOut ? t.timedOut : t.unreachable };
+    }
     if (cancelled()) return { kind: "cancelled" };
     if (!response.ok) return { kind: "failed", error: `Request failed: ${response.status}` };
     const body = (await response.json()) as T;
     if (cancelled()) return { kind: "cancelled" };
     return { kind: "ok", data: body };
   } catch (error) {
+    if (cancelled()) return { kind: "cancelled" };
+    // The body was still arriving when the time ran out.
+    if (timedOut) return { kind: "failed", error: shownCatalogue().service.timedOut };
     if (isAbort(error, signal)) return { kind: "cancelled" };
     const message = error instanceof Error && error.message ? error.message : "Unknown error";
     return { kind: "failed", error: message };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", stop);
   }
 }
 
