@@ -193,6 +193,9 @@ describe("share into the app", () => {
     const extension = await readPlist("ios", SHARE_EXTENSION_TARGET, `${SHARE_EXTENSION_TARGET}.entitlements`);
     assert.deepEqual(app["com.apple.security.application-groups"], [SHARE_APP_GROUP]);
     assert.deepEqual(extension["com.apple.security.application-groups"], [SHARE_APP_GROUP]);
+    // The app's sharing module reads the shared items from the group named here.
+    const info = await readPlist("ios/Tavrin/Info.plist");
+    assert.equal(info.ExpoShareIntoAppGroupId, SHARE_APP_GROUP);
   });
 
   it("Android: one SEND filter for plain text on the main activity, nothing for several items or files", async () => {
