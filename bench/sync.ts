@@ -13,7 +13,8 @@
  *   npm run bench -- sync 20000         other sizes
  */
 import { createClipLibrary } from "@/library/clipLibrary";
-import { createRecordStore, HISTORY_KEY, type RemoteClip } from "@/library/records";
+import { createRecordStore, HISTORY_KEY, SYNC_CURSOR_KEY, type RemoteClip } from "@/library/records";
+import { FIRST_CURSOR } from "@/library/syncPage";
 import type { SyncDeps } from "@/library/syncDeps";
 import type { KeyValueStore } from "@/platform/storage.types";
 
@@ -72,6 +73,8 @@ async function measure(size: number): Promise<SyncRow> {
   // Incremental refresh and its floor, each on a store of its own holding the same library.
   const refreshStorage = byteStorage();
   await refreshStorage.setItem(HISTORY_KEY, text);
+  // A library that has synced before: its refresh is incremental (a first one lists everything).
+  await refreshStorage.setItem(SYNC_CURSOR_KEY, FIRST_CURSOR);
   let page: RemoteClip[] = [];
   const refreshDeps = depsFor(refreshStorage, () => ({ items: page }));
   const clips = createClipLibrary(refreshDeps, { live: false, viewer });
