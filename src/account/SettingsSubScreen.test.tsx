@@ -52,4 +52,25 @@ describe("SettingsSubScreen", () => {
     expect(await screen.findByText("Local cache cleared")).toBeOnTheScreen();
     expect(await getRecords()).toHaveLength(0);
   });
+
+  it("a damaged library whose backup cannot be written is not cleared, and the screen says so", async () => {
+    await storage.setItem("clip_history", "[{");
+    const setItem = storage.setItem.bind(storage);
+    const spy = jest.spyOn(storage, "setItem").mockImplementation(async (key, value) => {
+      if (key === "clip_history_backup") throw new Error("disk full");
+      await setItem(key, value);
+    });
+    try {
+      renderSettings();
+      fireEvent.press(await screen.findByRole("button", { name: "Clear cache" }));
+      await screen.findByText("Clear local cache?");
+      const clears = screen.getAllByRole("button", { name: "Clear" });
+      await act(async () => fireEvent.press(clears[clears.length - 1]));
+      expect(await screen.findByText("Couldn't clear the cache: the damaged library could not be kept first. Nothing was deleted.")).toBeOnTheScreen();
+      expect(screen.queryByText("Local cache cleared")).toBeNull();
+      expect(await storage.getItem("clip_history")).toBe("[{");
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

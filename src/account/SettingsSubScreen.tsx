@@ -79,7 +79,14 @@ export function SettingsSubScreen() {
       destructive: true,
     });
     if (!go) return;
-    await clearRecords();
+    try {
+      await clearRecords();
+    } catch {
+      // A damaged library is kept before it is deleted; when that fails nothing is deleted.
+      haptic.error();
+      toast(t.settings.clearFailed, "error");
+      return;
+    }
     haptic.success();
     toast(t.settings.cacheCleared, "success");
   };

@@ -19,7 +19,7 @@ const SECTION_TABLE: Record<string, string> = {
   notionPage:
     "label headline headlineCustom workspace notConnected reauthorize templateLang templateHint templateHintSub authorizedPageLabel developerTemplate databasesCount noDbsTitle noDbsHint pickDatabase tapToChange requiredToSave propertyMapping dontMap hideOptional showOptional mapTitleToSave reauthorizeConfirmTitle reauthorizeConfirmMsg signInFirst reauthCancelled reauthFailed reconnected saved mapField unsavedTitle unsavedMsg discardAndLeave keepEditing recommendedBadge urlRecommendHint urlUnmappedTitle urlUnmappedMsg backToEdit untitledDatabase refreshDatabases",
   settings:
-    "headline subtitle capture autoParse autoParseSub fetchTags fetchTagsSub autoMatch autoMatchSub enrich transcript transcriptSub ocr ocrSub aiSummary aiSummarySub data language pickLanguage storage clearCache clearCacheSub clear signInRequired couldNotSave clearTitle clearMessage keep cacheCleared legal",
+    "headline subtitle capture autoParse autoParseSub fetchTags fetchTagsSub autoMatch autoMatchSub enrich transcript transcriptSub ocr ocrSub aiSummary aiSummarySub data language pickLanguage storage clearCache clearCacheSub clear signInRequired couldNotSave clearTitle clearMessage keep cacheCleared clearFailed legal",
   notionConnect:
     "connected linkedTitle workspaceLine connectedWorkspace step01 connectTitle intro step1 step2 step3 connectAction skip templateLang signInFirst close",
   notionSetup:

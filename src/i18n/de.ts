@@ -271,6 +271,7 @@ export const de: Catalogue = {
     clearMessage: "Entfernt lokal zwischengespeicherte Clips und Metadaten. Inhalte in Notion bleiben erhalten.",
     keep: "Behalten",
     cacheCleared: "Lokaler Cache geleert",
+    clearFailed: "Cache konnte nicht geleert werden: Die beschädigte Bibliothek ließ sich nicht sichern. Nichts wurde gelöscht.",
     legal: "Rechtliches",
   },
   notionConnect: {

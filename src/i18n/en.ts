@@ -266,6 +266,7 @@ export const en = {
     clearMessage: "Removes locally cached clips and metadata. Notion content stays intact.",
     keep: "Keep",
     cacheCleared: "Local cache cleared",
+    clearFailed: "Couldn't clear the cache: the damaged library could not be kept first. Nothing was deleted.",
     legal: "Legal",
   },
   notionConnect: {

@@ -270,6 +270,7 @@ export const es: Catalogue = {
     clearMessage: "Elimina los recortes y metadatos guardados en el dispositivo. El contenido de Notion no se toca.",
     keep: "Conservar",
     cacheCleared: "Caché local borrada",
+    clearFailed: "No se pudo borrar la caché: no se pudo guardar antes la biblioteca dañada. No se borró nada.",
     legal: "Legal",
   },
   notionConnect: {

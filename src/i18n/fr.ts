@@ -271,6 +271,7 @@ export const fr: Catalogue = {
     clearMessage: "Supprime les captures et métadonnées en cache sur l’appareil. Le contenu Notion reste intact.",
     keep: "Garder",
     cacheCleared: "Cache local vidé",
+    clearFailed: "Impossible de vider le cache : la bibliothèque endommagée n’a pas pu être conservée. Rien n’a été supprimé.",
     legal: "Mentions légales",
   },
   notionConnect: {

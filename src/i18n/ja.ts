@@ -269,6 +269,7 @@ export const ja: Catalogue = {
     clearMessage: "端末にキャッシュされたクリップとメタデータを削除します。Notion のコンテンツはそのまま残ります。",
     keep: "残す",
     cacheCleared: "ローカルキャッシュを消去しました",
+    clearFailed: "キャッシュを消去できませんでした。破損したライブラリを先に保存できなかったため、何も削除していません。",
     legal: "法的情報",
   },
   notionConnect: {

@@ -268,6 +268,7 @@ export const ko: Catalogue = {
     clearMessage: "기기에 캐시된 클립과 메타데이터를 삭제합니다. Notion의 콘텐츠는 그대로 유지됩니다.",
     keep: "유지",
     cacheCleared: "로컬 캐시를 지웠습니다",
+    clearFailed: "캐시를 지우지 못했습니다. 손상된 라이브러리를 먼저 보관할 수 없어 아무것도 삭제하지 않았습니다.",
     legal: "법적 고지",
   },
   notionConnect: {

@@ -267,6 +267,7 @@ export const zh: Catalogue = {
     clearMessage: "将移除本地缓存的剪藏和元数据，Notion 中的内容不受影响。",
     keep: "保留",
     cacheCleared: "本地缓存已清除",
+    clearFailed: "无法清除缓存：未能先保存已损坏的资料库，未删除任何内容。",
     legal: "法律信息",
   },
   notionConnect: {
