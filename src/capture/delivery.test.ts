@@ -327,6 +327,22 @@ describe("Saved to Notion is said only where it can be true", () => {
     expect(prompt).toHaveBeenCalledWith("connectNotion");
   });
 
+  it.each(["full", "quick"] as const)("a %s save made while the device is offline never says Saved to Notion", async (kind) => {
+    const { pipeline, toast } = pipelineWith({
+      claims: createSaveClaims(undefined),
+      isDeviceOnline: async () => false,
+      saveToNotion: jest.fn(async () => Promise.reject(unreachable())),
+      quickSaveToNotion: jest.fn(async () => Promise.reject(unreachable())),
+    });
+    const done =
+      kind === "full"
+        ? pipeline.save(reviewed, { onAfterSave: () => undefined, onSaved: () => undefined })
+        : pipeline.quickSave({ url: LINK, isConnected: true, enrich: {} });
+    await Promise.all([done, jest.advanceTimersByTimeAsync(2000)]);
+    expect(toast).not.toHaveBeenCalledWith(en.save.saved, "success");
+    expect(toast).toHaveBeenLastCalledWith(en.clipActions.offlineQueued);
+  });
+
   it("a full save while the connection is unconfirmed says it once the service has filed it", async () => {
     const answer = deferred<SaveResponse>();
     const { pipeline, toast } = pipelineWith({ claims: createSaveClaims(undefined), saveToNotion: () => answer.promise });

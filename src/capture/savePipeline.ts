@@ -319,9 +319,10 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       return;
     }
 
-    // "Saved to Notion" only where it can be true: at once while Notion is known connected,
-    // otherwise once the service has filed it.
-    const toastNow = input.notionConnected !== false;
+    // "Saved to Notion" only where it can be true: at once while Notion is known connected and
+    // the device is online, otherwise once the service has filed it.
+    const offlineNow = (await deps.isDeviceOnline().catch(() => undefined)) === false;
+    const toastNow = input.notionConnected !== false && !offlineNow;
     if (toastNow) deps.toast(t.save.saved, "success");
     const createdAt = record.createdAt;
     const seeded = record.insights;
@@ -412,13 +413,15 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
         }, failQuick(true))
         .finally(release);
     } else {
-      if (connected) deps.toast(t.save.saved, "success");
+      const offlineNow = (await deps.isDeviceOnline().catch(() => undefined)) === false;
+      const toastNow = connected && !offlineNow;
+      if (toastNow) deps.toast(t.save.saved, "success");
       void deps
         .quickSaveToNotion(quickBodyOf(link, input.enrich, sent.saveId), { asUser: sent.userId })
         .then(async () => {
           // Accepted: the record stays "processing" until the library finds the filed page.
           await patchOwn(key, createdAt, { retry: undefined });
-          if (!connected) deps.toast(t.save.saved, "success");
+          if (!toastNow) deps.toast(t.save.saved, "success");
           void deps.recordSaveSuccess();
         }, failQuick(false))
         .finally(release);
