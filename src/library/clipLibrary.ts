@@ -50,7 +50,7 @@ export type ClipLibraryState = {
   loading: boolean;
   /** True while a service sync (incremental or full) runs, its follow-up steps included. */
   syncing: boolean;
-  /** While a full listing pages (a first sync or a resync): how far it has come. */
+  /** While a full listing of this library pages (a first sync or a resync, on any screen). */
   progress: SyncProgress | null;
 };
 
@@ -90,6 +90,25 @@ const ignore = () => undefined;
 /** The full listing running for each store, so two screens never page through it at once. */
 const runningListings = new WeakMap<object, Promise<boolean>>();
 
+/**
+ * How far the listing of each store has come, for every screen over that store: a resync
+ * started on the Account tab counts up in the Knowledge header too.
+ */
+type ListingChannel = { progress: SyncProgress | null; listeners: Set<() => void> };
+const listingChannels = new WeakMap<object, ListingChannel>();
+
+function listingChannel(store: object): ListingChannel {
+  let channel = listingChannels.get(store);
+  if (!channel) listingChannels.set(store, (channel = { progress: null, listeners: new Set() }));
+  return channel;
+}
+
+function publishProgress(store: object, progress: SyncProgress | null): void {
+  const channel = listingChannel(store);
+  channel.progress = progress;
+  for (const listener of [...channel.listeners]) listener();
+}
+
 /** Least time between two previews of a full resync's listing. */
 const PREVIEW_INTERVAL_MS = 250;
 
@@ -105,7 +124,12 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
   let currentViewer = options.viewer;
   const viewer = () => currentViewer;
 
-  let state: ClipLibraryState = { clips: [], loading: true, syncing: false, progress: null };
+  const channel = listingChannel(library);
+  let state: ClipLibraryState = { clips: [], loading: true, syncing: false, progress: channel.progress };
+  const onListing = () => {
+    if (channel.progress !== state.progress) set({ progress: channel.progress });
+  };
+  channel.listeners.add(onListing);
   const listeners = new Set<() => void>();
   let disposed = false;
 
@@ -367,7 +391,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
         }
         // A total the service gives that cannot be right (fewer than received) is not shown.
         const total = page.total !== undefined && page.total >= items.length ? page.total : null;
-        set({ progress: { received: items.length, total } });
+        publishProgress(library, { received: items.length, total });
         onProgress?.(items.length);
         if (!page.hasMore) break;
         pageToken = page.nextCursor;
@@ -392,7 +416,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       await readAndShow().catch(ignore);
       throw error;
     } finally {
-      set({ progress: null });
+      publishProgress(library, null);
       syncEnded();
     }
   }
@@ -539,6 +563,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       liveUser = null;
       disposed = true;
       listeners.clear();
+      channel.listeners.delete(onListing);
     },
   };
 }

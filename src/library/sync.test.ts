@@ -616,6 +616,21 @@ describe("a first sync", () => {
     library.dispose();
   });
 
+  it("counts up on every screen over the library, whichever started it", async () => {
+    const knowledge = kit.make();
+    const account = kit.make();
+    const seen: unknown[] = [];
+    kit.service.syncAnswers.push({ items: [item("p1")], allIds: ["p1"], hasMore: true, nextCursor: "t2", total: 2 }, () => {
+      seen.push(knowledge.getState().progress);
+      return { items: [item("p2")], allIds: ["p2"], hasMore: false, total: 2 };
+    });
+    await account.fullSync();
+    expect(seen).toEqual([{ received: 1, total: 2 }]);
+    expect(knowledge.getState().progress).toBeNull();
+    knowledge.dispose();
+    account.dispose();
+  });
+
   it("is run once when two screens start it together", async () => {
     await kit.storage.removeItem("clip_sync_cursor");
     const knowledge = kit.make();

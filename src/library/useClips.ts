@@ -76,7 +76,8 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
   return {
     clips: state.clips,
     loading: state.loading,
-    syncing: state.syncing,
+    // A listing another screen runs is a sync of this library too.
+    syncing: state.syncing || state.progress !== null,
     progress: state.progress,
     refresh: library.refresh,
     fullSync: library.fullSync,
