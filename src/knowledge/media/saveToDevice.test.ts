@@ -63,6 +63,7 @@ describe("saveExtension", () => {
     ["https://a.com/img.php?id=4", "image", "text/html", "jpg"],
     ["https://a.com/v/watch.aspx", "video", "application/octet-stream", "mp4"],
     ["https://a.com/v/file.mov", "video", null, "mov"],
+    ["https://a.com/p/drawing.svg", "image", null, "svg"],
     ["https://a.com/v/file.MP4?x=1", "video", null, "mp4"],
     // A picture extension on a video save is no video extension.
     ["https://a.com/v/poster.jpg", "video", null, "mp4"],
@@ -74,7 +75,8 @@ describe("saveExtension", () => {
     ["image/jpeg", "jpg"],
     [" image/gif ; q=1", "gif"],
     ["video/mp4", "mp4"],
-    ["image/svg+xml", null],
+    ["image/svg+xml", "svg"],
+    ["application/pdf", null],
     ["text/html; charset=utf-8", null],
     ["", null],
     [undefined, null],
@@ -100,7 +102,7 @@ describe("sniffContentType", () => {
     ["MP4", ftyp("isom"), "video/mp4"],
     ["M4V", ftyp("M4V "), "video/x-m4v"],
     ["3GP", ftyp("3gp5"), "video/3gpp"],
-    ["AVIF (not taken as it stands)", ftyp("avif"), null],
+    ["AVIF", ftyp("avif"), "image/avif"],
     ["an HTML error page", bytes("<!DOCTYPE html><html>"), null],
     ["an empty answer", new Uint8Array(0), null],
   ])("%s", (_format, head, expected) => {

@@ -53,6 +53,9 @@ const CONTENT_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   "image/heif": "heif",
   "image/tiff": "tiff",
   "image/bmp": "bmp",
+  "image/avif": "avif",
+  // No photo library takes one, but a browser saves it as a file: it keeps its own extension there.
+  "image/svg+xml": "svg",
   "video/mp4": "mp4",
   "video/quicktime": "mov",
   "video/x-m4v": "m4v",
@@ -61,7 +64,7 @@ const CONTENT_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
 
 /** Link extensions of pictures and videos the photo library takes as they stand. */
 const KNOWN_EXTENSIONS: Readonly<Record<SaveKind, readonly string[]>> = {
-  image: ["jpg", "jpeg", "png", "gif", "webp", "heic", "heif", "tif", "tiff", "bmp"],
+  image: ["jpg", "jpeg", "png", "gif", "webp", "heic", "heif", "avif", "tif", "tiff", "bmp", "svg"],
   video: ["mp4", "mov", "m4v", "3gp"],
 };
 
@@ -75,8 +78,8 @@ export function extensionForContentType(contentType: string | null | undefined):
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
 
 /**
- * The content type of a downloaded file by its first bytes (at least 16), for the formats the
- * photo library takes; null for anything else (an HTML error page, an unknown format).
+ * The content type of a downloaded file by its first bytes (at least 16), for the picture and
+ * video formats; null for anything else (an HTML error page, an unknown format).
  */
 export function sniffContentType(head: Uint8Array): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "image/jpeg";
@@ -88,7 +91,7 @@ export function sniffContentType(head: Uint8Array): string | null {
     const brand = ascii(head, 8, 12);
     if (["heic", "heix", "hevc", "hevx", "heim", "heis"].includes(brand)) return "image/heic";
     if (brand === "mif1" || brand === "msf1") return "image/heif";
-    if (brand === "avif" || brand === "avis") return null;
+    if (brand === "avif" || brand === "avis") return "image/avif";
     if (brand === "qt  ") return "video/quicktime";
     if (brand === "M4V " || brand === "M4VH" || brand === "M4VP") return "video/x-m4v";
     if (brand.startsWith("3g")) return "video/3gpp";
