@@ -49,6 +49,8 @@ describe("the live library on the local stack", () => {
         notionPageId: "page-1",
         insights: seedPending(["summary"]),
       });
+      // A library that has synced before: the refresh is incremental (a first one lists everything).
+      await store.setSyncCursor("1970-01-01T00:00:00Z");
       stack.backend.writeEnrichment({ user_id: me.id, notion_page_id: "page-1", kind: "summary", status: "queued", error: null });
 
       const library = createClipLibrary(
