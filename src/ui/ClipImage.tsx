@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { Animated, StyleSheet, View, type DimensionValue } from "react-native";
 
+import { useKeyedState } from "./keyedState";
 import { SHIMMER_PULSE_RANGE } from "./pulseDriver";
 import { RemoteImage } from "./RemoteImage";
 import { theme } from "./theme";
@@ -23,6 +24,9 @@ export type ClipImageProps = {
   accessibilityLabel?: string;
 };
 
+type LoadState = { failed: boolean; loaded: boolean; armed: boolean };
+const IDLE: LoadState = { failed: false, loaded: false, armed: false };
+
 function Shimmer({ radius }: { radius: number }) {
   const style = usePulse(SHIMMER_PULSE_RANGE);
   return <Animated.View testID="clip-image-shimmer" style={[StyleSheet.absoluteFill, styles.shimmer, { borderRadius: radius }, style]} />;
@@ -30,18 +34,17 @@ function Shimmer({ radius }: { radius: number }) {
 
 /** Every picture of the library: cached on disk by key, shimmer only for slow loads, a plain box otherwise. */
 export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 0, fit = "cover", accessibilityLabel }: ClipImageProps) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  // The shimmer is armed for one address: a new address starts the wait from zero.
-  const [armedFor, setArmedFor] = useState<string | undefined>(undefined);
   const address = typeof uri === "string" && uri.trim() !== "" ? uri : undefined;
-  const armed = address !== undefined && armedFor === address;
+  // The load's state belongs to this picture: a list cell that shows another clip starts over,
+  // and a late error or load of the previous picture is dropped.
+  const [load, setLoad] = useKeyedState<LoadState>(`${cacheKey}\n${address ?? ""}`, IDLE);
+  const { failed, loaded, armed } = load;
 
   useEffect(() => {
     if (!address || loaded || failed) return;
-    const timer = setTimeout(() => setArmedFor(address), SHIMMER_DELAY_MS);
+    const timer = setTimeout(() => setLoad((state) => ({ ...state, armed: true })), SHIMMER_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [address, loaded, failed]);
+  }, [address, loaded, failed, setLoad]);
 
   const box = { width, height, aspectRatio, borderRadius: radius };
   if (!address || failed) return <View testID="clip-image-placeholder" style={[styles.box, styles.plain, box]} />;
@@ -55,8 +58,8 @@ export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel}
         accessible={!!accessibilityLabel}
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
+        onLoad={() => setLoad((state) => ({ ...state, loaded: true }))}
+        onError={() => setLoad((state) => ({ ...state, failed: true }))}
       />
       {armed && !loaded ? <Shimmer radius={radius} /> : null}
     </View>

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
+import { useKeyedState } from "@/ui/keyedState";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
@@ -30,25 +31,20 @@ type Props = { text: string; lines?: number; style?: StyleProp<TextStyle> };
  */
 export function ExpandableText({ text, lines = 3, style }: Props) {
   const { t } = useT();
-  const [truncated, setTruncated] = useState(false);
-  const [open, setOpen] = useState(false);
-  const [measured, setMeasured] = useState(false);
-  const heights = useRef<{ clamped?: number; full?: number; done: boolean }>({ done: false });
+  // The measure belongs to this text: a list cell that shows another clip measures again, and
+  // never keeps the previous clip's "Show more" or open sheet.
+  const textKey = `${lines}\n${text}`;
+  const [measure, setMeasure] = useKeyedState<Measure>(textKey, UNMEASURED);
+  const [open, setOpen] = useKeyedState(textKey, false);
+  const { truncated, measured } = measure;
 
-  const settle = () => {
-    const h = heights.current;
-    if (h.done || h.clamped === undefined || h.full === undefined) return;
-    h.done = true;
-    if (h.full > h.clamped + 1) setTruncated(true);
-    setMeasured(true);
-  };
   const onClamped = (e: LayoutChangeEvent) => {
-    heights.current.clamped = e.nativeEvent.layout.height;
-    settle();
+    const clamped = e.nativeEvent.layout.height;
+    setMeasure((m) => (m.measured ? m : settle({ ...m, clamped })));
   };
   const onFull = (e: LayoutChangeEvent) => {
-    heights.current.full = e.nativeEvent.layout.height;
-    settle();
+    const full = e.nativeEvent.layout.height;
+    setMeasure((m) => (m.measured ? m : settle({ ...m, full })));
   };
 
   return (
@@ -62,12 +58,13 @@ export function ExpandableText({ text, lines = 3, style }: Props) {
         accessibilityLabel={truncated ? t.history.showMore : text}
         style={styles.area}
       >
-        <AppText numberOfLines={lines} style={[styles.text, style]} onLayout={onClamped}>
+        {/* Keyed on the text: a new text lays out afresh, so its height is reported even when it equals the last one's. */}
+        <AppText key={textKey} numberOfLines={lines} style={[styles.text, style]} onLayout={onClamped}>
           {text}
         </AppText>
         {measured ? null : (
           <View style={styles.measure} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Text style={[styles.text, style]} onLayout={onFull}>
+            <Text key={textKey} style={[styles.text, style]} onLayout={onFull}>
               {text}
             </Text>
           </View>
@@ -77,6 +74,15 @@ export function ExpandableText({ text, lines = 3, style }: Props) {
       {open ? <FullTextSheet text={text} onClose={() => setOpen(false)} /> : null}
     </>
   );
+}
+
+type Measure = { clamped?: number; full?: number; truncated: boolean; measured: boolean };
+const UNMEASURED: Measure = { truncated: false, measured: false };
+
+/** Decides once, when both heights are known, whether the clamped text hides lines. */
+function settle(m: Measure): Measure {
+  if (m.measured || m.clamped === undefined || m.full === undefined) return m;
+  return { ...m, measured: true, truncated: m.full > m.clamped + 1 };
 }
 
 function FullTextSheet({ text, onClose }: { text: string; onClose: () => void }) {

@@ -1,8 +1,17 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { FlashList, type FlashListRef } from "@shopify/flash-list";
-import { router } from "expo-router";
-import { forwardRef, memo, useCallback, useEffect, useRef, useState } from "react";
-import { Animated, StyleSheet, View, type ViewToken } from "react-native";
+import { router, useIsFocused } from "expo-router";
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from "react-native";
 
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
@@ -16,6 +25,7 @@ import { FailedBar } from "../cards/FailedBar";
 import { MicroLabel } from "../cards/kit";
 import { cardEntryFor } from "../cards/registry";
 import { useClipActions } from "../useClipActions";
+import { Freeze, listFrozen, type ListSize } from "./freeze";
 import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
@@ -88,13 +98,53 @@ type Props = {
   empty: React.ReactElement | null;
   onVisibleRecords: (records: ClipRecord[]) => void;
   onFirstPaint?: () => void;
+  /** Called when the list is back on screen after a freeze, its place restored. */
+  onThaw?: () => void;
 };
 
-export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function HistoryList(
-  { rows, refreshing, onRefresh, bottomInset, empty, onVisibleRecords, onFirstPaint },
+const WEB = Platform.OS === "web";
+
+export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(function HistoryList(
+  { rows, refreshing, onRefresh, bottomInset, empty, onVisibleRecords, onFirstPaint, onThaw },
   ref,
 ) {
   const { t } = useT();
+  const list = useRef<FlashListRef<ListRow>>(null);
+  // While frozen the list is detached and the screen's ref reads null.
+  useImperativeHandle<FlashListRef<ListRow> | null, FlashListRef<ListRow> | null>(ref, () => list.current);
+
+  // The list stops rendering while its screen is hidden or it has no size (see `listFrozen`).
+  // A zero size reported while the web screen is blurred is its hiding, not a size to keep:
+  // the list comes back at once when the screen does, without waiting for a new measure.
+  const focused = useIsFocused();
+  const [size, setSize] = useState<ListSize | undefined>(undefined);
+  const handleFrameLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (WEB && !focused) return;
+    setSize((current) => (current && current.width === width && current.height === height ? current : { width, height }));
+  };
+  const frozen = listFrozen({ web: WEB, focused, size });
+
+  // Its place: the browser drops a hidden scroller's offset, so the list is put back where it was.
+  const offset = useRef(0);
+  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const wasFrozen = useRef(false);
+  const thawHandler = useRef(onThaw);
+  useEffect(() => {
+    thawHandler.current = onThaw;
+  }, [onThaw]);
+  useLayoutEffect(() => {
+    if (frozen) {
+      wasFrozen.current = true;
+      return;
+    }
+    if (!wasFrozen.current) return;
+    wasFrozen.current = false;
+    list.current?.getNativeScrollRef()?.scrollTo({ y: offset.current, animated: false });
+    thawHandler.current?.();
+  }, [frozen]);
   const titles = t.history;
 
   // Created once for the screen's lifetime: the list keeps one viewability setup and one
@@ -129,30 +179,35 @@ export const HistoryList = forwardRef<FlashListRef<ListRow>, Props>(function His
   );
 
   return (
-    <FlashList
-      ref={ref}
-      testID="knowledge-list"
-      data={rows}
-      // Cards are tall (a post is about half a screen): a quarter screen drawn ahead each way is
-      // enough to scroll into, where the web's default (500) would keep twice the rows mounted.
-      drawDistance={DRAW_DISTANCE}
-      // A few spare cells are enough to recycle into while scrolling; an unlimited pool keeps
-      // every card type's cells mounted after a fling.
-      maxItemsInRecyclePool={RECYCLE_POOL}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={viewability}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      onLoad={onFirstPaint}
-      ListEmptyComponent={empty}
-      keyboardDismissMode="on-drag"
-      keyboardShouldPersistTaps="handled"
-      showsVerticalScrollIndicator={false}
-      contentContainerStyle={{ paddingBottom: bottomInset, paddingTop: theme.spacing.xs }}
-    />
+    <View style={styles.frame} onLayout={handleFrameLayout}>
+      <Freeze frozen={frozen}>
+        <FlashList
+          ref={list}
+          onScroll={handleScroll}
+          testID="knowledge-list"
+          data={rows}
+          // Cards are tall (a post is about half a screen): a quarter screen drawn ahead each way is
+          // enough to scroll into, where the web's default (500) would keep twice the rows mounted.
+          drawDistance={DRAW_DISTANCE}
+          // A few spare cells are enough to recycle into while scrolling; an unlimited pool keeps
+          // every card type's cells mounted after a fling.
+          maxItemsInRecyclePool={RECYCLE_POOL}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemType={typeOf}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={viewability}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          onLoad={onFirstPaint}
+          ListEmptyComponent={empty}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ paddingBottom: bottomInset, paddingTop: theme.spacing.xs }}
+        />
+      </Freeze>
+    </View>
   );
 });
 
@@ -160,6 +215,7 @@ const keyOf = (row: ListRow) => row.key;
 const typeOf = (row: ListRow) => (row.type === "card" ? `card:${row.record.type}` : row.type);
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   sectionHeader: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,10 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { AppText, PressableScale, theme } from "@/ui";
 import { ClipImage } from "@/ui/ClipImage";
+import { useKeyedState } from "@/ui/keyedState";
 import { lazyView } from "@/ui/lazyView";
 import { PlayBadge } from "@/ui/PlayBadge";
 
@@ -37,9 +38,17 @@ const DirectPlayer = player.View;
  */
 export function InlineVideo({ poster, posterKey, duration, openUrl, source }: VideoTileModel) {
   const { t } = useT();
-  const { saving, save } = useSaveToDevice();
-  const [playing, setPlaying] = useState(false);
-  const [playAddress, setPlayAddress] = useState<string | undefined>(undefined);
+  const { saving: holderSaving, save } = useSaveToDevice();
+  const pageId = source.kind === "external" ? undefined : source.pageId;
+  const storedUrl = source.kind === "file" ? source.url : undefined;
+  // Play state belongs to this video: a list cell that shows another clip starts on its poster,
+  // and an address that arrives late for the previous video is dropped.
+  const videoKey = `${posterKey}\n${source.kind}\n${pageId ?? storedUrl ?? openUrl ?? ""}`;
+  const [playing, setPlaying] = useKeyedState(videoKey, false);
+  const [playAddress, setPlayAddress] = useKeyedState<string | undefined>(videoKey, undefined);
+  const [savedHere, setSavedHere] = useKeyedState(videoKey, false);
+  // The card's save holder runs one save at a time; its spinner shows on the video it saves.
+  const saving = holderSaving && savedHere;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -48,8 +57,6 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
     };
   }, []);
 
-  const pageId = source.kind === "external" ? undefined : source.pageId;
-  const storedUrl = source.kind === "file" ? source.url : undefined;
   const inline = source.kind !== "external";
   const currentAddress = useCallback(() => freshVideo(pageId, storedUrl), [pageId, storedUrl]);
 
@@ -72,18 +79,21 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
       void openExternalUrl(openUrl ?? "");
     }
   };
-  const handleSave = () => void save(currentAddress, "video");
+  const handleSave = () => {
+    setSavedHere(true);
+    void save(currentAddress, "video");
+  };
   const handleEnd = useCallback(() => {
     setPlaying(false);
     setPlayAddress(undefined);
-  }, []);
+  }, [setPlaying, setPlayAddress]);
 
   return (
     <View style={styles.wrap}>
       {playing && inline ? (
         <View style={[styles.box, styles.playing]}>
           {playAddress ? (
-            <DirectPlayer address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
+            <DirectPlayer key={videoKey} address={playAddress} poster={poster} posterKey={posterKey} currentAddress={currentAddress} onEnd={handleEnd} />
           ) : (
             <Starting poster={poster} posterKey={posterKey} />
           )}

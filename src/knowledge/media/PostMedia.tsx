@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { StyleSheet } from "react-native";
 
 import type { ClipRecord } from "@/library/records";
 import { AppText, PressableScale, theme } from "@/ui";
+import { useKeyedState } from "@/ui/keyedState";
 
 import { freshImage } from "./freshMedia";
 import { InlineVideo } from "./InlineVideo";
@@ -23,9 +24,10 @@ export const PostMedia = memo(function PostMedia({ record }: { record: ClipRecor
 });
 
 function PostPhotos({ record, pictures, count }: { record: ClipRecord; pictures: (string | undefined)[]; count: number }) {
-  const [viewerIndex, setViewerIndex] = useState<number | undefined>(undefined);
-  const { save } = useSaveToDevice();
   const keyBase = pageKey(record);
+  // The open viewer belongs to this post: a list cell that shows another clip has none open.
+  const [viewerIndex, setViewerIndex] = useKeyedState<number | undefined>(keyBase, undefined);
+  const { save } = useSaveToDevice();
   const pageId = record.notionPageId;
   const handleSave = useCallback(
     (index: number) => void save(() => freshImage(pageId, index, pictures[index]), "image"),
