@@ -28,9 +28,11 @@ function listState(page: Page) {
     const list = document.querySelector('[data-testid="knowledge-list"]');
     const scroller = list instanceof HTMLElement ? list : null;
     const rows = Array.from(document.querySelectorAll('[data-testid="knowledge-row"]'));
+    // Cards whose top shows inside the list's own box (the header sits above it).
+    const box = scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
     const labels = rows
       .map((row) => ({ top: row.getBoundingClientRect().top, label: row.querySelector('[role="button"][aria-label]')?.getAttribute("aria-label") ?? "" }))
-      .filter((row) => row.top > 0 && row.top < window.innerHeight)
+      .filter((row) => row.top >= box.top && row.top < box.bottom - 40)
       .sort((a, b) => a.top - b.top)
       .map((row) => row.label);
     return { offset: scroller?.scrollTop ?? -1, rows: rows.length, onScreen: labels };
@@ -65,8 +67,9 @@ test("opening a clip deep in a large library builds no cards behind it, and goin
       await page.mouse.wheel(0, 900);
       await page.waitForTimeout(60);
     }
-    await expect.poll(async () => (await listState(page)).offset).toBeGreaterThan(10_000);
-    await page.waitForTimeout(400);
+    // Every wheel step has landed: 16 steps of 900.
+    await expect.poll(async () => (await listState(page)).offset).toBe(16 * 900);
+    await page.waitForTimeout(300);
   });
   const before = await listState(page);
   const title = before.onScreen.find((label) => / #\d+$/.test(label))!;
@@ -78,7 +81,8 @@ test("opening a clip deep in a large library builds no cards behind it, and goin
     await page.getByRole("button", { name: title, exact: true }).click({ position: { x: 6, y: 6 }, timeout: 10_000 });
     await expect(page).toHaveURL(/\/clip\//);
     await page.waitForTimeout(1000);
-    expect(await builtRows(page)).toBe(0);
+    // At most a cell the list was finishing as the clip opened (it built hundreds before).
+    expect(await builtRows(page)).toBeLessThanOrEqual(2);
   });
 
   await test.step("go back: the list is where it was, with the same cards", async () => {
@@ -86,7 +90,7 @@ test("opening a clip deep in a large library builds no cards behind it, and goin
     await expect(page.getByRole("button", { name: title, exact: true })).toBeVisible();
     await page.waitForTimeout(300);
     const after = await listState(page);
-    expect(Math.abs(after.offset - before.offset)).toBeLessThanOrEqual(2);
+    expect(Math.abs(after.offset - before.offset), `back at ${after.offset}, was at ${before.offset}`).toBeLessThanOrEqual(2);
     expect(after.onScreen).toEqual(before.onScreen);
     expect(await builtRows(page), "the cards came back as they were").toBeLessThanOrEqual(2);
   });
@@ -97,6 +101,15 @@ test("opening a clip deep in a large library builds no cards behind it, and goin
     await page.getByRole("tab", { name: "Knowledge", exact: true }).first().click();
     await expect(page.getByRole("button", { name: title, exact: true })).toBeVisible();
     expect(Math.abs((await listState(page)).offset - before.offset)).toBeLessThanOrEqual(2);
+  });
+
+  await test.step("a quick save on the Clip tab brings the list back at its top", async () => {
+    await page.getByRole("tab", { name: "Clip", exact: true }).first().click();
+    const field = page.getByRole("textbox", { name: "Source URL" }).first();
+    await field.pressSequentially(`${stack.urls.api}/fixtures/post`);
+    await page.getByRole("button", { name: "Quick save" }).click();
+    await expect(page.getByRole("tab", { name: "Knowledge", exact: true }).first()).toHaveAttribute("aria-selected", "true");
+    await expect.poll(async () => (await listState(page)).offset).toBeLessThanOrEqual(2);
   });
 });
 

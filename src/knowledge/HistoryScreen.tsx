@@ -67,8 +67,21 @@ export function HistoryScreen() {
     [hydrate],
   );
 
-  // A save asks for the top of the list; it opens there anyway when never shown before.
-  useHistoryReveal(useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []));
+  // A save asks for the top of the list; it opens there anyway when never shown before. A list
+  // frozen behind another screen goes to the top when it is back.
+  const revealPending = useRef(false);
+  useHistoryReveal(
+    useCallback(() => {
+      const list = listRef.current;
+      if (list) list.scrollToOffset({ offset: 0, animated: false });
+      else revealPending.current = true;
+    }, []),
+  );
+  const handleThaw = useCallback(() => {
+    const reveal = revealPending.current;
+    revealPending.current = false;
+    return reveal ? "top" : "place";
+  }, []);
 
   const searching = list.searchText !== "" || list.selected > 0 || list.typeKey !== "all";
   const empty = library.loading ? null : <EmptyState searching={searching} />;
@@ -90,6 +103,7 @@ export function HistoryScreen() {
         bottomInset={bottomClearance}
         empty={empty}
         onVisibleRecords={handleVisible}
+        onThaw={handleThaw}
       />
       <FilterSheet
         visible={list.sheetOpen}

@@ -25,7 +25,7 @@ import { FailedBar } from "../cards/FailedBar";
 import { MicroLabel } from "../cards/kit";
 import { cardEntryFor } from "../cards/registry";
 import { useClipActions } from "../useClipActions";
-import { Freeze, listFrozen, type ListSize } from "./freeze";
+import { Freeze, HOLD_STEADY_FRAMES, holdScrollOffset, listFrozen, type ListSize, type ScrollerNode } from "./freeze";
 import type { ListRow } from "./listModel";
 
 export const ROW_FADE_MS = 220;
@@ -98,8 +98,8 @@ type Props = {
   empty: React.ReactElement | null;
   onVisibleRecords: (records: ClipRecord[]) => void;
   onFirstPaint?: () => void;
-  /** Called when the list is back on screen after a freeze, its place restored. */
-  onThaw?: () => void;
+  /** Asked when the list is back on screen after a freeze: "top" puts it at its top, else it goes back to its place. */
+  onThaw?: () => "top" | "place";
 };
 
 const WEB = Platform.OS === "web";
@@ -126,9 +126,23 @@ export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(funct
   const frozen = listFrozen({ web: WEB, focused, size });
 
   // Its place: the browser drops a hidden scroller's offset, so the list is put back where it was.
+  // A hidden scroller may still report a scroll to 0 (the browser dropping its offset): only a
+  // shown list's scrolling counts.
   const offset = useRef(0);
+  const hidden = useRef(false);
   const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
+    if (!hidden.current) offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  // The list skips some scroll events while it corrects its layout; the browser's own events
+  // on the scroller tell every offset.
+  useEffect(() => {
+    const node: unknown = list.current?.getScrollableNode();
+    if (!(typeof EventTarget !== "undefined" && node instanceof EventTarget && "scrollTop" in node)) return undefined;
+    const track = () => {
+      if (!hidden.current) offset.current = Number(node.scrollTop);
+    };
+    node.addEventListener("scroll", track, { passive: true });
+    return () => node.removeEventListener("scroll", track);
   }, []);
   const wasFrozen = useRef(false);
   const thawHandler = useRef(onThaw);
@@ -136,14 +150,30 @@ export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(funct
     thawHandler.current = onThaw;
   }, [onThaw]);
   useLayoutEffect(() => {
+    hidden.current = frozen;
     if (frozen) {
       wasFrozen.current = true;
       return;
     }
     if (!wasFrozen.current) return;
     wasFrozen.current = false;
-    list.current?.getNativeScrollRef()?.scrollTo({ y: offset.current, animated: false });
-    thawHandler.current?.();
+    // Back at the top when the screen asked for it meanwhile (a save), else where it was.
+    const toTop = thawHandler.current?.() === "top";
+    const target = toTop ? 0 : offset.current;
+    offset.current = target;
+    const scrollTo = (y: number) => list.current?.getNativeScrollRef()?.scrollTo({ y, animated: false });
+    const node: unknown = list.current?.getScrollableNode();
+    if (!(typeof EventTarget !== "undefined" && node instanceof EventTarget && "scrollTop" in node)) {
+      // A phone's scroller keeps its offset while hidden; setting it again is only a safeguard.
+      scrollTo(target);
+      return undefined;
+    }
+    // The browser dropped the hidden scroller's offset, and the list itself may correct its
+    // position once or twice as it comes back: the place is held for a few frames, until the
+    // user touches the list.
+    // Going to the top, the hold lasts its whole span: the new clip's card arrives on top in
+    // one of these frames, and the list would otherwise keep the card below it in place.
+    return holdScrollOffset(node as unknown as ScrollerNode, target, scrollTo, toTop ? Number.POSITIVE_INFINITY : HOLD_STEADY_FRAMES);
   }, [frozen]);
   const titles = t.history;
 

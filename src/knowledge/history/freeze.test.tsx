@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
-import { Freeze, listFrozen } from "./freeze";
+import { Freeze, holdScrollOffset, listFrozen } from "./freeze";
 
 describe("listFrozen", () => {
   it.each([
@@ -51,5 +51,39 @@ describe("Freeze", () => {
       </Freeze>,
     );
     expect(screen.getByText("changed 1")).toBeOnTheScreen();
+  });
+});
+
+describe("holdScrollOffset", () => {
+  function scroller(start: number) {
+    const target = new EventTarget();
+    const node = Object.assign(target, { scrollTop: start });
+    const events: string[] = [];
+    node.addEventListener("scroll", () => events.push(`scroll@${node.scrollTop}`));
+    const queue: (() => void)[] = [];
+    const frames = { request: (run: () => void) => queue.push(run), cancel: () => undefined };
+    const nextFrame = () => queue.shift()?.();
+    return { node, events, frames, nextFrame, pending: () => queue.length };
+  }
+
+  it("puts the scroller back, tells the list with a scroll event, and holds the place while the list shifts", () => {
+    const s = scroller(0);
+    holdScrollOffset(s.node, 14_400, (y) => (s.node.scrollTop = y), 4, s.frames);
+    expect(s.node.scrollTop).toBe(14_400);
+    expect(s.events).toEqual(["scroll@14400"]);
+    s.node.scrollTop = 13_900; // the list corrects its position as it comes back
+    s.nextFrame();
+    expect(s.node.scrollTop).toBe(14_400);
+    for (let i = 0; i < 4; i++) s.nextFrame();
+    expect(s.pending()).toBe(0);
+  });
+
+  it("lets go at the user's first wheel", () => {
+    const s = scroller(0);
+    holdScrollOffset(s.node, 900, (y) => (s.node.scrollTop = y), Number.POSITIVE_INFINITY, s.frames);
+    s.node.dispatchEvent(new Event("wheel"));
+    s.node.scrollTop = 1200;
+    s.nextFrame();
+    expect(s.node.scrollTop).toBe(1200);
   });
 });

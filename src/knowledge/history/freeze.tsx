@@ -34,3 +34,49 @@ export function listFrozen({ web, focused, size }: { web: boolean; focused: bool
   if (web && !focused) return true;
   return size !== undefined && (size.width <= 0 || size.height <= 0);
 }
+
+/** The part of a browser scroller the offset hold uses. */
+export type ScrollerNode = Pick<EventTarget, "addEventListener" | "removeEventListener" | "dispatchEvent"> & { scrollTop: number };
+
+/** Frames a restored offset is held for, at most, and the calm frames that end the hold early. */
+export const HOLD_FRAMES = 30;
+export const HOLD_STEADY_FRAMES = 4;
+const USER_INPUT = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+
+/**
+ * Puts a scroller back at `target` and keeps it there for a few frames: a browser may take the
+ * offset only once the screen around it is drawn again, and the list may still shift itself.
+ * Each time it is set, a scroll event tells the list where it now is (the list heard the
+ * hidden scroller's drop to 0). The user's first wheel, touch or key ends the hold, as do
+ * `steadyFrames` frames in a row at the place. Returns the function that stops it.
+ */
+export function holdScrollOffset(
+  node: ScrollerNode,
+  target: number,
+  scrollTo: (y: number) => void,
+  steadyFrames: number = HOLD_STEADY_FRAMES,
+  frames: { request: (run: () => void) => number; cancel: (id: number) => void } = { request: (run) => requestAnimationFrame(run), cancel: (id) => cancelAnimationFrame(id) },
+): () => void {
+  let frame: number | undefined;
+  let done = false;
+  let count = 0;
+  let steady = 0;
+  const stop = () => {
+    done = true;
+    if (frame !== undefined) frames.cancel(frame);
+    for (const type of USER_INPUT) node.removeEventListener(type, stop);
+  };
+  for (const type of USER_INPUT) node.addEventListener(type, stop, { passive: true });
+  const place = (first: boolean) => {
+    if (done) return;
+    if (first || Math.abs(node.scrollTop - target) > 1) {
+      scrollTo(target);
+      node.dispatchEvent(new Event("scroll"));
+      steady = 0;
+    } else steady += 1;
+    if (steady >= steadyFrames || ++count >= HOLD_FRAMES) stop();
+    else frame = frames.request(() => place(false));
+  };
+  place(true);
+  return stop;
+}
