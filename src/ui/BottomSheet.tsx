@@ -94,7 +94,7 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   modalRoot: { flex: 1 },
   root: { justifyContent: "flex-end" },
-  backdrop: { backgroundColor: "rgba(0, 0, 0, 0.42)" },
+  backdrop: { backgroundColor: theme.colors.scrim },
   sheet: {
     backgroundColor: theme.colors.background,
     borderTopLeftRadius: theme.radius.bento,

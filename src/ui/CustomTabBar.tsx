@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { EASE_OUT_CUBIC, runTiming, useSharedReducedMotion } from "./motion";
-import { useTabBarHidden } from "./TabBarVisibility";
+import { usePublishTabBarHeight, useTabBarHidden } from "./TabBarVisibility";
 import { TabItem } from "./TabItem";
 import {
   FLIGHT_TARGET_ROUTE,
@@ -37,6 +37,8 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
   const bottom = tabBarBottomMargin(insets.bottom);
   const offset = tabBarHiddenOffset(insets.bottom);
   const reduced = useSharedReducedMotion();
+  // The screens' bottom clearance follows the pill's measured height.
+  const publishHeight = usePublishTabBarHeight();
   // 0 = shown, 1 = hidden. Only opacity and a transform move, so the phones run it natively.
   const [away] = useState(() => new Animated.Value(hidden ? 1 : 0));
   // Where the bar was last sent: it starts there, so the first render animates nothing.
@@ -65,7 +67,7 @@ export function CustomTabBar({ routes, focusedIndex, navigate }: CustomTabBarPro
       importantForAccessibility={hidden ? "no-hide-descendants" : "auto"}
       style={[styles.frame, { bottom }, motion]}
     >
-      <View accessibilityRole="tablist" pointerEvents="box-none" style={styles.pill}>
+      <View testID="tab-bar-pill" accessibilityRole="tablist" pointerEvents="box-none" style={styles.pill} onLayout={publishHeight}>
         {routes.map((route, index) => {
           const focused = index === focusedIndex;
           return (
@@ -88,11 +90,11 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: "row",
     padding: TAB_BAR_PADDING,
-    gap: 4,
+    gap: theme.spacing.xs,
     borderRadius: theme.radius.pill,
-    backgroundColor: "rgba(255, 255, 255, 0.92)",
+    backgroundColor: theme.colors.floating,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: "rgba(0, 0, 0, 0.08)",
+    borderColor: theme.colors.floatingBorder,
     ...theme.shadow.elevated,
   },
 });

@@ -14,6 +14,6 @@ export function PlayBadge({ size = 44 }: { size?: number }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { backgroundColor: "rgba(255, 255, 255, 0.92)", alignItems: "center", justifyContent: "center" },
+  badge: { backgroundColor: theme.colors.floating, alignItems: "center", justifyContent: "center" },
   glyph: { marginLeft: 2 },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
-import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { StyleProp, ViewStyle } from "react-native";
 
-import { theme } from "./theme";
+import { Content, Screen } from "./Screen";
+
+export { screenTopPadding } from "./Screen";
 
 export type ScreenContainerProps = {
   children?: ReactNode;
@@ -13,32 +14,13 @@ export type ScreenContainerProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The top padding every screen uses below the status bar. */
-export function screenTopPadding(insetTop: number): number {
-  return Math.max(insetTop, 12) + 12;
-}
-
-/** A screen's page: safe top padding, the theme background, and room for the floating tab bar. */
+/** A screen's page with its body in one: the kit's `Screen` around one `Content`. */
 export function ScreenContainer({ children, scrollable = true, centered = false, style }: ScreenContainerProps) {
-  const insets = useSafeAreaInsets();
-  const paddingTop = screenTopPadding(insets.top);
-  if (scrollable) {
-    return (
-      <ScrollView
-        style={[styles.page, style]}
-        contentContainerStyle={[styles.scrollContent, { paddingTop }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
+  return (
+    <Screen>
+      <Content scrollable={scrollable} centered={centered} style={style}>
         {children}
-      </ScrollView>
-    );
-  }
-  return <View style={[styles.page, { paddingTop }, centered && styles.centered, style]}>{children}</View>;
+      </Content>
+    </Screen>
+  );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scrollContent: { paddingHorizontal: theme.spacing.lg, paddingBottom: theme.layout.tabBarClearance },
-  centered: { alignItems: "center", justifyContent: "center" },
-});

@@ -2,11 +2,16 @@
  * Whether the floating tab bar is hidden, and the bottom space it covers. A screen asks for the
  * bar to hide with `useHideTabBar`; the last request wins and a requester that goes away shows
  * the bar again. Outside the provider readers see "shown" and requests do nothing.
+ *
+ * The bar publishes its own measured height (`usePublishTabBarHeight`), so a larger text size or
+ * a taller item moves every screen's bottom clearance with it; until its first layout the
+ * drawn size stands in.
  */
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import type { LayoutChangeEvent } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { tabBarFootprint } from "./tabShell";
+import { tabBarBottomMargin, tabBarFootprint } from "./tabShell";
 import { theme } from "./theme";
 
 type Visibility = {
@@ -14,15 +19,17 @@ type Visibility = {
   setHidden: (hidden: boolean) => void;
   /** Height from the window's bottom edge that the shown bar covers. */
   footprint: number;
+  setBarHeight: (height: number) => void;
 };
 
 const VisibilityContext = createContext<Visibility | null>(null);
 
 export function TabBarVisibilityProvider({ children }: { children: ReactNode }) {
   const [hidden, setHidden] = useState(false);
+  const [barHeight, setBarHeight] = useState<number | null>(null);
   const insets = useSafeAreaInsets();
-  const footprint = tabBarFootprint(insets.bottom);
-  const value = useMemo(() => ({ hidden, setHidden, footprint }), [hidden, footprint]);
+  const footprint = barHeight === null ? tabBarFootprint(insets.bottom) : tabBarBottomMargin(insets.bottom) + barHeight;
+  const value = useMemo(() => ({ hidden, setHidden, footprint, setBarHeight }), [hidden, footprint]);
   return <VisibilityContext.Provider value={value}>{children}</VisibilityContext.Provider>;
 }
 
@@ -43,4 +50,16 @@ export function useHideTabBar(hidden: boolean): void {
 export function useTabBarClearance(): number {
   const footprint = useContext(VisibilityContext)?.footprint;
   return footprint === undefined ? theme.layout.tabBarClearance : footprint + theme.spacing.lg;
+}
+
+/** The bar's `onLayout`: publishes the pill's measured height (a zero or odd reading is ignored). */
+export function usePublishTabBarHeight(): (event: LayoutChangeEvent) => void {
+  const setBarHeight = useContext(VisibilityContext)?.setBarHeight;
+  return useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      if (Number.isFinite(height) && height > 0) setBarHeight?.(Math.ceil(height));
+    },
+    [setBarHeight],
+  );
 }

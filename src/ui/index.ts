@@ -1,10 +1,13 @@
 export { AppText } from "./AppText";
 export { BackHeader, type BackHeaderProps } from "./BackHeader";
+export { Button, type ButtonProps, type ButtonVariant } from "./Button";
 export { type ConfirmRequest, type Feedback, FeedbackProvider, type ToastTone, useFeedback } from "./feedback";
 export { haptic, type HapticKind } from "./haptics";
 export { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "./legal";
 export { MicroLabel } from "./MicroLabel";
 export { NotFoundScreen } from "./NotFoundScreen";
 export { PressableScale, type PressableScaleProps } from "./PressableScale";
+export { Content, type ContentProps, Header, Screen, type ScreenKeyboard, type ScreenProps } from "./Screen";
 export { ScreenContainer, type ScreenContainerProps } from "./ScreenContainer";
-export { SCHEME_PALETTES, schemePalette, theme } from "./theme";
+export { TextField, type TextFieldProps } from "./TextField";
+export { SCHEME_PALETTES, schemePalette, type TextVariant, theme } from "./theme";

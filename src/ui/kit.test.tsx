@@ -1,0 +1,115 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
+
+import { Button } from "./Button";
+import { CustomTabBar } from "./CustomTabBar";
+import { Content, Screen } from "./Screen";
+import { TabBarVisibilityProvider } from "./TabBarVisibility";
+import { tabBarBottomMargin } from "./tabShell";
+import { renderWithProviders, TEST_SAFE_AREA } from "./testing";
+import { TextField } from "./TextField";
+import { theme } from "./theme";
+
+jest.mock("expo-haptics", () => ({
+  selectionAsync: jest.fn(async () => undefined),
+  impactAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Soft: "soft" },
+  NotificationFeedbackType: { Success: "success", Warning: "warning", Error: "error" },
+}));
+
+const routes = [
+  { key: "i", name: "index" },
+  { key: "h", name: "history" },
+  { key: "s", name: "settings" },
+];
+
+function contentPadding() {
+  const style = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
+  return { top: style.paddingTop, bottom: style.paddingBottom };
+}
+
+describe("Button", () => {
+  it.each([
+    ["primary", "button"],
+    ["secondary", "button"],
+    ["link", "link"],
+  ] as const)("a %s button is a %s found by its label, and presses once", (variant, role) => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button label="Sign out of Tavrin" text="Sign out" variant={variant} accessibilityRole={role} onPress={onPress} />);
+    fireEvent.press(screen.getByRole(role, { name: "Sign out of Tavrin" }));
+    expect(screen.getByText("Sign out")).toBeTruthy();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("while busy shows no words, says busy and takes no press", () => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button label="Continue" busy onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Continue" });
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.queryByText("Continue")).toBeNull();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe("TextField", () => {
+  it("is found by its label and passes typing on; a locked field takes none", () => {
+    const onChangeText = jest.fn();
+    const { rerender } = renderWithProviders(<TextField label="Email" placeholder="you@example.com" onChangeText={onChangeText} />);
+    fireEvent.changeText(screen.getByLabelText("Email"), "ada@example.com");
+    expect(onChangeText).toHaveBeenCalledWith("ada@example.com");
+    rerender(<TextField label="Email" locked onChangeText={onChangeText} />);
+    expect(screen.getByLabelText("Email").props.editable).toBe(false);
+  });
+});
+
+describe("Screen and Content", () => {
+  it("clear the height the tab bar measured and published, not a fixed number", () => {
+    renderWithProviders(
+      <TabBarVisibilityProvider>
+        <Screen>
+          <Content>
+            <Text>Body</Text>
+          </Content>
+        </Screen>
+        <CustomTabBar routes={routes} focusedIndex={0} navigate={() => undefined} />
+      </TabBarVisibilityProvider>,
+    );
+    const margin = tabBarBottomMargin(TEST_SAFE_AREA.insets.bottom);
+    for (const height of [58, 91]) {
+      fireEvent(screen.getByTestId("tab-bar-pill"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 358, height } } });
+      expect(contentPadding().bottom).toBe(margin + height + theme.spacing.lg);
+    }
+  });
+
+  it("under a header the content does not clear the status bar again; a screen of its own does", () => {
+    const { rerender } = renderWithProviders(
+      <Screen header={<Text>Back</Text>}>
+        <Content>
+          <Text>Body</Text>
+        </Content>
+      </Screen>,
+    );
+    expect(contentPadding().top).toBe(0);
+    rerender(
+      <Screen>
+        <Content>
+          <Text>Body</Text>
+        </Content>
+      </Screen>,
+    );
+    expect(contentPadding().top).toBe(TEST_SAFE_AREA.insets.top + 12);
+  });
+
+  it("given its own spaces, pads them above the safe-area insets", () => {
+    renderWithProviders(
+      <Screen keyboard="form">
+        <Content topSpace={theme.spacing.xl} bottomSpace={theme.spacing.lg}>
+          <Text>Body</Text>
+        </Content>
+      </Screen>,
+    );
+    expect(contentPadding()).toEqual({ top: TEST_SAFE_AREA.insets.top + theme.spacing.xl, bottom: TEST_SAFE_AREA.insets.bottom + theme.spacing.lg });
+  });
+});
