@@ -158,6 +158,8 @@ test("a clip with a summary on its way pulses, then shows the finished badge fro
   const card = page.getByRole("button", { name: "Summarised soon #1", exact: true });
   await expect(card).toBeVisible();
   await expect(card.getByLabel("Summary · Generating", { exact: true })).toBeVisible();
+  // The sync that brought the card (the first visit's, or the pull's) has ended.
+  await expect(page.getByText(/^\d+ clips · \d+ sources$/).filter({ visible: true })).toHaveCount(1);
   const readsBefore = (await control.requests("backend", "/rest/v1/resource_enrichments")).length;
   const syncsBefore = (await control.requests("api", "/api/clips/sync")).length;
   await expect(card.getByLabel("Summary", { exact: true })).toBeVisible({ timeout: 15_000 });

@@ -15,7 +15,7 @@
  *   failed and processing saves) and saves waiting to be sent again stay.
  * - Records that did not change keep their object identity across reads (see stableRecords).
  */
-import { hasPending, pageIdsAwaitingStatus } from "@/knowledge/insights/status";
+import { hasPending, pageIdsAwaitingStatus, pageIdsForStatus } from "@/knowledge/insights/status";
 
 import { reconcileProcessing } from "./reconcile";
 import {
@@ -197,13 +197,19 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
    * The insight step after a sync: in live mode the snapshot of every record's page; otherwise
    * one read of the pages the reconciliation just linked to records with pending insights.
    */
-  async function insightStep(records: ClipRecord[], gained: readonly string[], snapshot: boolean): Promise<ClipRecord[]> {
+  async function insightStep(
+    records: ClipRecord[],
+    gained: readonly string[],
+    snapshot: boolean,
+    arrived: readonly string[] | "all" = [],
+  ): Promise<ClipRecord[]> {
     if (!isSignedIn(viewer())) return records;
     if (live && snapshot) {
-      // Only pages still waiting for an insight can have moved unheard (the realtime feed follows
-      // the rest while the screen exists); and the queries wait until the screen is idle, so
-      // they never compete with the first taps and keystrokes.
-      const pageIds = pageIdsAwaitingStatus(records);
+      // Read again only what can have moved unheard: pages still waiting for an insight, and
+      // pages that just arrived from the service (their statuses were never read here). The
+      // realtime feed follows the rest while the screen exists. The queries wait until the
+      // screen is idle, so they never compete with the first taps and keystrokes.
+      const pageIds = snapshotPageIds(records, arrived);
       if (pageIds.length === 0) return records;
       await (deps.idle?.() ?? Promise.resolve());
       const statuses = await insights.fetchInsightStatuses(pageIds);
@@ -215,6 +221,18 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       return readAndShow();
     }
     return records;
+  }
+
+  function snapshotPageIds(records: readonly ClipRecord[], arrived: readonly string[] | "all"): string[] {
+    if (arrived === "all") return pageIdsForStatus(records);
+    const waiting = pageIdsAwaitingStatus(records);
+    if (arrived.length === 0) return waiting;
+    const fresh = new Set(arrived);
+    const known = new Set(waiting);
+    for (const pageId of pageIdsForStatus(records.filter((record) => fresh.has(record.notionPageId ?? "")))) {
+      if (!known.has(pageId)) waiting.push(pageId);
+    }
+    return waiting;
   }
 
   type MergeOutcome = { kind: "merged"; records: ClipRecord[]; readTicket: number } | { kind: "databaseChanged" };
@@ -312,7 +330,8 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       const reconcileTicket = ticket();
       const reconciled = await reconcileProcessing(outcome.records, deps);
       show(reconciled.records, reconcileTicket);
-      await insightStep(reconciled.records, reconciled.gainedPageIds, withSnapshot);
+      const arrived = page.items.map((entry) => entry.notionPageId).filter((id): id is string => typeof id === "string");
+      await insightStep(reconciled.records, reconciled.gainedPageIds, withSnapshot, arrived);
     } catch {
       // Background sync: the screen keeps the device library; the next focus or poll tries again.
     } finally {
@@ -335,7 +354,8 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     try {
       await fullSync();
       const fresh = await readAndShow();
-      await insightStep(fresh, [], withSnapshot);
+      // Every page came from the listing: read each one's statuses once.
+      await insightStep(fresh, [], withSnapshot, "all");
     } finally {
       fullSyncRunning = false;
     }

@@ -717,6 +717,24 @@ describe("the status snapshot of a live refresh", () => {
     library.dispose();
   });
 
+  it("reads the pages a sync just brought, whose statuses were never read here, besides the waiting ones", async () => {
+    await kit.seed([makeRecord("plain", { notionPageId: "pp" })]);
+    kit.service.syncAnswers.push({ items: [item("new-1"), item("new-2")] });
+    const library = kit.make({ live: true });
+    await library.refresh();
+    expect(kit.backend.queries.map((query) => [...query.ids].sort())).toEqual([["new-1", "new-2"]]);
+    library.dispose();
+  });
+
+  it("reads every page once after a first sync's listing", async () => {
+    await kit.storage.removeItem("clip_sync_cursor");
+    kit.service.syncAnswers.push({ items: [item("l1"), item("l2")], allIds: ["l1", "l2"], hasMore: false });
+    const library = kit.make({ live: true });
+    await library.refresh();
+    expect(kit.backend.queries.map((query) => [...query.ids].sort())).toEqual([["l1", "l2"]]);
+    library.dispose();
+  });
+
   it("waits until the app is idle, then reads the waiting pages, an expired seed among them", async () => {
     const expired = new Date(Date.now() - 11 * 60_000).toISOString();
     await kit.seed([
