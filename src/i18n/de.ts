@@ -152,6 +152,12 @@ export const de: Catalogue = {
     clearSearch: "Suche löschen",
     removeFilter: "{value} entfernen",
     refreshing: "Wird aktualisiert",
+    tagArticle: "Artikel",
+    tagPost: "Beitrag",
+    tagVideo: "Video",
+    tagChat: "Chat",
+    tagWebpage: "Webseite",
+    openPage: "Öffnen",
   },
   account: {
     headline: "Konto",

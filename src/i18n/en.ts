@@ -152,6 +152,12 @@ export const en = {
     clearSearch: "Clear search",
     removeFilter: "Remove {value}",
     refreshing: "Refreshing",
+    tagArticle: "Article",
+    tagPost: "Post",
+    tagVideo: "Video",
+    tagChat: "Chat",
+    tagWebpage: "Web page",
+    openPage: "Open",
   },
   account: {
     headline: "Account",

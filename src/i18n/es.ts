@@ -152,6 +152,12 @@ export const es: Catalogue = {
     clearSearch: "Borrar búsqueda",
     removeFilter: "Quitar {value}",
     refreshing: "Actualizando",
+    tagArticle: "Artículo",
+    tagPost: "Publicación",
+    tagVideo: "Vídeo",
+    tagChat: "Chat",
+    tagWebpage: "Página web",
+    openPage: "Abrir",
   },
   account: {
     headline: "Cuenta",

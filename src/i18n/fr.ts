@@ -152,6 +152,12 @@ export const fr: Catalogue = {
     clearSearch: "Effacer la recherche",
     removeFilter: "Retirer {value}",
     refreshing: "Actualisation",
+    tagArticle: "Article",
+    tagPost: "Publication",
+    tagVideo: "Vidéo",
+    tagChat: "Discussion",
+    tagWebpage: "Page web",
+    openPage: "Ouvrir",
   },
   account: {
     headline: "Compte",

@@ -152,6 +152,12 @@ export const ja: Catalogue = {
     clearSearch: "検索をクリア",
     removeFilter: "{value} を外す",
     refreshing: "更新中",
+    tagArticle: "記事",
+    tagPost: "投稿",
+    tagVideo: "動画",
+    tagChat: "チャット",
+    tagWebpage: "ウェブページ",
+    openPage: "開く",
   },
   account: {
     headline: "アカウント",

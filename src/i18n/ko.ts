@@ -152,6 +152,12 @@ export const ko: Catalogue = {
     clearSearch: "검색 지우기",
     removeFilter: "{value} 제거",
     refreshing: "새로 고치는 중",
+    tagArticle: "기사",
+    tagPost: "게시물",
+    tagVideo: "동영상",
+    tagChat: "채팅",
+    tagWebpage: "웹 페이지",
+    openPage: "열기",
   },
   account: {
     headline: "계정",

@@ -152,6 +152,12 @@ export const zh: Catalogue = {
     clearSearch: "清除搜索",
     removeFilter: "移除 {value}",
     refreshing: "正在刷新",
+    tagArticle: "文章",
+    tagPost: "帖子",
+    tagVideo: "视频",
+    tagChat: "聊天",
+    tagWebpage: "网页",
+    openPage: "打开",
   },
   account: {
     headline: "账户",

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Animated, StyleSheet, View, type DimensionValue } from "react-native";
 
 import { useKeyedState } from "./keyedState";
@@ -22,6 +22,8 @@ export type ClipImageProps = {
   fit?: "cover" | "contain";
   /** A short description for screen readers; decorative pictures leave it out. */
   accessibilityLabel?: string;
+  /** Drawn inside the box instead of the plain fill when there is no picture or it fails (a source's initial). */
+  fallback?: ReactNode;
 };
 
 type LoadState = { failed: boolean; loaded: boolean; armed: boolean };
@@ -33,7 +35,7 @@ function Shimmer({ radius }: { radius: number }) {
 }
 
 /** Every picture of the library: cached on disk by key, shimmer only for slow loads, a plain box otherwise. */
-export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 0, fit = "cover", accessibilityLabel }: ClipImageProps) {
+export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 0, fit = "cover", accessibilityLabel, fallback }: ClipImageProps) {
   const address = typeof uri === "string" && uri.trim() !== "" ? uri : undefined;
   // The load's state belongs to this picture: a list cell that shows another clip starts over,
   // and a late error or load of the previous picture is dropped.
@@ -47,7 +49,13 @@ export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 
   }, [address, loaded, failed, setLoad]);
 
   const box = { width, height, aspectRatio, borderRadius: radius };
-  if (!address || failed) return <View testID="clip-image-placeholder" style={[styles.box, styles.plain, box]} />;
+  if (!address || failed) {
+    return (
+      <View testID="clip-image-placeholder" style={[styles.box, styles.plain, fallback ? styles.center : null, box]}>
+        {fallback}
+      </View>
+    );
+  }
   return (
     <View style={[styles.box, box]}>
       <RemoteImage
@@ -69,5 +77,6 @@ export function ClipImage({ uri, cacheKey, width, height, aspectRatio, radius = 
 const styles = StyleSheet.create({
   box: { overflow: "hidden" },
   plain: { backgroundColor: theme.colors.surfaceAlt },
+  center: { alignItems: "center", justifyContent: "center" },
   shimmer: { backgroundColor: theme.colors.surfaceAlt },
 });

@@ -32,7 +32,9 @@ export function InsightTabs({ sections, current, content, onChoose }: Props) {
             accessibilityState={{ selected }}
             aria-selected={selected}
           >
-            <AppText style={[styles.label, selected && styles.labelSelected]}>{label}</AppText>
+            <AppText numberOfLines={1} style={[styles.label, selected && styles.labelSelected]}>
+              {label}
+            </AppText>
           </PressableScale>
         );
       })}
@@ -42,7 +44,11 @@ export function InsightTabs({ sections, current, content, onChoose }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
+  // A long summary title stays inside the row: the pill is at most the row's width and its
+  // label ends in an ellipsis.
   pill: {
+    maxWidth: "100%",
+    flexShrink: 1,
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: theme.radius.pill,
@@ -51,6 +57,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.separator,
   },
   pillSelected: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
-  label: { fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary },
+  label: { fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary, flexShrink: 1 },
   labelSelected: { color: theme.colors.primaryText },
 });

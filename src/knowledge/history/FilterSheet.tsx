@@ -58,9 +58,19 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
   }
   const { draft, search } = state;
 
+  // One toggle per facet for the sheet's lifetime: a pill re-renders only when its own on/off
+  // state changes, not every pill on each toggle.
+  const [toggles] = useState(() => new Map<FacetKey, (value: string) => void>());
   const toggle = useCallback(
-    (key: FacetKey) => (value: string) => setStored((s) => ({ ...s, draft: toggleDraft(s.draft, key, value) })),
-    [],
+    (key: FacetKey) => {
+      let handler = toggles.get(key);
+      if (!handler) {
+        handler = (value: string) => setStored((s) => ({ ...s, draft: toggleDraft(s.draft, key, value) }));
+        toggles.set(key, handler);
+      }
+      return handler;
+    },
+    [toggles],
   );
   const flat = dimensions.filter((d) => d.flat);
   const hasFlat = flat.some((d) => d.items.length > 0);
