@@ -75,3 +75,28 @@ test("Open in Notion opens the page's view at the stack", async ({ page, app, st
   expect(opened.url()).toBe(filed[0].notionPageUrl);
   await expect(opened.locator("body")).toContainText("A page to open in Notion");
 });
+
+test("a long summary title stays inside the detail's tab row", async ({ page, app, stack, control }) => {
+  const long = "Everything this long talk said about cursors, paging, conflicts and offline writes";
+  // The stack's summarizer titles every summary "AI summary"; the reads are given a long title.
+  await page.route((url) => /insights|enrichment/.test(url.pathname), async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replaceAll('\\"AI summary\\"', `\\"${long}\\"`).replaceAll('"AI summary"', `"${long}"`);
+    await route.fulfill({ response, body });
+  });
+  const { userId, filed } = await openReaderLibrary(
+    { page, app, stack, control },
+    "long-title@example.com",
+    [{ resourceId: "long-1", url: VIDEO_URL, type: "video", title: "A talk with a long summary", createdAt: new Date().toISOString() }],
+    { summarize: true, transcribe: true },
+  );
+  const pageId = filed[0].notionPageId!;
+  await expect.poll(() => stack.state.workspaceOf(userId)?.pages.get(pageId)?.enrichment.transcript?.status ?? "none", { timeout: 15_000 }).toBe("done");
+  await page.getByRole("button", { name: "A talk with a long summary", exact: true }).getByText("A talk with a long summary", { exact: true }).click();
+  const tab = page.getByRole("tab", { name: long });
+  await expect(tab).toBeVisible();
+  const box = (await tab.boundingBox())!;
+  expect(box.x + box.width, "the tab ends inside the screen").toBeLessThanOrEqual(390);
+  await expect(page.getByRole("tab", { name: "Transcript" })).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath("detail-long-title.png") });
+});

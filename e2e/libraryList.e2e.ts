@@ -188,4 +188,8 @@ test("scrolling a mixed library, every recycled card shows its own clip's state"
     await page.waitForTimeout(120);
   }
   expect(seen.size, "the whole library scrolled past").toBeGreaterThan(60);
+  // Back up a little, into cells recycled on the way down.
+  await page.mouse.wheel(0, -1400);
+  await expect.poll(mismatches).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("mixed-library-recycled.png") });
 });
