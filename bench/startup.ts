@@ -224,7 +224,11 @@ function visiblePaintProbe(headline: string | null): string {
         const at = timeOf(el);
         if (at < first) { first = at; firstText = seen.text; }
       }
-      done({ firstVisible: first, firstVisibleText: firstText, headline: timeOf(headlineEl), headlineShown: Math.max(shownAt, timeOf(headlineEl)), elementTiming: painted.has(headlineEl) });
+      const headline = timeOf(headlineEl);
+      const scripts = performance.getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= headline && /\\.m?js(\\?|$)/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname);
+      done({ firstVisible: first, firstVisibleText: firstText, headline, headlineShown: Math.max(shownAt, headline), elementTiming: painted.has(headlineEl), scripts });
       return;
     }
     requestAnimationFrame(frame);
@@ -234,7 +238,15 @@ function visiblePaintProbe(headline: string | null): string {
 }
 
 /** What the visible-paint probe resolves with (milliseconds from the start of navigation). */
-type VisiblePaint = { firstVisible: number; firstVisibleText: string; headline: number; headlineShown: number; elementTiming: boolean };
+type VisiblePaint = {
+  firstVisible: number;
+  firstVisibleText: string;
+  headline: number;
+  headlineShown: number;
+  elementTiming: boolean;
+  /** The scripts requested by the headline's paint. */
+  scripts: string[];
+};
 
 /** `scriptsRun`: when the page's own scripts had run (DOMContentLoaded; 0 if not yet by first text). */
 type Load = { at: number; text: string; scripts: string[]; scriptsRun: number; visible: VisiblePaint };
@@ -398,10 +410,15 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
 
     const sizes: Record<string, JsSize> = {};
     const totals: Record<string, JsSize> = {};
+    const byHeadline: Record<string, Record<StartKind, JsSize>> = {};
     for (const target of targets) {
       const scripts = START_KINDS.flatMap((kind) => results[target.name][kind].flatMap((load) => load.scripts));
       sizes[target.name] = await scriptSizes(target.dir, scripts);
       totals[target.name] = await allScripts(target.dir);
+      byHeadline[target.name] = {} as Record<StartKind, JsSize>;
+      for (const kind of START_KINDS) {
+        byHeadline[target.name][kind] = await scriptSizes(target.dir, results[target.name][kind].flatMap((load) => load.visible.scripts));
+      }
     }
     const times = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.at));
     const scriptsRun = (name: string, kind: StartKind) => median(results[name][kind].map((load) => load.scriptsRun));
@@ -448,6 +465,11 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
         const app = visibleMedian("app", kind, (p) => p.headlineShown);
         return [`  headline at full opacity, ${kind}`, ms(blankFirst), ms(app), ratio(app, blankFirst)];
       }),
+      ...START_KINDS.map((kind) => {
+        const blankJs = byHeadline.blank[kind].gzip;
+        const appJs = byHeadline.app[kind].gzip;
+        return [`  JS by the headline, gzipped, ${kind}`, kb(blankJs), kb(appJs), ratio(appJs, blankJs)];
+      }),
     ];
     console.log(table(["", "blank", "app", "ratio"], rows));
     for (const kind of START_KINDS) console.log(`  app's first text, ${kind}: "${results.app[kind][0]?.text.replace(/\s+/g, " ")}"`);
@@ -468,6 +490,14 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
         console.log(`\nInitial JS of the ${target.name} by package (raw, from the source maps):`);
         console.log(table(["package", "raw"], [...top.map(([name, bytes]) => [name, kb(bytes)]), ...(rest ? [["(the rest)", kb(rest)]] : [])]));
       }
+      // The app's own modules the first frame loads, one by one: what could wait until after it.
+      const appFiles = await breakdownBySource(sizes.app.files, (source) => {
+        const inSrc = source.replace(/\\/g, "/").match(/(?:^|\/)(src\/.+)$/);
+        return inSrc && !source.includes("node_modules/") ? inSrc[1] : "";
+      });
+      const ownModules = [...appFiles.entries()].filter(([name]) => name !== "").sort((a, b) => b[1] - a[1]);
+      console.log("\nThe app's own modules in its initial JS (raw, from the source maps):");
+      console.log(table(["module", "raw"], ownModules.slice(0, 40).map(([name, bytes]) => [name, kb(bytes)])));
     }
   } finally {
     await browser?.close();
