@@ -39,7 +39,7 @@ export const WORK_DIR = path.join(REPO_ROOT, ".expo", "bench");
 const BLANK_TEMPLATE = path.join(REPO_ROOT, "bench", "blank-app");
 export const BLANK_DIR = path.join(WORK_DIR, "blank");
 export const BLANK_OUT = path.join(BLANK_DIR, "dist");
-const APP_OUT = path.join(WORK_DIR, "app-web");
+export const APP_OUT = path.join(WORK_DIR, "app-web");
 const APP_SERVED = path.join(WORK_DIR, "app-web-served");
 
 /** What a blank Expo Router project depends on, at the versions this app has. */
@@ -99,7 +99,7 @@ export async function buildBlank(log: (line: string) => void): Promise<void> {
 }
 
 /** Builds (or keeps) the app's web export with the journeys' placeholder addresses. */
-async function buildApp(log: (line: string) => void): Promise<void> {
+export async function buildApp(log: (line: string) => void): Promise<void> {
   const env = await placeholderBuildEnv();
   const reason = await staleReason(APP_OUT, env);
   if (!reason) {
@@ -495,7 +495,7 @@ export async function runStartupBench(options: StartupOptions = {}): Promise<voi
         const inSrc = source.replace(/\\/g, "/").match(/(?:^|\/)(src\/.+)$/);
         return inSrc && !source.includes("node_modules/") ? inSrc[1] : "";
       });
-      const ownModules = [...appFiles.entries()].filter(([name]) => name !== "").sort((a, b) => b[1] - a[1]);
+      const ownModules = [...appFiles.entries()].filter(([name]) => name.startsWith("src/")).sort((a, b) => b[1] - a[1]);
       console.log("\nThe app's own modules in its initial JS (raw, from the source maps):");
       console.log(table(["module", "raw"], ownModules.slice(0, 40).map(([name, bytes]) => [name, kb(bytes)])));
     }
