@@ -9,6 +9,8 @@
  *              throttling, medians of alternating loads (goal ≤ 1.3×)
  *   rerender   card rows rendered again when one record's insight status changes, through the
  *              realtime feed of the local stack (goal ≤ 1.5)
+ *   then the interactions at 5,000 clips, 4× CPU (bench/knowledgeInteractions.ts): keystroke,
+ *   type chip, filter sheet open and apply, scroll
  */
 import { performance } from "node:perf_hooks";
 
@@ -20,6 +22,7 @@ import { StackControl } from "../devstack/control-client";
 import { signInEmail } from "../devstack/testing";
 
 import { makeLibrary } from "./fixtures";
+import { interactionRatios } from "./knowledgeInteractions";
 import { libraryEntry, type WebHarness, startWebHarness } from "./webHarness";
 
 export type Ratio = { name: string; value: number; goal: number; detail: string };
@@ -235,6 +238,7 @@ export async function runKnowledgeBench(): Promise<Ratio[]> {
     ratios.push(await mountedRatio(harness));
     ratios.push(await paintRatio(harness));
     ratios.push(await rerenderRatio(harness));
+    ratios.push(...(await interactionRatios(harness)));
   } finally {
     await harness.close();
   }
