@@ -6,7 +6,7 @@
  * Stored data is untrusted: it may come from an older build or be damaged, and service answers
  * may be malformed. Every rule here reads members defensively and never throws on odd values.
  */
-import { decodeHTMLStrict } from "entities";
+import { decodeHTMLStrict } from "entities/decode";
 import SparkMD5 from "spark-md5";
 
 import { clipTypeFromUrl } from "@/capture/url";
