@@ -1,7 +1,8 @@
 import { router, Stack } from "expo-router";
-import { act, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { haptic } from "@/ui/haptics";
 import { AppProviders } from "@/ui/testing";
 
 import { AccountScreen } from "./AccountScreen";
@@ -53,5 +54,15 @@ describe("AccountScreen", () => {
   it("lets row titles wrap once instead of cutting them", async () => {
     renderRouter({ index: AccountScreen }, { initialUrl: "/", wrapper: AppProviders });
     expect((await screen.findByText("Sync from Notion")).props.numberOfLines).toBe(2);
+  });
+
+  it("a deleted account says so with one success haptic, not two", async () => {
+    const success = jest.spyOn(haptic, "success").mockImplementation(() => undefined);
+    renderRouter({ index: AccountScreen }, { initialUrl: "/", wrapper: AppProviders });
+    fireEvent.press(await screen.findByRole("button", { name: "Delete account" }));
+    await act(async () => fireEvent.press(await screen.findByText("Delete forever")));
+    expect(await screen.findByText("Account deleted")).toBeOnTheScreen();
+    expect(success).toHaveBeenCalledTimes(1);
+    success.mockRestore();
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { addRecord, getRecords } from "@/library/records";
 import { makeRecord } from "@/library/testRecords";
 import { storage } from "@/platform/storage";
+import { haptic } from "@/ui/haptics";
 import { AppProviders } from "@/ui/testing";
 
 import { AUTO_PARSE_KEY } from "./autoParse";
@@ -37,7 +38,8 @@ describe("SettingsSubScreen", () => {
     await waitFor(async () => expect(await storage.getItem(AUTO_PARSE_KEY)).toBe("true"));
   });
 
-  it("clearing the cache asks first: Keep leaves the library, Clear empties it", async () => {
+  it("clearing the cache asks first: Keep leaves the library, Clear empties it with one success haptic", async () => {
+    const success = jest.spyOn(haptic, "success").mockImplementation(() => undefined);
     await addRecord(makeRecord("r1"));
     renderSettings();
     fireEvent.press(await screen.findByRole("button", { name: "Clear cache" }));
@@ -51,6 +53,8 @@ describe("SettingsSubScreen", () => {
     await act(async () => fireEvent.press(clears[clears.length - 1]));
     expect(await screen.findByText("Local cache cleared")).toBeOnTheScreen();
     expect(await getRecords()).toHaveLength(0);
+    expect(success).toHaveBeenCalledTimes(1);
+    success.mockRestore();
   });
 
   it("a damaged library whose backup cannot be written is not cleared, and the screen says so", async () => {

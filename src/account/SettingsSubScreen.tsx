@@ -1,22 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { type Catalogue, isLocale, SUPPORTED_LOCALES, useT } from "@/i18n";
-import { clearRecords } from "@/library/records";
+import { type Catalogue, SUPPORTED_LOCALES, useT } from "@/i18n";
 import { NotionPickerSheet } from "@/notion/NotionPickerSheet";
-import { type PluginSettingKey, usePluginSettings } from "@/service/pluginSettings";
-import { useAuth } from "@/session/useAuth";
+import type { PluginSettingKey } from "@/service/pluginSettings";
 import { AppText } from "@/ui/AppText";
-import { useFeedback } from "@/ui/feedback";
-import { haptic } from "@/ui/haptics";
 import { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "@/ui/legal";
 import { MicroLabel } from "@/ui/MicroLabel";
+import { Content, Header, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
 import { Chevron, Row, RowGroup, SwitchPicture } from "./AccountRows";
-import { readAutoParsePreference, writeAutoParsePreference } from "./autoParse";
-import { SubScreenFrame } from "./SubScreenFrame";
+import { useSettingsScreen } from "./useSettingsScreen";
 
 type SettingsTexts = Catalogue["settings"];
 type TextKey = keyof SettingsTexts;
@@ -36,60 +32,9 @@ const LOCALE_ITEMS = SUPPORTED_LOCALES.map((l) => ({ id: l.value, label: l.label
 
 /** Capture preferences, save options, the app language, the local cache and the legal pages. */
 export function SettingsSubScreen() {
-  const { t, locale, setLocale } = useT();
-  const { toast, confirm } = useFeedback();
-  const { user } = useAuth();
-  const { settings, toggle } = usePluginSettings();
-  const [autoParse, setAutoParse] = useState(true);
+  const { t } = useT();
+  const { locale, settings, autoParse, actions } = useSettingsScreen();
   const [languageOpen, setLanguageOpen] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    readAutoParsePreference().then((on) => alive && setAutoParse(on));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const handleAutoParse = () => {
-    const next = !autoParse;
-    setAutoParse(next);
-    void writeAutoParsePreference(next);
-  };
-
-  const handleToggle = async (key: PluginSettingKey) => {
-    if (!user?.id) {
-      toast(t.settings.signInRequired, "error");
-      return;
-    }
-    try {
-      await toggle(key);
-    } catch {
-      haptic.error();
-      toast(t.settings.couldNotSave, "error");
-    }
-  };
-
-  const handleClearCache = async () => {
-    const go = await confirm({
-      title: t.settings.clearTitle,
-      message: t.settings.clearMessage,
-      confirmLabel: t.settings.clear,
-      cancelLabel: t.settings.keep,
-      destructive: true,
-    });
-    if (!go) return;
-    try {
-      await clearRecords();
-    } catch {
-      // A damaged library is kept before it is deleted; when that fails nothing is deleted.
-      haptic.error();
-      toast(t.settings.clearFailed, "error");
-      return;
-    }
-    haptic.success();
-    toast(t.settings.cacheCleared, "success");
-  };
 
   const switchRow = (on: boolean, title: string, sub: string, onPress: () => void, divider: boolean) => (
     <Row
@@ -108,8 +53,8 @@ export function SettingsSubScreen() {
   const languageLabel = SUPPORTED_LOCALES.find((l) => l.value === locale)?.label ?? "English";
 
   return (
-    <SubScreenFrame
-      backLabel={t.tabs.account}
+    <Screen
+      header={<Header label={t.tabs.account} />}
       overlay={
         <NotionPickerSheet
           visible={languageOpen}
@@ -117,28 +62,29 @@ export function SettingsSubScreen() {
           items={LOCALE_ITEMS}
           selectedId={locale}
           onSelect={(id) => {
-            if (isLocale(id)) setLocale(id);
+            actions.setLanguage(id);
             setLanguageOpen(false);
           }}
           onClose={() => setLanguageOpen(false)}
         />
       }
     >
+      <Content>
       <MicroLabel style={styles.label}>{t.settings.subtitle}</MicroLabel>
       <AppText style={styles.headline} accessibilityRole="header">
         {t.settings.headline}
       </AppText>
 
       <RowGroup title={t.settings.capture}>
-        {switchRow(autoParse, t.settings.autoParse, t.settings.autoParseSub, handleAutoParse, true)}
+        {switchRow(autoParse, t.settings.autoParse, t.settings.autoParseSub, actions.flipAutoParse, true)}
         {CAPTURE_SWITCHES.map((s, i) =>
-          switchRow(settings[s.key], t.settings[s.title], t.settings[s.sub], () => void handleToggle(s.key), i < CAPTURE_SWITCHES.length - 1),
+          switchRow(settings[s.key], t.settings[s.title], t.settings[s.sub], () => actions.toggle(s.key), i < CAPTURE_SWITCHES.length - 1),
         )}
       </RowGroup>
 
       <RowGroup title={t.settings.enrich}>
         {ENRICH_SWITCHES.map((s, i) =>
-          switchRow(settings[s.key], t.settings[s.title], t.settings[s.sub], () => void handleToggle(s.key), i < ENRICH_SWITCHES.length - 1),
+          switchRow(settings[s.key], t.settings[s.title], t.settings[s.sub], () => actions.toggle(s.key), i < ENRICH_SWITCHES.length - 1),
         )}
       </RowGroup>
 
@@ -168,7 +114,7 @@ export function SettingsSubScreen() {
               <AppText style={styles.chipText}>{t.settings.clear}</AppText>
             </View>
           }
-          onPress={() => void handleClearCache()}
+          onPress={actions.clearCache}
         />
       </RowGroup>
 
@@ -189,15 +135,19 @@ export function SettingsSubScreen() {
           onPress={() => openLegalPage(TAVRIN_TERMS_URL)}
         />
       </RowGroup>
-    </SubScreenFrame>
+      </Content>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   label: { textTransform: "uppercase" },
   headline: { ...theme.typography.headline, marginTop: theme.spacing.xs },
-  value: { flexDirection: "row", alignItems: "center", gap: 6 },
-  valueText: { fontSize: 14, color: theme.colors.textSecondary },
-  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: theme.radius.pill, backgroundColor: theme.colors.background, borderWidth: 1, borderColor: theme.colors.surfaceStrong },
-  chipText: { fontSize: 13, fontWeight: "600", color: theme.colors.danger },
+  value: { flexDirection: "row", alignItems: "center", gap: theme.spacing["xs+"] },
+  valueText: { ...theme.typography.body, color: theme.colors.textSecondary },
+  chip: {
+    paddingHorizontal: theme.spacing["sm+"],
+    paddingVertical: theme.spacing["xs+"],
+    borderRadius: theme.radius.pill, backgroundColor: theme.colors.background, borderWidth: 1, borderColor: theme.colors.surfaceStrong },
+  chipText: { ...theme.typography.smallStrong, color: theme.colors.danger },
 });

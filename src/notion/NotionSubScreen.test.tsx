@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { haptic } from "@/ui/haptics";
 import { AppProviders } from "@/ui/testing";
 
 import type { DatabaseConfigApi } from "./databaseConfig";
@@ -69,7 +70,8 @@ describe("NotionSubScreen", () => {
     await waitFor(() => expect(screen.queryByRole("button", { name: "Reset" })).toBeNull());
   });
 
-  it("saving without a URL mapping asks first; Back keeps the draft unsaved, Save stores it", async () => {
+  it("saving without a URL mapping asks first; Back keeps the draft unsaved, Save stores it with one success haptic", async () => {
+    const success = jest.spyOn(haptic, "success").mockImplementation(() => undefined);
     const api = service();
     renderEditor(api);
     fireEvent.press(await screen.findByRole("button", { name: "Show 9 optional fields" }));
@@ -91,6 +93,8 @@ describe("NotionSubScreen", () => {
       databaseName: "Reading list",
       fieldMapping: { Title: { propertyName: "Name", propertyType: "title" }, Author: { propertyName: "Notes", propertyType: "rich_text" } },
     });
+    expect(success).toHaveBeenCalledTimes(1);
+    success.mockRestore();
   });
 
   it("holds back leaving while unsaved: Keep editing stays, Discard leaves", async () => {

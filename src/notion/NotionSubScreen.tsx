@@ -1,37 +1,21 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useNavigation, useRouter } from "expo-router";
-import { usePreventRemove } from "expo-router/react-navigation";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { SubScreenFrame } from "@/account/SubScreenFrame";
 import { useT } from "@/i18n";
-import { failureMessage } from "@/session/signIn";
 import { AppText } from "@/ui/AppText";
-import { useFeedback } from "@/ui/feedback";
-import { haptic } from "@/ui/haptics";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
+import { Content, Header, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
-import { isSupportedNotionLang, SUPPORTED_NOTION_LANGS, useNotionAuth } from "./auth";
+import { isSupportedNotionLang, SUPPORTED_NOTION_LANGS } from "./auth";
 import type { DatabaseConfigApi } from "./databaseConfig";
 import type { ResourceField } from "./discovery";
-import {
-  databaseDisplayName,
-  editorPageTitle,
-  isTemplateMode,
-  MAIN_FIELDS,
-  OPTIONAL_FIELDS,
-  performReauthorize,
-  propertyChoice,
-  reauthorizationLang,
-  shouldHoldLeave,
-} from "./mappingEditor";
-import { openNotionAuthSession } from "./notionBrowser";
+import { databaseDisplayName, editorPageTitle, MAIN_FIELDS, OPTIONAL_FIELDS, propertyChoice, reauthorizationLang } from "./mappingEditor";
 import { NotionPickerSheet } from "./NotionPickerSheet";
 import { DocumentRow, FieldRow, SAVE_BAR_HEIGHT, SaveBar, SectionHead, WorkspaceCard } from "./NotionSubViews";
-import { useDatabaseConfig } from "./useDatabaseConfig";
+import { useNotionSubScreen } from "./useNotionSubScreen";
 
 type OpenSheet = { kind: "none" } | { kind: "database" } | { kind: "property"; field: ResourceField } | { kind: "lang" };
 
@@ -45,41 +29,9 @@ export type NotionSubScreenProps = {
 /** The Notion connection and, in custom mode, the target database and its field mapping. */
 export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
   const { t, tFormat } = useT();
-  const router = useRouter();
-  const navigation = useNavigation();
-  const { toast, confirm } = useFeedback();
-  const { notionToken, isConnected, loading: connectionLoading, refresh } = useNotionAuth();
-  const config = useDatabaseConfig(service);
+  const { notionToken, isConnected, config, reauthorizing, templateMode, customConnected, offerConnect, actions } = useNotionSubScreen(service);
   const [sheet, setSheet] = useState<OpenSheet>({ kind: "none" });
-  const [reauthorizing, setReauthorizing] = useState(false);
   const [showOptional, setShowOptional] = useState(false);
-
-  const templateMode = isTemplateMode(notionToken);
-  const customConnected = isConnected && !templateMode;
-  const { loadAll } = config;
-
-  // Again whenever the connection itself changes (a reauthorization elsewhere), not only the mode.
-  useEffect(() => {
-    if (customConnected) void loadAll();
-  }, [customConnected, notionToken, loadAll]);
-
-  useEffect(() => {
-    if (config.error) toast(config.error, "error");
-  }, [config.error, toast]);
-
-  // Every way of leaving that removes this screen (header back, gesture, hardware back, a
-  // replace) is held while the draft is unsaved, and goes ahead only once the user discards.
-  usePreventRemove(shouldHoldLeave(customConnected && config.isDirty, config.saving), ({ data }) => {
-    void confirm({
-      title: t.notionPage.unsavedTitle,
-      message: t.notionPage.unsavedMsg,
-      confirmLabel: t.notionPage.discardAndLeave,
-      cancelLabel: t.notionPage.keepEditing,
-      destructive: true,
-    }).then((discard) => {
-      if (discard) navigation.dispatch(data.action);
-    });
-  });
 
   const workspaceName = notionToken?.workspace_name || t.notionPage.notConnected;
   const pageTitle = editorPageTitle({
@@ -90,62 +42,12 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
   });
   const untitled = t.notionPage.untitledDatabase;
   const draftName = databaseDisplayName(config.draftDatabaseName, untitled);
-  // Without a connection (once known) the card's action connects Notion instead.
-  const offerConnect = !isConnected && !connectionLoading;
   const draftProperties = config.schemasByDbId[config.draftDatabaseId] ?? [];
   const hasDraftDb = config.draftDatabaseId !== "";
   const showSaveBar = customConnected && config.isDirty && !config.loading;
 
   const handleReauthorizeTap = async () => {
-    const go = await confirm({
-      title: t.notionPage.reauthorizeConfirmTitle,
-      message: t.notionPage.reauthorizeConfirmMsg,
-      confirmLabel: t.common.continue,
-      cancelLabel: t.common.cancel,
-      destructive: true,
-    });
-    if (go) setSheet({ kind: "lang" });
-  };
-
-  const startReauthorize = (lang: string) =>
-    performReauthorize(
-      lang,
-      {
-        refresh,
-        setBusy: setReauthorizing,
-        deleteRemote: config.deleteRemote,
-        loadAll: config.loadAll,
-        toast: (message, tone) => {
-          if (tone === "success") haptic.success();
-          toast(message, tone);
-        },
-        failureMessage,
-        auth: {
-          replaceRoute: (route) => router.replace(route),
-          openCallbackView: (href) => router.push(href),
-          openAuthSession: openNotionAuthSession,
-        },
-      },
-      t.notionPage,
-    );
-
-  const handleSave = async () => {
-    if (!config.draftMapping.Url) {
-      const go = await confirm({
-        title: t.notionPage.urlUnmappedTitle,
-        message: t.notionPage.urlUnmappedMsg,
-        confirmLabel: t.common.save,
-        cancelLabel: t.notionPage.backToEdit,
-      });
-      if (!go) return;
-    }
-    try {
-      await config.save();
-      haptic.success();
-      toast(t.notionPage.saved, "success");
-    } catch {
-      // The configuration state's error already brings its toast.
-    }
+    if (await actions.confirmReauthorize()) setSheet({ kind: "lang" });
   };
 
   const handlePropertyPick = (fieldKey: string) => (name: string | undefined) => {
@@ -199,7 +101,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
         selectedId={reauthorizationLang(notionToken)}
         onSelect={(id) => {
           setSheet({ kind: "none" });
-          if (isSupportedNotionLang(id)) void startReauthorize(id);
+          if (isSupportedNotionLang(id)) void actions.reauthorize(id);
         }}
         onClose={() => setSheet({ kind: "none" })}
       />
@@ -207,8 +109,8 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
   );
 
   return (
-    <SubScreenFrame
-      backLabel={t.tabs.account}
+    <Screen
+      header={<Header label={t.tabs.account} />}
       overlay={
         <>
           {showSaveBar ? (
@@ -218,13 +120,14 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
               saving={config.saving}
               canSave={config.canSave}
               onReset={config.reset}
-              onSave={() => void handleSave()}
+              onSave={() => void actions.save()}
             />
           ) : null}
           {sheets}
         </>
       }
     >
+      <Content>
         <View style={showSaveBar ? { paddingBottom: SAVE_BAR_HEIGHT } : undefined}>
           <MicroLabel style={styles.label}>{t.notionPage.label}</MicroLabel>
           <AppText style={styles.headline} accessibilityRole="header">
@@ -238,7 +141,7 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
             actionLabel={offerConnect ? t.notionConnect.connectAction : t.notionPage.reauthorize}
             busy={reauthorizing}
             disabled={!isConnected && !offerConnect}
-            onAction={offerConnect ? () => router.push("/notion/connect") : () => void handleReauthorizeTap()}
+            onAction={offerConnect ? actions.openConnect : () => void handleReauthorizeTap()}
           />
 
           {isConnected && templateMode ? (
@@ -329,7 +232,8 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
             </>
           ) : null}
         </View>
-    </SubScreenFrame>
+      </Content>
+    </Screen>
   );
 }
 

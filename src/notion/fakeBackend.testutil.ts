@@ -35,6 +35,8 @@ export const fakeBackendModule = {
       },
       signInAnonymously: async () => ({ data: { session: null }, error: new Error("no guest sign-in in tests") }),
     },
+    /** Every procedure succeeds with no data (the account deletion). */
+    rpc: async () => ({ data: null, error: null }),
   }),
 };
 

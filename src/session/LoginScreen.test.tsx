@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { haptic } from "@/ui/haptics";
 import { renderWithProviders } from "@/ui/testing";
 
 import { LoginScreen } from "./LoginScreen";
@@ -42,11 +43,14 @@ describe("LoginScreen", () => {
     expect(screen.queryByText("google sign-in failed")).toBeNull();
   });
 
-  it("locks the address once the code is sent, and a different email clears the code", async () => {
+  it("locks the address once the code is sent (one success haptic), and a different email clears the code", async () => {
+    const success = jest.spyOn(haptic, "success").mockImplementation(() => undefined);
     renderWithProviders(<LoginScreen deps={deps()} appleAvailable={noApple} />);
     fireEvent.changeText(screen.getByLabelText("Email address"), "ada@example.com");
     fireEvent.press(screen.getByRole("button", { name: "Continue with email" }));
     expect(await screen.findByText("Code sent — check your inbox")).toBeOnTheScreen();
+    expect(success).toHaveBeenCalledTimes(1);
+    success.mockRestore();
     expect(screen.getByLabelText("Email address").props.editable).toBe(false);
     fireEvent.changeText(screen.getByLabelText("Verification code"), "123");
     fireEvent.press(screen.getByRole("link", { name: "Use a different email" }));

@@ -1,7 +1,7 @@
 /**
  * The one screen frame: `Screen` is the page (theme ground, the keyboard rule, an optional
- * header above and an overlay over everything), `Content` its body (safe top padding unless a
- * header already cleared the status bar, the screen padding, and a bottom clearance read from the
+ * header above and an overlay over everything), `Content` its body (safe top padding, or only a gap
+ * under a header that cleared the status bar already, the screen padding, and a bottom clearance read from the
  * tab bar's published height). `Header` is the back row of a pushed screen.
  */
 import { createContext, type ReactNode, useContext } from "react";
@@ -58,6 +58,8 @@ export function Screen({ children, header, overlay, keyboard, style }: ScreenPro
 }
 
 const HEADED: Frame = { headed: true };
+/** Under a header the status bar is cleared already: only the gap below the header row. */
+const HEADED_TOP = screenTopPadding(0);
 const UNHEADED: Frame = { headed: false };
 
 /** A pushed screen's back row (it clears the status bar itself). */
@@ -97,7 +99,7 @@ export function Content({
   const insets = useSafeAreaInsets();
   const { headed } = useContext(FrameContext);
   const tabBarClearance = useTabBarClearance();
-  const paddingTop = topSpace !== undefined ? insets.top + topSpace : headed ? 0 : screenTopPadding(insets.top);
+  const paddingTop = topSpace !== undefined ? insets.top + topSpace : headed ? HEADED_TOP : screenTopPadding(insets.top);
   if (scrollable) {
     const paddingBottom = bottomSpace !== undefined ? insets.bottom + bottomSpace : tabBarClearance;
     return (

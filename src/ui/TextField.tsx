@@ -19,7 +19,7 @@ export function TextField({ label, locked = false, editable, style, ref, ...rest
       ref={ref}
       placeholderTextColor={theme.colors.textTertiary}
       {...rest}
-      editable={locked ? false : editable}
+      editable={locked ? false : (editable ?? true)}
       accessibilityLabel={label}
       style={[styles.field, locked && styles.locked, style]}
     />

@@ -91,7 +91,7 @@ describe("Screen and Content", () => {
         </Content>
       </Screen>,
     );
-    expect(contentPadding().top).toBe(0);
+    expect(contentPadding().top).toBe(24);
     rerender(
       <Screen>
         <Content>
