@@ -20,6 +20,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens on the screen kit: sizes and colours come from the theme, platform differences from
+    // src/platform or src/ui. (The rest of the screens follow once they are on the kit.)
+    files: [
+      "src/account/**/*.tsx",
+      "src/notion/**/*.tsx",
+      "src/session/LoginScreen.tsx",
+      "src/capture/{PreParseView,PostParseView,TitleField,TagInput,EnrichOptionsGroup,LinkOfferBanner,ClipScreen,ParseAnimation}.tsx",
+    ],
+    ignores: ["**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "Literal[value=/^#[0-9A-Fa-f]{3,8}$/]", message: "Take the colour from theme.colors." },
+        { selector: "Literal[value=/^rgba?\\(/]", message: "Take the colour from theme.colors." },
+        { selector: "Property[key.name='fontSize'][value.type='Literal']", message: "Take the size from theme.fontSize or a theme.typography variant." },
+        { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: "Platform differences live in src/platform or src/ui." },
+      ],
+    },
+  },
+  {
     // Playwright fixtures: `use` hands the value to the test (not a React hook), and a fixture
     // with no dependencies is declared with an empty pattern, which Playwright reads.
     files: ["e2e/**/*.ts"],

@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
   },
   chipOn: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
-  label: { fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary },
+  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   labelOn: { color: theme.colors.primaryText },
 });

@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
   main: { flex: 1, minWidth: 0, flexDirection: "row", alignItems: "center", gap: 10 },
   icon: { width: 32, height: 32, borderRadius: 10, backgroundColor: theme.colors.surface, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1, minWidth: 0, gap: 1 },
-  link: { ...theme.typography.body, fontWeight: "500", color: theme.colors.text },
-  hint: { fontSize: 11, fontWeight: "500", color: theme.colors.textTertiary },
+  link: { ...theme.typography.body, fontWeight: theme.fontWeight.medium, color: theme.colors.text },
+  hint: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.medium, color: theme.colors.textTertiary },
   pasteChip: { height: PASTE_HEIGHT, paddingHorizontal: 14, borderRadius: theme.radius.pill, backgroundColor: theme.colors.primary, justifyContent: "center" },
-  pasteText: { fontSize: 13, fontWeight: "700", color: theme.colors.primaryText },
+  pasteText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.primaryText },
   systemPaste: { height: PASTE_HEIGHT, width: 84 },
   dismiss: { width: 28, height: 28, alignItems: "center", justifyContent: "center" },
 });

@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   root: { marginTop: theme.spacing.lg, gap: theme.spacing.md },
   statusRow: { height: 20, justifyContent: "center" },
   statusText: { position: "absolute", left: 0, right: 0 },
-  status: { ...theme.typography.body, fontWeight: "600", color: theme.colors.textSecondary },
+  status: { ...theme.typography.body, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   track: { height: 2, borderRadius: 1, backgroundColor: theme.colors.surfaceStrong, overflow: "hidden" },
   fill: { height: 2, width: "100%", backgroundColor: theme.colors.text, transformOrigin: "left center" },
   skeleton: { marginTop: theme.spacing.sm },
@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.separator, marginBottom: theme.spacing.lg },
   chips: { flexDirection: "row", gap: theme.spacing.sm },
   line: { backgroundColor: theme.colors.surfaceAlt, overflow: "hidden" },
-  band: { position: "absolute", top: 0, bottom: 0, left: 0, backgroundColor: "rgba(255, 255, 255, 0.7)" },
+  band: { position: "absolute", top: 0, bottom: 0, left: 0, backgroundColor: theme.colors.veil },
 });

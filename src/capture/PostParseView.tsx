@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   pictureImage: { width: PICTURE, height: PICTURE },
-  initial: { color: theme.colors.primaryText, fontSize: 24, fontWeight: "800" },
+  initial: { color: theme.colors.primaryText, fontSize: theme.fontSize["4xl"], fontWeight: theme.fontWeight.heavy },
   cardText: { flex: 1, gap: 2 },
   // Holds the chip's height with or without it, so the card does not jump when the parse ends.
   cardTop: { minHeight: 22, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
@@ -328,8 +328,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: theme.colors.text },
-  parsedText: { fontSize: 11, fontWeight: "600", color: theme.colors.textSecondary },
-  domain: { fontSize: 16, fontWeight: "700", color: theme.colors.text },
+  parsedText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
+  domain: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.bold, color: theme.colors.text },
   urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20, outlineWidth: 0, outlineStyle: "solid" },
   error: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   errorText: { flex: 1, ...theme.typography.body, color: theme.colors.danger },
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.primary,
   },
-  retryText: { fontSize: 13, fontWeight: "700", color: theme.colors.primaryText },
+  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.primaryText },
   fields: { gap: theme.spacing.lg },
   block: { gap: theme.spacing.sm },
   authorRow: {
@@ -356,7 +356,7 @@ const styles = StyleSheet.create({
   authorInput: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 32, outlineWidth: 0, outlineStyle: "solid" },
   labelRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   aiHint: { flexDirection: "row", alignItems: "center", gap: 4 },
-  aiHintText: { fontSize: 11, fontWeight: "500", color: theme.colors.textTertiary },
+  aiHintText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.medium, color: theme.colors.textTertiary },
   dock: { position: "absolute", left: theme.spacing.md, right: theme.spacing.md },
   leaving: { pointerEvents: "none" },
   saveButton: {
@@ -370,5 +370,5 @@ const styles = StyleSheet.create({
     ...theme.shadow.elevated,
   },
   saving: { opacity: 0.85 },
-  saveText: { color: theme.colors.primaryText, fontSize: 16, fontWeight: "700" },
+  saveText: { color: theme.colors.primaryText, fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.bold },
 });

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background, justifyContent: "center", cursor: "auto" },
   column: { paddingHorizontal: theme.layout.screenPadding, paddingBottom: theme.spacing.xxl },
   kicker: { marginBottom: theme.spacing.md },
-  headline: { fontSize: 44, lineHeight: 46, fontWeight: "800", letterSpacing: -1.2, color: theme.colors.text },
+  headline: { fontSize: theme.fontSize["7xl"], lineHeight: 46, fontWeight: theme.fontWeight.heavy, letterSpacing: -1.2, color: theme.colors.text },
   helper: { ...theme.typography.body, lineHeight: 21, color: theme.colors.textSecondary, marginTop: theme.spacing.md, maxWidth: 320 },
   pill: {
     marginTop: theme.spacing.xl,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   parse: { backgroundColor: theme.colors.primary },
   disabled: { opacity: 0.4 },
   hints: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: theme.spacing.md, paddingLeft: 18 },
-  hint: { fontSize: 12, fontWeight: "500", color: theme.colors.textTertiary },
+  hint: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.medium, color: theme.colors.textTertiary },
   problem: { flexDirection: "row", alignItems: "flex-start", gap: 6, marginTop: theme.spacing.sm, paddingHorizontal: 18 },
-  problemText: { flex: 1, fontSize: 13, lineHeight: 18, color: theme.colors.danger },
+  problemText: { flex: 1, fontSize: theme.fontSize.md, lineHeight: 18, color: theme.colors.danger },
 });

@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.primary,
   },
-  chipText: { fontSize: 13, fontWeight: "600", color: theme.colors.primaryText, maxWidth: 200 },
+  chipText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText, maxWidth: 200 },
   panel: { marginTop: theme.spacing.sm, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface, padding: theme.spacing.sm },
   search: {
     flexDirection: "row",

@@ -76,7 +76,7 @@ export function TitleField({ value, onChange, placeholder }: TitleFieldProps) {
 
 const styles = StyleSheet.create({
   frame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.separator, paddingBottom: 10 },
-  text: { ...theme.typography.title, fontSize: 22, lineHeight: TITLE_LINE_HEIGHT, color: theme.colors.text },
+  text: { ...theme.typography.title, fontSize: theme.fontSize["3xl"], lineHeight: TITLE_LINE_HEIGHT, color: theme.colors.text },
   muted: { color: theme.colors.textTertiary },
   // The web draws its own focus ring inside the field unless the outline is a zero-width line.
   input: { maxHeight: TITLE_MAX_EDIT_HEIGHT, padding: 0, outlineWidth: 0, outlineStyle: "solid" },

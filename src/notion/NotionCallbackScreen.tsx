@@ -108,8 +108,8 @@ const styles = StyleSheet.create({
   body: { alignItems: "center", gap: theme.spacing.sm, maxWidth: 340 },
   label: { marginTop: theme.spacing.lg, textTransform: "uppercase" },
   labelDanger: { color: theme.colors.danger },
-  title: { ...theme.typography.headline, fontSize: 26, textAlign: "center" },
-  message: { ...theme.typography.body, fontSize: 15, lineHeight: 22, color: theme.colors.textSecondary, textAlign: "center" },
+  title: { ...theme.typography.headline, fontSize: theme.fontSize["5xl"], textAlign: "center" },
+  message: { ...theme.typography.body, fontSize: theme.fontSize.lg, lineHeight: 22, color: theme.colors.textSecondary, textAlign: "center" },
   button: {
     marginTop: theme.spacing.xl,
     alignSelf: "stretch",
@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonText: { fontSize: 15, fontWeight: "600", color: theme.colors.primaryText },
+  buttonText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
 });

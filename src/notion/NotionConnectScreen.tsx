@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, justifyContent: "center", gap: theme.spacing.sm },
   label: { marginTop: theme.spacing.lg, textTransform: "uppercase" },
   title: { ...theme.typography.headline },
-  intro: { fontSize: 15, lineHeight: 22, color: theme.colors.textSecondary },
+  intro: { fontSize: theme.fontSize.lg, lineHeight: 22, color: theme.colors.textSecondary },
   steps: { marginTop: theme.spacing.lg, gap: 10 },
   step: {
     flexDirection: "row",
@@ -183,8 +183,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.md,
     paddingVertical: 14,
   },
-  stepNumber: { fontSize: 13, fontWeight: "700", color: theme.colors.textTertiary, fontVariant: ["tabular-nums"] },
-  stepText: { flex: 1, fontSize: 15, fontWeight: "500" },
+  stepNumber: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textTertiary, fontVariant: ["tabular-nums"] },
+  stepText: { flex: 1, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.medium },
   actions: { gap: theme.spacing.sm },
   primary: {
     height: theme.layout.buttonHeight,
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     gap: theme.spacing.sm,
   },
   dimmed: { opacity: 0.6 },
-  primaryText: { fontSize: 15, fontWeight: "600", color: theme.colors.primaryText },
+  primaryText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
   textButton: { alignSelf: "center", paddingVertical: 10 },
-  textButtonLabel: { fontSize: 14, fontWeight: "500", color: theme.colors.textSecondary },
+  textButtonLabel: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

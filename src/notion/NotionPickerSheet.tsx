@@ -123,8 +123,8 @@ const styles = StyleSheet.create({
   },
   rowSelected: { backgroundColor: theme.colors.surface },
   rowText: { flex: 1, gap: 2 },
-  rowLabel: { fontSize: 16, fontWeight: "500" },
+  rowLabel: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.medium },
   rowMuted: { color: theme.colors.textSecondary },
-  rowSecondary: { fontSize: 12, fontFamily: "monospace", color: theme.colors.textTertiary },
+  rowSecondary: { fontSize: theme.fontSize.sm, fontFamily: "monospace", color: theme.colors.textTertiary },
   empty: { ...theme.typography.body, color: theme.colors.textSecondary, padding: theme.spacing.md, textAlign: "center" },
 });

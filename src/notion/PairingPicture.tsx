@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: theme.colors.primary,
   },
-  outcomeDanger: { backgroundColor: "#FDECEC" },
+  outcomeDanger: { backgroundColor: theme.colors.dangerSurface },
 });
