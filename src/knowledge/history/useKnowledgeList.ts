@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
 
 import type { ClipRecord } from "@/library/records";
 
@@ -53,7 +53,16 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
     const timer = setTimeout(() => searchTexts(index), 0);
     return () => clearTimeout(timer);
   }, [index]);
-  const { rows, count } = useMemo(() => queryList(index, { typeKey, selection, searchText }), [index, typeKey, selection, searchText]);
+  // The field, the chips and the filter pills answer at once; the list follows in a render
+  // React may split up and drop for a newer keystroke, so a large library never holds the
+  // next input back.
+  const listType = useDeferredValue(typeKey);
+  const listSearch = useDeferredValue(searchText);
+  const listSelection = useDeferredValue(selection);
+  const { rows, count } = useMemo(
+    () => queryList(index, { typeKey: listType, selection: listSelection, searchText: listSearch }),
+    [index, listType, listSelection, listSearch],
+  );
 
   const dimensions: SheetDimension[] = useMemo(
     () => FACET_DIMENSIONS.map((d) => ({ key: d.key, labelKey: d.labelKey, flat: d.flat, items: facets[d.key] })),
