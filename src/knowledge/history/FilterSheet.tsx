@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -41,6 +41,9 @@ type Props = {
 
 type HistoryTexts = Record<string, string>;
 
+/** Letter groups drawn with the sheet's first frame; the others follow at once after it. */
+const FIRST_LETTER_GROUPS = 3;
+
 export function FilterSheet({ visible, dimensions, selected, resultCount, onApply, onClose }: Props) {
   const { t, locale } = useT();
   const texts = t.history as HistoryTexts;
@@ -77,6 +80,10 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
   const tagDimension = tagDimensionOf(dimensions);
   const matching = useMemo(() => matchingTags(tagDimension.items, search), [tagDimension.items, search]);
   const groups = useMemo(() => letterGroups(matching, locale), [matching, locale]);
+  // The sheet opens with its first letter groups; the rest of a large tag list follows in a
+  // deferred render React may split up, so the opening is not held back by hundreds of pills.
+  const allGroups = useDeferredValue(visible);
+  const shownGroups = allGroups ? groups : groups.slice(0, FIRST_LETTER_GROUPS);
   const frequent = matching.slice(0, FREQUENT_TAG_LIMIT);
   const count = draftCount(draft);
   const label = applyLabel(dimensions, draft, selected, resultCount);
@@ -142,7 +149,7 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
                 onToggle={toggle(tagDimension.key)}
               />
             ) : null}
-            {groups.map((group) => (
+            {shownGroups.map((group) => (
               <PillSection
                 key={group.letter}
                 label={group.letter}
