@@ -6,8 +6,8 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useT } from "@/i18n";
 import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { PressableScale } from "@/ui/PressableScale";
 import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
@@ -95,9 +95,7 @@ export function NotionCallbackScreen() {
         {view.kind === "linked" ? <AppText style={styles.message}>{t.notionCallback.returning}</AppText> : null}
       </View>
       {view.kind === "conflict" || view.kind === "failed" ? (
-        <PressableScale onPress={goBack} accessibilityLabel={t.notionCallback.goBack} style={styles.button}>
-          <AppText style={styles.buttonText}>{t.notionCallback.goBack}</AppText>
-        </PressableScale>
+        <Button label={t.notionCallback.goBack} onPress={goBack} style={styles.button} />
       ) : null}
     </ScreenContainer>
   );
@@ -110,14 +108,5 @@ const styles = StyleSheet.create({
   labelDanger: { color: theme.colors.danger },
   title: { ...theme.typography.headline, fontSize: theme.fontSize["5xl"], textAlign: "center" },
   message: { ...theme.typography.body, fontSize: theme.fontSize.lg, lineHeight: 22, color: theme.colors.textSecondary, textAlign: "center" },
-  button: {
-    marginTop: theme.spacing.xl,
-    alignSelf: "stretch",
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  buttonText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
+  button: { marginTop: theme.spacing.xl, alignSelf: "stretch" },
 });

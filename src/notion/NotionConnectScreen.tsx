@@ -1,12 +1,13 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, View } from "react-native";
+import { type LayoutChangeEvent, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { failureMessage } from "@/session/signIn";
 import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { useFeedback } from "@/ui/feedback";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
@@ -88,13 +89,7 @@ export function NotionConnectScreen() {
           <AppText style={styles.intro}>{tFormat(t.notionConnect.workspaceLine, { name })}</AppText>
         </View>
         <View onLayout={onActionsLayout}>
-          <PressableScale
-            onPress={() => (router.canGoBack() ? router.back() : toTabs())}
-            accessibilityLabel={t.common.done}
-            style={styles.primary}
-          >
-            <AppText style={styles.primaryText}>{t.common.done}</AppText>
-          </PressableScale>
+          <Button label={t.common.done} onPress={() => (router.canGoBack() ? router.back() : toTabs())} />
         </View>
       </ScreenContainer>
     );
@@ -125,22 +120,13 @@ export function NotionConnectScreen() {
         </View>
       </View>
       <View style={styles.actions} onLayout={onActionsLayout}>
-        <PressableScale
+        <Button
+          label={t.notionConnect.connectAction}
+          busy={busy}
           onPress={() => setPickerOpen(true)}
-          disabled={busy}
-          accessibilityLabel={t.notionConnect.connectAction}
-          accessibilityState={{ busy }}
-          style={[styles.primary, busy && styles.dimmed]}
-        >
-          {busy ? (
-            <ActivityIndicator color={theme.colors.primaryText} />
-          ) : (
-            <>
-              <AppText style={styles.primaryText}>{t.notionConnect.connectAction}</AppText>
-              <Ionicons name="arrow-forward" size={18} color={theme.colors.primaryText} />
-            </>
-          )}
-        </PressableScale>
+          style={styles.primary}
+          trailing={<Ionicons name="arrow-forward" size={18} color={theme.colors.primaryText} />}
+        />
         <PressableScale onPress={toTabs} accessibilityLabel={t.notionConnect.skip} style={styles.textButton} haptic={false}>
           <AppText style={styles.textButtonLabel}>{t.notionConnect.skip}</AppText>
         </PressableScale>
@@ -186,17 +172,7 @@ const styles = StyleSheet.create({
   stepNumber: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.textTertiary, fontVariant: ["tabular-nums"] },
   stepText: { flex: 1, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.medium },
   actions: { gap: theme.spacing.sm },
-  primary: {
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: theme.spacing.sm,
-  },
-  dimmed: { opacity: 0.6 },
-  primaryText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
+  primary: { gap: theme.spacing.sm },
   textButton: { alignSelf: "center", paddingVertical: 10 },
   textButtonLabel: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });
