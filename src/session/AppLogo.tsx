@@ -67,6 +67,6 @@ export function NotionLogo({ size = 72 }: { size?: number }) {
 const styles = StyleSheet.create({
   tile: { backgroundColor: theme.colors.primary, alignItems: "center", justifyContent: "center", ...theme.shadow.card },
   notion: { backgroundColor: theme.colors.background, borderWidth: 1, borderColor: theme.colors.separator },
-  page: { position: "absolute", backgroundColor: "#FFFFFF" },
+  page: { position: "absolute", backgroundColor: theme.colors.background },
   line: { position: "absolute", backgroundColor: theme.colors.primary },
 });

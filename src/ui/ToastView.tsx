@@ -76,7 +76,7 @@ const ToastPill = memo(function ToastPill({
       {toast.tone !== "default" ? (
         <View
           testID="toast-dot"
-          style={[styles.dot, { backgroundColor: toast.tone === "error" ? theme.colors.danger : "#FFFFFF" }]}
+          style={[styles.dot, { backgroundColor: toast.tone === "error" ? theme.colors.danger : theme.colors.primaryText }]}
         />
       ) : null}
       <AppText style={styles.message} numberOfLines={2}>
