@@ -23,7 +23,7 @@ import { signInEmail } from "../devstack/testing";
 
 import { makeLibrary } from "./fixtures";
 import { interactionRatios } from "./knowledgeInteractions";
-import { libraryEntry, type WebHarness, startWebHarness } from "./webHarness";
+import { libraryEntry, pendingSignIn, type WebHarness, startWebHarness } from "./webHarness";
 
 export type Ratio = { name: string; value: number; goal: number; detail: string };
 
@@ -205,13 +205,12 @@ export async function rerenderRatio(harness: WebHarness): Promise<Ratio> {
     await new Promise((resolve) => setTimeout(resolve, 700));
   }
   const session = await control.createSession(user.userId);
-  const { page, context } = await harness.openPage({ "@tavrin/oauth-sign-in-pending": JSON.stringify({ until: Date.now() + 300_000 }) });
+  const pending = pendingSignIn();
+  const { page, context } = await harness.openPage(pending.entries);
   try {
     // Plain script text: the bundler's helpers do not exist in the page.
     await page.addInitScript(ROW_RENDER_HOOK);
-    await page.goto(
-      `${harness.appUrl}/auth/callback#access_token=${encodeURIComponent(session.access_token)}&refresh_token=${encodeURIComponent(session.refresh_token)}`,
-    );
+    await page.goto(`${harness.appUrl}${pending.returnPath(session)}`);
     await page.waitForURL((url) => !url.pathname.includes("auth/callback"));
     await page.getByRole("tab", { name: "Knowledge", exact: true }).first().click();
     await page.getByText(/^300 clips/).waitFor({ timeout: 30_000 });

@@ -11,10 +11,9 @@ import type { Page } from "playwright-core";
 import { StackControl } from "../devstack/control-client";
 import { signInEmail } from "../devstack/testing";
 
-import { startWebHarness } from "./webHarness";
+import { pendingSignIn, startWebHarness } from "./webHarness";
 
 const LOCALE_KEY = "@tavrin/locale";
-const OAUTH_SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
 
 async function main() {
   const out = path.resolve(process.argv[2] ?? "shots");
@@ -34,13 +33,13 @@ async function main() {
       ) => {
         if (only && !name.includes(only)) return;
         // A sign-in return is honoured only while a sign-in of the app is pending.
-        const pending: Record<string, string> = signInAs ? { [OAUTH_SIGN_IN_PENDING_KEY]: JSON.stringify({ until: Date.now() + 5 * 60 * 1000 }) } : {};
-        const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang, ...pending });
+        const pending = pendingSignIn();
+        const { page, context } = await harness.openPage({ [LOCALE_KEY]: lang, ...(signInAs ? pending.entries : {}) });
         try {
           if (signInAs) {
             const user = await signInEmail(harness.stack, `${signInAs}-${lang}@example.com`);
             await prepare?.(user.userId);
-            await page.goto(`${harness.appUrl}/auth/callback#access_token=${encodeURIComponent(user.token)}&refresh_token=${encodeURIComponent(user.refreshToken)}`);
+            await page.goto(`${harness.appUrl}${pending.returnPath({ access_token: user.token, refresh_token: user.refreshToken })}`);
             await page.waitForURL((url) => !url.pathname.includes("auth/callback"), { timeout: 15000 });
             await page.getByRole("tab").first().waitFor();
             await page.waitForTimeout(1500);

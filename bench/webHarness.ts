@@ -3,6 +3,7 @@
  * the web export built against it (under .expo/bench-web), served on a free port, and pages
  * whose device library is written into IndexedDB before the app's code runs.
  */
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -18,6 +19,23 @@ import { launchChromium } from "./browser";
 
 export const CONSENT_KEY = "@tavrin/privacy-consented-v1";
 export const HISTORY_KEY = "clip_history";
+const OAUTH_SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
+
+/**
+ * A pending sign-in for a page opened on a return link: the store entry the app checks, and the
+ * return link's path carrying the same one-time value (the app ignores a return link without it).
+ */
+export function pendingSignIn(ms = 5 * 60 * 1000): {
+  entries: Record<string, string>;
+  returnPath(tokens: { access_token: string; refresh_token: string }): string;
+} {
+  const state = randomBytes(24).toString("base64url");
+  return {
+    entries: { [OAUTH_SIGN_IN_PENDING_KEY]: JSON.stringify({ until: Date.now() + ms, state }) },
+    returnPath: (tokens) =>
+      `/auth/callback?state=${state}#access_token=${encodeURIComponent(tokens.access_token)}&refresh_token=${encodeURIComponent(tokens.refresh_token)}`,
+  };
+}
 
 export type WebHarness = {
   appUrl: string;
