@@ -57,8 +57,11 @@ async function collectSections(page: Page, expectedCards: number): Promise<Recor
     const cards = [...seen.keys()].filter((label) => / #\d+$/.test(label)).length;
     if (cards >= expectedCards) break;
     still = seen.size === before ? still + 1 : 0;
-    await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(60);
+    // Less than a screen a step, and two frames to draw it: a long list mounts its rows as they
+    // come near, and a bigger jump can pass a row between two reads.
+    await page.mouse.wheel(0, 400);
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await page.waitForTimeout(40);
   }
   const ordered = [...seen.entries()].sort((a, b) => a[1] - b[1]).map(([label]) => label);
   const sections: Record<string, string[]> = {};
