@@ -14,13 +14,12 @@
  *   npm run bench -- native             both platforms
  *   npm run bench -- native ios         one platform
  */
-import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { REPO_ROOT } from "../devstack/webapp";
+import { exportPlatform, REPO_ROOT } from "../devstack/webapp";
 
 import { BLANK_DIR, breakdownBySource, buildBlank, kb, listFiles, sourceGroup, table, WORK_DIR } from "./startup";
 
@@ -36,26 +35,8 @@ type ProjectName = (typeof PROJECTS)[number]["name"];
 
 /** Runs `expo export` for one native platform; `bytecode: false` leaves the bundle as JavaScript. */
 function exportNative(cwd: string, platform: NativePlatform, outDir: string, bytecode: boolean): Promise<void> {
-  const args = ["expo", "export", "--platform", platform, "--source-maps", "--clear", "--output-dir", outDir, ...(bytecode ? [] : ["--no-bytecode"])];
-  return new Promise((resolve, reject) => {
-    const child = spawn("npx", args, {
-      cwd,
-      env: { ...process.env, CI: "1", TAVRIN_BENCH_MODULES: path.join(REPO_ROOT, "node_modules") },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const output: string[] = [];
-    const keep = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.length > 200) output.shift();
-    };
-    child.stdout.on("data", keep);
-    child.stderr.on("data", keep);
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export --platform ${platform} in ${cwd} failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
-    });
-  });
+  const env = { TAVRIN_BENCH_MODULES: path.join(REPO_ROOT, "node_modules") };
+  return exportPlatform(cwd, platform, outDir, env, ["--source-maps", ...(bytecode ? [] : ["--no-bytecode"])]);
 }
 
 /** The bundle files of an export (.hbc or .js), without their maps. */

@@ -93,8 +93,19 @@ export async function buildWebExport(options: BuildOptions): Promise<boolean> {
  * so a build for other addresses would otherwise still point at the old ones.
  */
 export function exportWeb(cwd: string, outDir: string, env: Record<string, string>, extraArgs: readonly string[] = []): Promise<void> {
+  return exportPlatform(cwd, "web", outDir, env, extraArgs);
+}
+
+/** Runs `expo export --platform <platform> --clear` in `cwd` with `env` added to this process's environment. */
+export function exportPlatform(
+  cwd: string,
+  platform: "web" | "ios" | "android",
+  outDir: string,
+  env: Record<string, string>,
+  extraArgs: readonly string[] = [],
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", ...extraArgs, "--clear", "--output-dir", outDir], {
+    const child = spawn("npx", ["expo", "export", "--platform", platform, ...extraArgs, "--clear", "--output-dir", outDir], {
       cwd,
       env: { ...process.env, ...env, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
@@ -109,7 +120,7 @@ export function exportWeb(cwd: string, outDir: string, env: Record<string, strin
     child.on("error", reject);
     child.on("close", (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export in ${cwd} failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
+      else reject(new Error(`expo export --platform ${platform} in ${cwd} failed with exit code ${code}:\n${output.join("").slice(-4000)}`));
     });
   });
 }
