@@ -5,7 +5,7 @@
  */
 import type { Catalogue } from "@/i18n";
 import { en } from "@/i18n/en";
-import { refreshStatusesOnce } from "@/knowledge/insights";
+import { refreshStatusesOnce } from "@/library/insights";
 import { notifyLibraryChanged } from "@/library/libraryNudge";
 import { enqueueLibraryWrite, successMetaPatch } from "@/library/records";
 import type { SaveAccount } from "@/library/resend";

@@ -24,7 +24,7 @@
  * - Failures never escape.
  */
 import type { Catalogue } from "@/i18n";
-import { hasPending, seedPending } from "@/knowledge/insights";
+import { hasPending, seedPending } from "@/library/insights";
 import { type ClipPatch, type ClipRecord, guestClipPatch, type LibraryTurn } from "@/library/records";
 import { isWaitingForResend, mayResend, resendOrder, retryUrl, type SaveAccount, type SaveRetry } from "@/library/resend";
 import { ACCOUNT_CHANGED, failureCode, failureReach, failureStatus, type SendAs } from "@/service/api";

@@ -11,7 +11,7 @@
  */
 import type { Catalogue } from "@/i18n";
 import { format } from "@/i18n/format";
-import { hasPending, seedPending } from "@/knowledge/insights";
+import { hasPending, seedPending } from "@/library/insights";
 import {
   type ClipPatch,
   type ClipRecord,

@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useEffect, useState } from "react";
 
 import { useT } from "@/i18n";
-import { refreshStatusesOnce } from "@/knowledge/insights";
+import { refreshStatusesOnce } from "@/library/insights";
 import { addRecord, enqueueLibraryWrite, successMetaPatch } from "@/library/records";
 import { extractContent, quickSaveToNotion, saveToNotion, sessionUserId } from "@/service/api";
 import { isDeviceOnline } from "@/platform/network";

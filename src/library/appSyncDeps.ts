@@ -5,7 +5,7 @@ import {
   fetchInsightStatuses,
   insightLive,
   refreshStatusesOnce,
-} from "@/knowledge/insights";
+} from "@/library/insights";
 import { getClipMedia, getSavedPageMetadata, quickSaveToNotion, syncClips } from "@/service/api";
 
 import { whenIdle } from "./idle";

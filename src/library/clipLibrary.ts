@@ -15,7 +15,7 @@
  *   failed and processing saves) and saves waiting to be sent again stay.
  * - Records that did not change keep their object identity across reads (see stableRecords).
  */
-import { hasPending, pageIdsAwaitingStatus, pageIdsForStatus } from "@/knowledge/insights/status";
+import { hasPending, pageIdsAwaitingStatus, pageIdsForStatus } from "@/library/insights/status";
 
 import { reconcileProcessing } from "./reconcile";
 import {

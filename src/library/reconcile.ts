@@ -1,4 +1,4 @@
-import { pageIdsGainedWhilePending } from "@/knowledge/insights/status";
+import { pageIdsGainedWhilePending } from "@/library/insights/status";
 
 import { buildReconcilePatch, type ClipRecord, type MediaAnswer, type RecordUpdate } from "./recordModel";
 import type { SyncDeps } from "./syncDeps";

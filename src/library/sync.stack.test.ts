@@ -12,10 +12,10 @@ import WebSocket from "ws";
 import { StackControl } from "../../devstack/control-client";
 import type { StackUrls } from "../../devstack/stack";
 
-import type { InsightBackend } from "@/knowledge/insights/backend";
-import { fetchStatusSnapshot } from "@/knowledge/insights/fetch";
-import { createInsightLive } from "@/knowledge/insights/live";
-import { createStatusWriter } from "@/knowledge/insights/writes";
+import type { InsightBackend } from "@/library/insights/backend";
+import { fetchStatusSnapshot } from "@/library/insights/fetch";
+import { createInsightLive } from "@/library/insights/live";
+import { createStatusWriter } from "@/library/insights/writes";
 import { createMemoryStorage } from "@/platform/memoryStorage";
 import type * as Api from "@/service/api";
 import { nodeFetch } from "@/service/testHttp";

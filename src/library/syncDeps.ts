@@ -3,7 +3,7 @@
  * the clip service, the insight statuses and the clock. The app wires the real modules
  * (`appSyncDeps`); tests pass a store over memory and the service of a local stack or a fake.
  */
-import type { InsightLive, InsightStatusMap, StatusSnapshot } from "@/knowledge/insights";
+import type { InsightLive, InsightStatusMap, StatusSnapshot } from "@/library/insights";
 import type { QuickSaveRequest } from "@/service/contracts";
 
 import type { RecordStore } from "./recordStore";

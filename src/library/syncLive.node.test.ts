@@ -9,11 +9,11 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import type { InsightBackend } from "@/knowledge/insights/backend";
-import { fetchStatusSnapshot } from "@/knowledge/insights/fetch";
-import { createInsightLive } from "@/knowledge/insights/live";
-import { seedPending } from "@/knowledge/insights/status";
-import { createStatusWriter } from "@/knowledge/insights/writes";
+import type { InsightBackend } from "@/library/insights/backend";
+import { fetchStatusSnapshot } from "@/library/insights/fetch";
+import { createInsightLive } from "@/library/insights/live";
+import { seedPending } from "@/library/insights/status";
+import { createStatusWriter } from "@/library/insights/writes";
 import { createClipLibrary } from "@/library/clipLibrary";
 import { createRecordStore } from "@/library/records";
 import { setLogSink } from "@/platform/log";

@@ -2,11 +2,11 @@
  * A library sync over an in-memory store, with the insight writer and realtime feed over a
  * stand-in backend, and a clip service the test scripts call by call.
  */
-import type { InsightBackend } from "@/knowledge/insights/backend";
-import { createFakeBackend } from "@/knowledge/insights/fakeBackend";
-import { fetchStatusSnapshot } from "@/knowledge/insights/fetch";
-import { createInsightLive } from "@/knowledge/insights/live";
-import { createStatusWriter } from "@/knowledge/insights/writes";
+import type { InsightBackend } from "@/library/insights/backend";
+import { createFakeBackend } from "@/library/insights/fakeBackend";
+import { fetchStatusSnapshot } from "@/library/insights/fetch";
+import { createInsightLive } from "@/library/insights/live";
+import { createStatusWriter } from "@/library/insights/writes";
 import { createMemoryStorage } from "@/platform/memoryStorage";
 
 import { createClipLibrary, type ClipLibrary } from "./clipLibrary";

@@ -1,7 +1,7 @@
 import { Animated, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
-import type { InsightKind } from "@/knowledge/insights/status";
+import type { InsightKind } from "@/library/insights/status";
 import type { ClipRecord } from "@/library/records";
 import { AppText } from "@/ui/AppText";
 import { theme } from "@/ui/theme";

@@ -1,4 +1,4 @@
-import { SEED_TTL_MS } from "@/knowledge/insights/status";
+import { SEED_TTL_MS } from "@/library/insights/status";
 import { makeRecord } from "@/library/testRecords";
 
 import { chatMessages, insightBadges, labelItems, pageKeyOf, photosCountValues, postHeader, sourceInitial } from "./cardModel";

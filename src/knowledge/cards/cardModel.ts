@@ -4,7 +4,7 @@
  * show, and the source row's icon letter. Records come from storage and the service, so every
  * member is read as possibly missing or of the wrong type.
  */
-import { effectiveInsights, STATUS_ROW_KINDS, type InsightKind } from "@/knowledge/insights/status";
+import { effectiveInsights, STATUS_ROW_KINDS, type InsightKind } from "@/library/insights/status";
 import type { ChatMessage, ClipRecord } from "@/library/records";
 
 export const text = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -3,16 +3,16 @@
  * client: a status row written for the signed-in user reaches the feed's listeners and updates
  * the record of its page; a row of another user never arrives.
  *
- * Runs under Node's test runner: node --import tsx --test src/knowledge/insightsLive.node.test.ts
+ * Runs under Node's test runner: node --import tsx --test src/library/insightsLive.node.test.ts
  * (it needs sockets and the stack, which the app's Jest environment does not provide).
  */
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
-import type { InsightBackend } from "@/knowledge/insights/backend";
-import { createInsightLive } from "@/knowledge/insights/live";
-import { seedPending, type InsightStatusMap } from "@/knowledge/insights/status";
-import { createStatusWriter } from "@/knowledge/insights/writes";
+import type { InsightBackend } from "@/library/insights/backend";
+import { createInsightLive } from "@/library/insights/live";
+import { seedPending, type InsightStatusMap } from "@/library/insights/status";
+import { createStatusWriter } from "@/library/insights/writes";
 import { createRecordStore } from "@/library/records";
 import { setLogSink } from "@/platform/log";
 import { createMemoryStorage } from "@/platform/memoryStorage";

@@ -5,8 +5,8 @@ import {
   writeInsightsCache,
   type InsightContent,
   type InsightStatusMap,
-} from "@/knowledge/insights";
-import { createFakeBackend, type FakeChannel } from "@/knowledge/insights/fakeBackend";
+} from "@/library/insights";
+import { createFakeBackend, type FakeChannel } from "@/library/insights/fakeBackend";
 import { setLogSink } from "@/platform/log";
 import { storage } from "@/platform/storage";
 

@@ -14,7 +14,7 @@ import {
   type InsightStatus,
   type InsightStatusMap,
   type StatusRecord,
-} from "@/knowledge/insights/status";
+} from "@/library/insights/status";
 import { TRANSLATIONS } from "@/i18n/translations";
 
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");

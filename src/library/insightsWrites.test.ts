@@ -4,8 +4,8 @@ import {
   refreshStatusesOnce,
   seedPending,
   type InsightStatusMap,
-} from "@/knowledge/insights";
-import { createFakeBackend } from "@/knowledge/insights/fakeBackend";
+} from "@/library/insights";
+import { createFakeBackend } from "@/library/insights/fakeBackend";
 import { addRecord, getRecords, updateRecord, type ClipRecord } from "@/library/records";
 import { storage } from "@/platform/storage";
 import { makeRecord } from "@/library/testRecords";
