@@ -6,7 +6,7 @@
  * Records come from storage and the service, so every member is read defensively: an absent or
  * odd-typed field takes part as empty text or an empty list, never as a crash.
  */
-import { getDomain } from "@/capture/url";
+import { getDomain } from "@/rules/url";
 import type { ClipRecord, ClipType } from "@/library/records";
 
 export type DayBucket = "today" | "yesterday" | "thisWeek" | "earlier";

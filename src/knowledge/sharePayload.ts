@@ -1,4 +1,4 @@
-import { MAX_URL_LENGTH } from "@/capture/url";
+import { MAX_URL_LENGTH } from "@/rules/url";
 import type { ClipRecord } from "@/library/records";
 import type { SharePayload } from "@/platform/share.types";
 

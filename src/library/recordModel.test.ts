@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { MAX_URL_LENGTH } from "@/capture/url";
+import { MAX_URL_LENGTH } from "@/rules/url";
 
 import {
   _applyUpdate,

@@ -9,12 +9,12 @@
 import { decodeHTMLStrict } from "entities/decode";
 import SparkMD5 from "spark-md5";
 
-import { clipTypeFromUrl } from "@/capture/url";
+import { isClipType, type ClipType } from "@/rules/clipTypes";
+import { clipTypeFromUrl } from "@/rules/url";
 
-import { isClipType, type ClipType } from "./clipTypes";
 import { readSaveRetry, type SaveRetry } from "./resend";
 
-export { VALID_TYPES, type ClipType } from "./clipTypes";
+export { VALID_TYPES, type ClipType } from "@/rules/clipTypes";
 
 export type ClipStatus = "processing" | "success" | "failed";
 

@@ -71,7 +71,7 @@
  */
 import SparkMD5 from "spark-md5";
 
-import { SERVICE_TABLE } from "@/capture/url";
+import { SERVICE_TABLE } from "@/rules/url";
 import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
 

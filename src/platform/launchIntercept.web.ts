@@ -1,6 +1,6 @@
 import * as WebBrowser from "expo-web-browser";
 
-import { isAuthCallbackLink } from "@/session/links";
+import { isAuthCallbackLink } from "./appLink";
 
 let intercepted: string | null = null;
 

@@ -4,7 +4,7 @@
  * module then (./incomingShare) and become a route of the Clip tab: the first web link of the share
  * fills the link field, and a share without one says so.
  */
-import { extractUrl, isValidUrl, MAX_URL_LENGTH } from "@/capture/url";
+import { extractUrl, isValidUrl, MAX_URL_LENGTH } from "@/rules/url";
 
 /** One shared item as the sharing module hands it over. */
 export type SharedItem = {

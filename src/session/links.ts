@@ -1,16 +1,9 @@
+import { OAUTH_RETURN_PATH } from "@/platform/appLink";
 import { ownAppLink } from "@/platform/links";
 
-/** The path of the OAuth return link; its fragment carries the session's tokens. */
-export const OAUTH_RETURN_PATH = "auth/callback";
-
-/**
- * Whether a link mentions the OAuth return at all. Only a cheap filter for links that must not
- * be routed (there is no such route) and that are worth a closer look; it grants nothing.
- * `isOAuthReturnLink` decides whether a link is really the app's own return.
- */
-export function isAuthCallbackLink(url: string | null | undefined): url is string {
-  return typeof url === "string" && url.includes(OAUTH_RETURN_PATH);
-}
+// The path and the cheap filter sit with the app's own links on the ground floor, where the web
+// build's launch intercept reads them before the router starts.
+export { isAuthCallbackLink, OAUTH_RETURN_PATH } from "@/platform/appLink";
 
 /**
  * The return link the sign-in flow hands to the browser session and to the website's hand-off

@@ -6,7 +6,7 @@
  * from the one seen before; it counts as new when the previous look found no link, so copying
  * a link elsewhere and returning switches once, and staying with it does not switch again.
  */
-import { extractUrl } from "@/capture/url";
+import { extractUrl } from "@/rules/url";
 import type { ClipboardPeek } from "@/platform/clipboard";
 
 export type ClipboardRedirect = {

@@ -1,4 +1,4 @@
-import { MAX_URL_LENGTH } from "@/capture/url";
+import { MAX_URL_LENGTH } from "@/rules/url";
 
 import { embedToPlayable, resolveEmbed, resolvePlayable, VIDEO_PROVIDERS, youtubeId } from "./embed";
 

@@ -4,7 +4,7 @@
  * ("iframe") always open in the system, because no third-party page is shown inside the app.
  * Addresses come from pages and the clip service, so every rule here accepts any text.
  */
-import { MAX_URL_LENGTH } from "@/capture/url";
+import { MAX_URL_LENGTH } from "@/rules/url";
 import { TAVRIN_WEB_URL } from "@/config";
 
 export type ResolvedEmbed = { src: string; kind: "direct" | "youtube" | "iframe"; youtubeId?: string; poster?: string };

@@ -1,4 +1,4 @@
-import { MAX_URL_LENGTH, SERVICE_TABLE, captureLinkProblem, clipTypeFromUrl, extractUrl, getDomain, getInitial, isValidUrl, safeHostname } from "@/capture/url";
+import { MAX_URL_LENGTH, SERVICE_TABLE, captureLinkProblem, clipTypeFromUrl, extractUrl, getDomain, getInitial, isValidUrl, safeHostname } from "@/rules/url";
 
 describe("extractUrl", () => {
   it.each<[string | null | undefined, string | null]>([
