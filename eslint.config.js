@@ -2,6 +2,29 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+/** The device facilities the app uses; only src/platform and src/ui import them. */
+const DEVICE_MODULES = [
+  "expo-apple-authentication",
+  "expo-clipboard",
+  "expo-constants",
+  "expo-crypto",
+  "expo-file-system",
+  "expo-font",
+  "expo-haptics",
+  "expo-image-picker",
+  "expo-linking",
+  "expo-localization",
+  "expo-media-library",
+  "expo-network",
+  "expo-secure-store",
+  "expo-sharing",
+  "expo-splash-screen",
+  "expo-sqlite",
+  "expo-store-review",
+  "expo-system-ui",
+  "expo-web-browser",
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -36,6 +59,27 @@ module.exports = defineConfig([
         { selector: "Literal[value=/^rgba?\\(/]", message: "Take the colour from theme.colors." },
         { selector: "Property[key.name='fontSize'][value.type='Literal']", message: "Take the size from theme.fontSize or a theme.typography variant." },
         { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: "Platform differences live in src/platform or src/ui." },
+      ],
+    },
+  },
+  {
+    // Device modules are reached through the thin adapters in src/platform (or the kit's own
+    // controls in src/ui), so a feature never depends on one device library directly and tests
+    // fake a device facility in one place.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/platform/**", "src/ui/**", "**/*.test.ts", "**/*.test.tsx", "**/*.testutil.ts", "**/*.testutil.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "@expo/vector-icons", message: 'Import the one set: import Ionicons from "@expo/vector-icons/Ionicons".' }],
+          patterns: [
+            {
+              group: DEVICE_MODULES.flatMap((name) => [name, `${name}/*`]),
+              message: "Device modules are reached through an adapter in src/platform (or a control in src/ui).",
+            },
+          ],
+        },
       ],
     },
   },

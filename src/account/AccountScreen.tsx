@@ -1,9 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import Constants from "expo-constants";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { ICP_FILING_NUMBER, ICP_REGISTRY_URL, TAVRIN_WEB_URL } from "@/config";
 import { useT } from "@/i18n";
+import { appVersion } from "@/platform/appInfo";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
@@ -14,7 +14,7 @@ import { Chevron, Row, RowGroup } from "./AccountRows";
 import { SHORTCUT_SUPPORTED } from "./shortcutPlatform";
 import { openOutside, useAccountScreen } from "./useAccountScreen";
 
-const APP_VERSION = Constants.expoConfig?.version || "1.0.0";
+const APP_VERSION = appVersion();
 
 function webHostName(): string {
   try {

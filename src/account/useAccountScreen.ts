@@ -3,7 +3,6 @@
  * to the tab), and the resync, sign-out, deletion and shortcut flows with their backend,
  * clipboard and browser calls. The screen only lays these out.
  */
-import * as Clipboard from "expo-clipboard";
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 
@@ -11,6 +10,7 @@ import { useT } from "@/i18n";
 import { clearRecords, forgetAccountLibrary } from "@/library/records";
 import { useClips } from "@/library/sync";
 import { useNotionAuth } from "@/notion/auth";
+import { copyText } from "@/platform/clipboard";
 import { openExternalUrl } from "@/platform/links";
 import { BACKEND_RPC_DELETE_ACCOUNT } from "@/service/contracts";
 import { isAnonymousUser } from "@/session/auth";
@@ -102,7 +102,7 @@ export function useAccountScreen() {
     handleInstallShortcut(
       {
         createToken: () => createShortcutToken({ getAccessToken: currentAccessToken }),
-        copyToClipboard: (text) => Clipboard.setStringAsync(text),
+        copyToClipboard: copyText,
         confirm,
         openUrl: (url) => openOutside(url),
         toast,

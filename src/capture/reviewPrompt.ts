@@ -3,9 +3,8 @@
  * 10th and 30th ask for a review once each, 1500 ms later, where the platform offers one.
  * Never fails: a review prompt is never worth an error.
  */
-import * as StoreReview from "expo-store-review";
-
 import { storage } from "@/platform/storage";
+import { askForStoreReview, canAskForStoreReview } from "@/platform/storeReview";
 
 export const REVIEW_COUNT_KEY = "review_prompt_success_count";
 export const REVIEW_MILESTONES_KEY = "review_prompt_asked_milestones";
@@ -58,9 +57,9 @@ async function countAndMaybeAsk(): Promise<void> {
 
 async function askLater(): Promise<void> {
   try {
-    if (!(await StoreReview.isAvailableAsync())) return;
+    if (!(await canAskForStoreReview())) return;
     await new Promise((resolve) => setTimeout(resolve, REVIEW_PROMPT_DELAY_MS));
-    await StoreReview.requestReview();
+    await askForStoreReview();
   } catch {
     // No review this time; the milestone stays used.
   }

@@ -33,7 +33,7 @@ describe("detectDeviceLocale", () => {
 });
 
 describe("the browser's preferred languages", () => {
-  const { deviceLanguageTags } = jest.requireActual<typeof import("./deviceLanguages.web")>("./deviceLanguages.web");
+  const { deviceLanguageTags } = jest.requireActual<typeof import("@/platform/deviceLanguages.web")>("@/platform/deviceLanguages.web");
   const original = Object.getOwnPropertyDescriptor(globalThis, "navigator");
   afterEach(() => {
     if (original) Object.defineProperty(globalThis, "navigator", original);

@@ -1,9 +1,9 @@
-import * as WebBrowser from "expo-web-browser";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
+import { dismissBrowserSession } from "@/platform/browserSession";
 import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
@@ -14,15 +14,6 @@ import { theme } from "@/ui/theme";
 import { claimSetupDivert, NOTION_SETUP_ROUTE, needsDatabaseSetup, notifyNotionAuthChanged, useNotionAuth } from "./auth";
 import { callbackDelay, callbackDestination, callbackView, queryText, routesOn } from "./callbackRouting";
 import { OutcomeIcon } from "./PairingPicture";
-
-function dismissInAppBrowser(): void {
-  try {
-    const result: unknown = WebBrowser.dismissBrowser();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // No browser open (or none on this platform): nothing to close.
-  }
-}
 
 /** Where the website host's final Notion redirect lands: shows the outcome and routes on. */
 export function NotionCallbackScreen() {
@@ -39,7 +30,7 @@ export function NotionCallbackScreen() {
   const routed = useRef(false);
 
   useEffect(() => {
-    dismissInAppBrowser();
+    dismissBrowserSession();
     if (success === "true") notifyNotionAuthChanged();
   }, [success]);
 

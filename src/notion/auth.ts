@@ -7,12 +7,12 @@
  * website host finishes the code exchange and stores the connection; the app then asks the
  * website host what the connection looks like.
  */
-import * as WebBrowser from "expo-web-browser";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 
 import { NOTION_API_HOST, NOTION_CLIENT_IDS, TAVRIN_WEB_URL } from "@/config";
 import { deviceLanguageTags } from "@/i18n/deviceLanguages";
 import { utf8ToBase64 } from "@/platform/base64";
+import { openBrowserSession } from "@/platform/browserSession";
 import { APP_SCHEME } from "@/platform/links";
 import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/service/contracts";
 import { WEB_PATHS } from "@/service/contracts";
@@ -298,7 +298,7 @@ export type NotionAuthorizationDeps = {
   openCallbackView: (href: string) => void;
   /** The current session's access token, or null. Default: the backend client's session. */
   getAccessToken?: () => Promise<string | null>;
-  /** An in-app browser session that ends on `returnUrl`. Default: expo-web-browser. */
+  /** An in-app browser session that ends on `returnUrl`. Default: the platform's in-app browser. */
   openAuthSession?: (url: string, returnUrl: string) => Promise<AuthSessionResult>;
 };
 
@@ -309,7 +309,7 @@ async function currentAccessToken(): Promise<string | null> {
 
 function openBrowserAuthSession(url: string, returnUrl: string): Promise<AuthSessionResult> {
   // Not ephemeral: the browser keeps the user's existing Notion login.
-  return WebBrowser.openAuthSessionAsync(url, returnUrl, { preferEphemeralSession: false });
+  return openBrowserSession(url, returnUrl, { keepBrowserLogin: true });
 }
 
 /**

@@ -1,5 +1,4 @@
-import * as WebBrowser from "expo-web-browser";
-
+import { openBrowserSession } from "@/platform/browserSession";
 import { ownAppLink } from "@/platform/links";
 
 import type { AuthSessionResult } from "./auth";
@@ -12,5 +11,5 @@ import type { AuthSessionResult } from "./auth";
  */
 export function openNotionAuthSession(url: string): Promise<AuthSessionResult> {
   // Not ephemeral: the browser keeps the user's existing Notion login.
-  return WebBrowser.openAuthSessionAsync(url, ownAppLink("notion/callback"), { preferEphemeralSession: false });
+  return openBrowserSession(url, ownAppLink("notion/callback"), { keepBrowserLogin: true });
 }

@@ -22,6 +22,11 @@ export function readClipboardText(): Promise<string> {
   return Clipboard.getStringAsync();
 }
 
+/** Puts `text` on the clipboard (a copy the user asked for; writing raises no alert). */
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
+
 function IosPasteButton({ onPaste, accessibilityLabel, backgroundColor, foregroundColor, style }: SystemPasteButtonProps) {
   return createElement(Clipboard.ClipboardPasteButton, {
     onPress: (data) => {

@@ -19,5 +19,10 @@ export function readClipboardText(): Promise<string> {
   return Clipboard.getStringAsync();
 }
 
+/** Puts `text` on the clipboard (a copy the user asked for); fails when it cannot be written. */
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
+
 /** No system paste control is needed where the text reads freely. */
 export const systemPasteButton: SystemPasteButton | undefined = undefined;

@@ -1,7 +1,7 @@
-import * as AppleAuthentication from "expo-apple-authentication";
 import { StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
+import { AppleSignInButton } from "@/platform/appleSignIn";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "@/ui/legal";
@@ -38,13 +38,7 @@ export function LoginScreen(props: LoginScreenProps = {}) {
 
         <View style={styles.form}>
           {appleShown ? (
-            <AppleAuthentication.AppleAuthenticationButton
-              buttonType={AppleAuthentication.AppleAuthenticationButtonType.CONTINUE}
-              buttonStyle={AppleAuthentication.AppleAuthenticationButtonStyle.WHITE_OUTLINE}
-              cornerRadius={theme.layout.buttonHeight / 2}
-              style={styles.apple}
-              onPress={actions.signInApple}
-            />
+            <AppleSignInButton cornerRadius={theme.layout.buttonHeight / 2} style={styles.apple} onPress={actions.signInApple} />
           ) : null}
           <Button
             variant="secondary"

@@ -1,5 +1,4 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from "expo-router";
-import * as SplashScreen from "expo-splash-screen";
 import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
 
@@ -9,6 +8,7 @@ import { LanguageProvider, useLanguageReady } from "@/i18n";
 import { notifyNotionAuthChanged } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
+import { hideSplashScreen, holdSplashScreen } from "@/platform/splashScreen";
 import { FeedbackProvider } from "@/ui/feedback";
 
 import { applyOAuthReturnLink, isAnonymousUser } from "./auth";
@@ -21,7 +21,7 @@ import { useAuth } from "./useAuth";
 import { usePrivacyConsent } from "./usePrivacyConsent";
 
 // Keep the system splash up until the session and consent are known; a refusal changes nothing.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+holdSplashScreen();
 
 function handleLink(url: string | null): void {
   // Not awaited: the user stays where they are, and the sign-in event updates every session state.
@@ -43,7 +43,7 @@ export function RootLayout() {
   useAnonymousBootstrap(!loading && consent.state === "granted", session !== null);
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (ready) hideSplashScreen();
   }, [ready]);
 
   // The backend client refreshes tokens only while the app is in the foreground.

@@ -1,4 +1,3 @@
-import * as Clipboard from "expo-clipboard";
 import { useEffect, useRef, useState } from "react";
 import {
   Modal,
@@ -15,6 +14,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
+import { copyText } from "@/platform/clipboard";
 import { AppText } from "@/ui/AppText";
 import { useKeyedState } from "@/ui/keyedState";
 import { PressableScale } from "@/ui/PressableScale";
@@ -94,7 +94,7 @@ function FullTextSheet({ text, onClose }: { text: string; onClose: () => void })
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const handleCopy = () => {
-    void Clipboard.setStringAsync(text).catch(() => undefined);
+    void copyText(text).catch(() => undefined);
     setCopied(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopied(false), COPIED_LABEL_MS);

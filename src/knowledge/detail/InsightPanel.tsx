@@ -1,9 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import * as Clipboard from "expo-clipboard";
 import { StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { insightReasonKey, type InsightContent, type InsightStatus, showsReasonTab } from "@/knowledge/insights";
+import { copyText } from "@/platform/clipboard";
 import { AppText, MicroLabel, PressableScale, theme, useFeedback } from "@/ui";
 
 import { ImageTextView } from "./ImageTextView";
@@ -33,7 +33,7 @@ export function InsightPanel({ section, content, status, loading, unavailable, u
   if (section && content && isPresent(content, section.kind)) {
     const handleCopy = async () => {
       try {
-        await Clipboard.setStringAsync(sectionPlainText(section.kind, content));
+        await copyText(sectionPlainText(section.kind, content));
         toast(t.insights.copied, "success");
       } catch {
         // A clipboard that refuses leaves nothing to report beyond the missing toast.

@@ -2,8 +2,13 @@
  * Saving a picture or a video into the device's photo library, as a holder that runs one save
  * at a time. The file goes through a temporary file in the cache folder, which is removed in
  * every case, also when the download or the library fails. The device itself is behind
- * `DeviceMediaPort` (./deviceMedia), so the rules here run without a device.
+ * `DeviceMediaPort` (@/platform/deviceMedia), so the rules here run without a device.
  */
+import type { DeviceMediaPort, TempMediaFile } from "@/platform/deviceMedia.types";
+
+export type { DeviceMediaPort, TempMediaFile } from "@/platform/deviceMedia.types";
+export { sniffContentType } from "@/platform/contentSniff";
+
 export type SaveKind = "image" | "video";
 export type SaveOutcome = "saved" | "failed" | "skipped";
 /** An address, or an operation that yields one (asked only when the save runs). */
@@ -11,25 +16,6 @@ export type SaveInput = string | null | undefined | (() => Promise<string | null
 
 /** Texts under `history` that a save shows as a toast. */
 export type SaveMessageKey = "downloadUnavailable" | "photoPermission" | "savedToPhotos" | "saveFailed";
-
-export type TempMediaFile = {
-  /** Fetches the address into this file; resolves with the answer's content type when it is known. */
-  download(address: string): Promise<string | null | undefined | void>;
-  /**
-   * Gives this file its final name (the library reads the kind of a file from its extension),
-   * replacing a file of that name, and adds it to the photo library.
-   */
-  addToLibrary(name: string): Promise<void>;
-  /** Removes this file if it exists. */
-  delete(): Promise<void>;
-};
-
-export type DeviceMediaPort = {
-  /** Asks for add-only access to the photo library; true when granted. */
-  requestAddPermission(): Promise<boolean>;
-  /** A temporary file of this name in the cache folder; an existing file of the name is removed first. */
-  createTempFile(name: string): Promise<TempMediaFile>;
-};
 
 export type SaveHolder = {
   save(input: SaveInput, kind: SaveKind): Promise<SaveOutcome>;
@@ -73,32 +59,6 @@ export function extensionForContentType(contentType: string | null | undefined):
   if (typeof contentType !== "string") return null;
   const essence = contentType.split(";")[0].trim().toLowerCase();
   return CONTENT_TYPE_EXTENSIONS[essence] ?? null;
-}
-
-const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-
-/**
- * The content type of a downloaded file by its first bytes (at least 16), for the picture and
- * video formats; null for anything else (an HTML error page, an unknown format).
- */
-export function sniffContentType(head: Uint8Array): string | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "image/jpeg";
-  if (head.length >= 8 && ascii(head, 1, 4) === "PNG" && head[0] === 0x89) return "image/png";
-  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return "image/gif";
-  if (head.length >= 12 && ascii(head, 0, 4) === "RIFF" && ascii(head, 8, 12) === "WEBP") return "image/webp";
-  if (head.length >= 4 && (ascii(head, 0, 4) === "II*\0" || ascii(head, 0, 4) === "MM\0*")) return "image/tiff";
-  if (head.length >= 12 && ascii(head, 4, 8) === "ftyp") {
-    const brand = ascii(head, 8, 12);
-    if (["heic", "heix", "hevc", "hevx", "heim", "heis"].includes(brand)) return "image/heic";
-    if (brand === "mif1" || brand === "msf1") return "image/heif";
-    if (brand === "avif" || brand === "avis") return "image/avif";
-    if (brand === "qt  ") return "video/quicktime";
-    if (brand === "M4V " || brand === "M4VH" || brand === "M4VP") return "video/x-m4v";
-    if (brand.startsWith("3g")) return "video/3gpp";
-    return "video/mp4";
-  }
-  if (head.length >= 2 && ascii(head, 0, 2) === "BM") return "image/bmp";
-  return null;
 }
 
 /** The path of an address, without query or fragment, also for texts that do not parse. */

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 
 import { useT } from "@/i18n";
+import { deviceMedia } from "@/platform/deviceMedia";
 import { useFeedback } from "@/ui";
 
-import { deviceMedia } from "./deviceMedia";
 import { createSaveHolder, type SaveHolder, type SaveInput, type SaveKind, type SaveOutcome } from "./saveToDevice";
 
 export type SaveToDevice = { saving: boolean; save: (input: SaveInput, kind: SaveKind) => Promise<SaveOutcome> };

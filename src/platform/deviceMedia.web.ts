@@ -1,4 +1,4 @@
-import type { DeviceMediaPort } from "./saveToDevice";
+import type { DeviceMediaPort } from "./deviceMedia.types";
 
 /**
  * The browser has no photo library: "saving to Photos" downloads the file under the same name.

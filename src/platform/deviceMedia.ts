@@ -1,7 +1,8 @@
 import { File, Paths } from "expo-file-system";
 import { Asset, requestPermissionsAsync } from "expo-media-library";
 
-import { type DeviceMediaPort, sniffContentType } from "./saveToDevice";
+import { sniffContentType } from "./contentSniff";
+import type { DeviceMediaPort } from "./deviceMedia.types";
 
 /** Enough leading bytes to tell the picture and video formats apart. */
 const SNIFF_BYTES = 16;
