@@ -7,7 +7,7 @@
  */
 import { performance } from "node:perf_hooks";
 
-import { excerptFromMarkdown } from "@/library/records";
+import { excerptFromMarkdown } from "@/library/excerpt";
 
 const RUNS = 15;
 

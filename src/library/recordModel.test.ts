@@ -7,7 +7,6 @@ import {
   _mergeLogic,
   _pruneNotByPageIds,
   buildReconcilePatch,
-  excerptFromMarkdown,
   generateHashFromUrl,
   guestClipPatch,
   isAwaitingContent,
@@ -21,6 +20,7 @@ import {
   type RecordUpdate,
   type RemoteClip,
 } from "@/library/records";
+import { excerptFromMarkdown } from "./excerpt";
 import { makeRecord } from "./testRecords";
 
 const FIXED_NOW = "2025-03-01T12:00:00.000Z";

@@ -15,7 +15,6 @@
  */
 import { TAVRIN_API_URL } from "@/config";
 import { shownCatalogue } from "@/i18n/current";
-import { excerptFromMarkdown } from "@/library/records";
 import { warn } from "@/platform/log";
 import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
 import { getBackend } from "@/session/backend";
@@ -412,24 +411,16 @@ export async function extractContent(url: string): Promise<ExtractResponse> {
   const guest = await isGuestSession();
   const path = guest ? API_PATHS.extractComplete : API_PATHS.extract;
   const request: ExtractRequest = { url };
+  // A guest's answer is adapted by code (and an entity table) no other start needs: it loads
+  // while the request is on its way.
+  const adapter = guest ? import("./guestExtraction") : undefined;
+  adapter?.catch(() => undefined);
   const answer = await exchange("POST", path, headers, request, REQUEST_TIME_LIMIT_MS);
   const rule = { fallback: "Extract failed: ", classified: true };
   if (!answer.ok) throw failureOf(answer, rule);
   const data = okObject<ExtractResponse>(answer, EXTRACT_SHAPE, answer.status);
-  if (!guest) return data;
-  return adaptGuestExtraction(url, data);
-}
-
-/** A guest answer in the shape of a signed-in one. */
-export function adaptGuestExtraction(url: string, data: ExtractResponse): ExtractResponse {
-  const adapted: ExtractResponse = { ...data, url };
-  if (Array.isArray(data.postImages)) adapted.images = data.postImages;
-  else delete adapted.images;
-  const excerpt =
-    typeof data.contentMarkdown === "string" ? excerptFromMarkdown(data.contentMarkdown) : undefined;
-  if (excerpt) adapted.excerpt = excerpt;
-  else delete adapted.excerpt;
-  return adapted;
+  if (!adapter) return data;
+  return (await adapter).adaptGuestExtraction(url, data);
 }
 
 const SAVE_RULE: FailureRule = { fallback: "Save failed: ", classified: true };
