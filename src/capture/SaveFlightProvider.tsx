@@ -295,5 +295,5 @@ const styles = StyleSheet.create({
     ...theme.shadow.elevated,
   },
   tokenImage: { width: TOKEN_SIZE, height: TOKEN_SIZE, borderRadius: TOKEN_RADIUS },
-  tokenInitial: { color: theme.colors.primaryText, fontSize: 18, fontWeight: "800" },
+  tokenInitial: { color: theme.colors.primaryText, fontSize: theme.fontSize["xl+"], fontWeight: theme.fontWeight.heavy },
 });

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps, ReactNode } from "react";
-import { ActivityIndicator, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+import { ActivityIndicator, type Insets, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
 
 import { AppText } from "./AppText";
 import type { HapticKind } from "./haptics";
@@ -28,6 +28,10 @@ export type ButtonProps = {
   accessibilityRole?: "button" | "link";
   /** Drawn after the words (a count, a badge). */
   trailing?: ReactNode;
+  /** Extra touch area around a small control (a link in running text). */
+  hitSlop?: number | Insets;
+  /** How far a press shrinks it (the press feedback's own default otherwise). */
+  scaleTo?: number;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 };
@@ -45,6 +49,8 @@ export function Button({
   haptic,
   accessibilityRole = "button",
   trailing,
+  hitSlop,
+  scaleTo,
   style,
   textStyle,
 }: ButtonProps) {
@@ -57,6 +63,8 @@ export function Button({
       accessibilityRole={accessibilityRole}
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled: disabled || busy }}
+      hitSlop={hitSlop}
+      scaleTo={scaleTo}
       style={[styles[variant], variant === "primary" && (busy || disabled) && styles.dimmed, style]}
     >
       {busy ? (

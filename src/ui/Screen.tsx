@@ -18,6 +18,11 @@ export function screenTopPadding(insetTop: number): number {
   return Math.max(insetTop, 12) + 12;
 }
 
+/** The bottom padding a page's last controls keep above the home indicator (or the window's edge). */
+export function screenBottomPadding(insetBottom: number): number {
+  return Math.max(insetBottom, 16) + 8;
+}
+
 /**
  * How the page meets the on-screen keyboard: `form` pads itself by the keyboard's overlap;
  * `scrollInsets` leaves iOS to the scroll view's own inset (pass `automaticallyAdjustKeyboardInsets`
@@ -69,17 +74,22 @@ export function Header(props: BackHeaderProps) {
 
 export type ContentProps = Pick<
   ScrollViewProps,
-  "keyboardDismissMode" | "automaticallyAdjustKeyboardInsets" | "onScroll" | "scrollEventThrottle" | "testID"
+  "keyboardDismissMode" | "automaticallyAdjustKeyboardInsets" | "onScroll" | "scrollEventThrottle" | "refreshControl" | "testID"
 > & {
   children?: ReactNode;
   /** Scrolls its content (default true). */
   scrollable?: boolean;
   /** Centres the content on both axes; only without scrolling. */
   centered?: boolean;
-  /** Space below the status bar; by default the screens' common top padding (none under a header). */
+  /** Space below the status bar (under a header: below the header); by default the screens' common top padding. */
   topSpace?: number;
-  /** Space above the bottom safe-area inset; by default the floating tab bar's clearance. */
+  /** Space above the bottom safe-area inset; by default the floating tab bar's clearance when scrolling. */
   bottomSpace?: number;
+  /**
+   * The page's foot is its own (a page outside the tab shell whose last controls sit at the
+   * bottom): the common bottom padding above the home indicator, scrolling or not.
+   */
+  safeBottom?: boolean;
   /** The page itself (the scroll view, or the view when not scrolling). */
   style?: StyleProp<ViewStyle>;
   /** The scrolled content's box. */
@@ -92,29 +102,38 @@ export function Content({
   centered = false,
   topSpace,
   bottomSpace,
+  safeBottom = false,
   style,
   contentStyle,
+  testID,
   ...scrollProps
 }: ContentProps) {
   const insets = useSafeAreaInsets();
   const { headed } = useContext(FrameContext);
   const tabBarClearance = useTabBarClearance();
-  const paddingTop = topSpace !== undefined ? insets.top + topSpace : headed ? HEADED_TOP : screenTopPadding(insets.top);
+  const paddingTop =
+    topSpace !== undefined ? (headed ? 0 : insets.top) + topSpace : headed ? HEADED_TOP : screenTopPadding(insets.top);
+  const ownFoot = safeBottom ? screenBottomPadding(insets.bottom) : bottomSpace !== undefined ? insets.bottom + bottomSpace : undefined;
   if (scrollable) {
-    const paddingBottom = bottomSpace !== undefined ? insets.bottom + bottomSpace : tabBarClearance;
+    const paddingBottom = ownFoot ?? tabBarClearance;
     return (
       <ScrollView
         style={[styles.fill, style]}
         contentContainerStyle={[styles.scrollContent, { paddingTop, paddingBottom }, contentStyle]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
+        testID={testID}
         {...scrollProps}
       >
         {children}
       </ScrollView>
     );
   }
-  return <View style={[styles.fill, { paddingTop }, centered && styles.centered, style]}>{children}</View>;
+  return (
+    <View testID={testID} style={[styles.fill, { paddingTop, paddingBottom: ownFoot }, centered && styles.centered, style]}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

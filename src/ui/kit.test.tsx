@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "./Button";
 import { CustomTabBar } from "./CustomTabBar";
-import { Content, Screen } from "./Screen";
+import { Content, Screen, screenBottomPadding } from "./Screen";
 import { TabBarVisibilityProvider } from "./TabBarVisibility";
 import { tabBarBottomMargin } from "./tabShell";
 import { renderWithProviders, TEST_SAFE_AREA } from "./testing";
@@ -111,5 +111,32 @@ describe("Screen and Content", () => {
       </Screen>,
     );
     expect(contentPadding()).toEqual({ top: TEST_SAFE_AREA.insets.top + theme.spacing.xl, bottom: TEST_SAFE_AREA.insets.bottom + theme.spacing.lg });
+  });
+
+  it("under a header its own top space is only the gap below the header", () => {
+    renderWithProviders(
+      <Screen header={<Text>Back</Text>}>
+        <Content topSpace={theme.spacing.sm}>
+          <Text>Body</Text>
+        </Content>
+      </Screen>,
+    );
+    expect(contentPadding().top).toBe(theme.spacing.sm);
+  });
+
+  it.each([true, false])("a page with its own foot keeps the common padding above the home indicator (scrolling: %s)", (scrollable) => {
+    renderWithProviders(
+      <TabBarVisibilityProvider>
+        <Screen>
+          <Content scrollable={scrollable} safeBottom testID="page">
+            <Text>Body</Text>
+          </Content>
+        </Screen>
+      </TabBarVisibilityProvider>,
+    );
+    const page = screen.getByTestId("page");
+    const style = StyleSheet.flatten(scrollable ? page.props.contentContainerStyle : page.props.style);
+    expect(style.paddingBottom).toBe(screenBottomPadding(TEST_SAFE_AREA.insets.bottom));
+    expect(screenBottomPadding(0)).toBe(24);
   });
 });

@@ -14,6 +14,7 @@ const fontSize = {
   base: 14,
   lg: 15,
   xl: 16,
+  "xl+": 18,
   "2xl": 20,
   "3xl": 22,
   "4xl": 24,
@@ -53,6 +54,22 @@ export const theme = {
     /** The floating tab bar's frosted pill and its edge; also small badges over pictures. */
     floating: "rgba(255, 255, 255, 0.92)",
     floatingBorder: "rgba(0, 0, 0, 0.08)",
+    /** Behind the lighter sheets over a list (the filter sheet, a clip's whole text). */
+    scrimSoft: "rgba(0, 0, 0, 0.35)",
+    /** Pictures and video: the black ground they play on, and what is drawn over them. */
+    media: "#000000",
+    onMedia: "#FFFFFF",
+    /** Round buttons on the photo viewer. */
+    onMediaTile: "rgba(255, 255, 255, 0.16)",
+    /** Behind the photo viewer's action sheet. */
+    mediaScrim: "rgba(0, 0, 0, 0.5)",
+    /** Over the last grid picture, under its "+n". */
+    mediaVeil: "rgba(0, 0, 0, 0.55)",
+    /** A video's duration badge. */
+    mediaBadge: "rgba(0, 0, 0, 0.72)",
+    /** The photo viewer's saved / failed notice, and its saving box. */
+    mediaNotice: "rgba(40, 40, 40, 0.92)",
+    mediaPanel: "rgba(20, 20, 20, 0.85)",
   },
   spacing: { "2xs": 2, xs: 4, "xs+": 6, sm: 8, "sm+": 12, md: 16, lg: 24, xl: 32, xxl: 48 },
   radius: { sm: 8, md: 12, lg: 16, xl: 20, bento: 24, pill: 9999 },
