@@ -1,8 +1,9 @@
 /**
  * The save flight: a small token that flies from where the user saved to the Knowledge tab's
  * icon and lands there. The provider wraps the whole navigation stack so the token draws above
- * every screen; screens register the origin, the tab bar registers the target, and the save
- * pipeline launches flights. One flight at a time: a newer flight replaces the one in the air,
+ * every screen; screens register the origin, the tab bar registers the target (through the
+ * registry in `@/ui/flightTarget`, which this provider fills), and the save pipeline launches
+ * flights. One flight at a time: a newer flight replaces the one in the air,
  * which then never lands. The landing values change only when a flight's progress reaches 1.
  */
 import Ionicons from "@expo/vector-icons/Ionicons";
@@ -19,6 +20,7 @@ import {
 } from "react";
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from "react-native";
 
+import { type FlightTarget, FlightTargetProvider, type MeasurableView } from "@/ui/flightTarget";
 import { haptic } from "@/ui/haptics";
 import { EASE_OUT_CUBIC, interpolateFn, runTiming, useSharedReducedMotion } from "@/ui/motion";
 import { RemoteImage } from "@/ui/RemoteImage";
@@ -38,10 +40,9 @@ import {
   tokenChannels,
 } from "./flightMath";
 
-export type FlightVisual = { kind: "image"; uri: string } | { kind: "initial"; text: string } | { kind: "link" };
+export { useFlightTarget, type MeasurableView } from "@/ui/flightTarget";
 
-/** A view the flight can measure (any host view offers `measureInWindow`). */
-export type MeasurableView = Pick<View, "measureInWindow">;
+export type FlightVisual = { kind: "image"; uri: string } | { kind: "initial"; text: string } | { kind: "link" };
 
 export type FlightOrigin = {
   /** Candidate start views in order of preference; any may be absent. */
@@ -51,17 +52,12 @@ export type FlightOrigin = {
 
 export type Flight = { id: number; from: Rect; to: Rect; visual: FlightVisual };
 
-export type SaveFlight = {
+export type SaveFlight = FlightTarget & {
   /** Starts a flight from the registered origin; resolves when it has taken off or given up. Never fails. */
   launch: (options?: { delayMs?: number }) => Promise<void>;
   setOrigin: (origin: FlightOrigin) => void;
   /** Clears the origin only if it is still the registered one. */
   clearOrigin: (origin: FlightOrigin) => void;
-  setTarget: (view: MeasurableView | null) => void;
-  /** The landing bump's progress, 0 → 1 over each landing (the tab icon swells with it). */
-  landing: Animated.Value;
-  /** The "+1" mark's progress, 0 → 1 over each landing. */
-  plusOne: Animated.Value;
 };
 
 // Outside a provider every operation does nothing and both values stay 0.
@@ -164,8 +160,20 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
     [landing, plusOne],
   );
 
+  const targetRegistry = useMemo<FlightTarget>(
+    () => ({
+      setTarget: (view) => {
+        target.current = view;
+      },
+      landing,
+      plusOne,
+    }),
+    [landing, plusOne],
+  );
+
   const value = useMemo<SaveFlight>(
     () => ({
+      ...targetRegistry,
       launch,
       setOrigin: (next) => {
         origin.current = next;
@@ -173,23 +181,20 @@ export function SaveFlightProvider({ children }: { children: ReactNode }) {
       clearOrigin: (old) => {
         if (origin.current === old) origin.current = null;
       },
-      setTarget: (view) => {
-        target.current = view;
-      },
-      landing,
-      plusOne,
     }),
-    [launch, landing, plusOne],
+    [launch, targetRegistry],
   );
 
   return (
     <SaveFlightContext.Provider value={value}>
-      <View style={styles.root}>
-        {children}
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          {flight && <FlightToken key={flight.id} flight={flight} onLand={land} />}
+      <FlightTargetProvider value={targetRegistry}>
+        <View style={styles.root}>
+          {children}
+          <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+            {flight && <FlightToken key={flight.id} flight={flight} onLand={land} />}
+          </View>
         </View>
-      </View>
+      </FlightTargetProvider>
     </SaveFlightContext.Provider>
   );
 }
@@ -271,12 +276,6 @@ export function useFlightOrigin(
     return () => clearOrigin(origin);
   }, [key, second, setOrigin, clearOrigin]);
   return own;
-}
-
-/** A ref callback that registers the attached view as the flight's target. */
-export function useFlightTarget(): (view: MeasurableView | null) => void {
-  const { setTarget } = useSaveFlight();
-  return useCallback((view: MeasurableView | null) => setTarget(view), [setTarget]);
 }
 
 const styles = StyleSheet.create({

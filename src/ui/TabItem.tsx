@@ -2,9 +2,9 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useMemo } from "react";
 import { Animated, StyleSheet, Text, View } from "react-native";
 
-import { useFlightTarget, useSaveFlight } from "@/capture/SaveFlightProvider";
 import { useT } from "@/i18n";
 
+import { useFlightLanding, useFlightTarget } from "./flightTarget";
 import { interpolateFn } from "./motion";
 import { PressableScale } from "./PressableScale";
 import { landingIconScale, plusOneOpacity, plusOneRise, TAB_ITEM_HEIGHT, type TabRow } from "./tabShell";
@@ -49,7 +49,7 @@ export function TabItem({ row, focused, isFlightTarget, onPress }: TabItemProps)
 
 /** The Knowledge icon: the flight's target, swelling on landing under a rising "+1". */
 function LandingIcon({ row, focused }: { row: TabRow; focused: boolean }) {
-  const { landing, plusOne } = useSaveFlight();
+  const { landing, plusOne } = useFlightLanding();
   const attachTarget = useFlightTarget();
   // The curves, sampled so the native driver can run them: the swell is smooth enough at the
   // default samples; the mark's fade takes 100, so its key points (0.12, 0.65) are samples; its
