@@ -7,5 +7,13 @@ export { RootLayout as default } from "@/session/RootLayout";
 export const unstable_settings = { initialRouteName: "(tabs)" };
 
 // This module runs first of the app's own: the stored session, consent and language start
-// loading here, while the router sets itself up.
-warmStart();
+// loading here, while the router sets itself up. When the tabs come first (the consent is
+// given), the web build fetches their layout's and the Clip tab's code now, beside those reads,
+// instead of one after the other as each renders. (A first launch draws the consent sheet
+// first and leaves the network to it. On the phones every route is in the bundle: this only
+// runs those modules a moment earlier.)
+void warmStart().then((tabsFirst) => {
+  if (!tabsFirst) return;
+  import("./(tabs)/_layout").catch(() => undefined);
+  import("./(tabs)/index").catch(() => undefined);
+});

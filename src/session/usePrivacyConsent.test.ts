@@ -80,6 +80,19 @@ describe("usePrivacyConsent", () => {
       await waitFor(() => expect(result.current.state).toBe("granted"));
     });
 
+    it.each([
+      ["the agreement", "true", "granted"],
+      ["nothing", null, "pending"],
+    ])("answers what it read (%s stored), the same read to every call before the screen takes it", async (_case, stored, expected) => {
+      if (stored !== null) await storage.setItem(PRIVACY_CONSENT_KEY, stored);
+      const getItem = jest.spyOn(storage, "getItem");
+      await expect(prepareConsentRead()).resolves.toBe(expected);
+      await expect(prepareConsentRead()).resolves.toBe(expected);
+      expect(getItem).toHaveBeenCalledTimes(1);
+      const { result } = renderHook(() => usePrivacyConsent());
+      expect(result.current.state).toBe(expected);
+    });
+
     it("serves only the first screen: a later one reads the agreement given since", async () => {
       prepareConsentRead();
       await settle();

@@ -21,14 +21,18 @@ export async function readPrivacyConsent(): Promise<"pending" | "granted"> {
 let earlyRead: Promise<"pending" | "granted"> | null = null;
 let earlyAnswer: "pending" | "granted" | null = null;
 
-/** Starts reading the consent now, for the root screen's first render to find it done. */
-export function prepareConsentRead(): void {
-  if (earlyRead) return;
+/**
+ * Starts reading the consent now, for the root screen's first render to find it done; answers
+ * the read (never rejects).
+ */
+export function prepareConsentRead(): Promise<"pending" | "granted"> {
+  if (earlyRead) return earlyRead;
   earlyRead = readPrivacyConsent();
   const read = earlyRead;
   void read.then((answer) => {
     if (earlyRead === read) earlyAnswer = answer;
   });
+  return read;
 }
 
 function takeEarlyRead(): { read: Promise<"pending" | "granted">; answer: "pending" | "granted" | null } | null {
