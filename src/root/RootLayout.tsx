@@ -1,3 +1,8 @@
+/**
+ * The app's root: the one place that composes the floors below it (the session, the language,
+ * the feedback, the save flight and the Notion connection) into the root stack. It sits above
+ * every feature, so the session and the other lower floors never import a feature to be mounted.
+ */
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from "expo-router";
 import { useEffect, useState } from "react";
 import { useColorScheme } from "react-native";
@@ -9,16 +14,15 @@ import { notifyNotionAuthChanged } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
 import { hideSplashScreen, holdSplashScreen } from "@/platform/splashScreen";
+import { applyOAuthReturnLink, isAnonymousUser } from "@/session/auth";
+import { getBackend } from "@/session/backend";
+import { isAuthCallbackLink } from "@/session/links";
+import { resolvePostSignInRoute, shouldCheckPostSignIn } from "@/session/postSignInRoute";
+import { PrivacyConsentModal } from "@/session/PrivacyConsentModal";
+import { useAnonymousBootstrap } from "@/session/useAnonymousBootstrap";
+import { useAuth } from "@/session/useAuth";
+import { usePrivacyConsent } from "@/session/usePrivacyConsent";
 import { FeedbackProvider } from "@/ui/feedback";
-
-import { applyOAuthReturnLink, isAnonymousUser } from "./auth";
-import { getBackend } from "./backend";
-import { isAuthCallbackLink } from "./links";
-import { PrivacyConsentModal } from "./PrivacyConsentModal";
-import { resolvePostSignInRoute, shouldCheckPostSignIn } from "./postSignInRoute";
-import { useAnonymousBootstrap } from "./useAnonymousBootstrap";
-import { useAuth } from "./useAuth";
-import { usePrivacyConsent } from "./usePrivacyConsent";
 
 // Keep the system splash up until the session and consent are known; a refusal changes nothing.
 holdSplashScreen();
