@@ -20,4 +20,4 @@ export { useClips, type ClipsState, type UseClipsOptions } from "./useClips";
 export function reconcileProcessing(records: ClipRecord[]): Promise<ReconcileResult> {
   return reconcileWith(records, appSyncDeps);
 }
-export { useGuestBackfill } from "./useGuestBackfill";
+export { useGuestBackfill, type BackfillNotion } from "./useGuestBackfill";

@@ -1,11 +1,12 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { en } from "@/i18n/en";
-import { notifyDatabaseConfigChanged } from "@/notion/configSignal";
+import { notifyDatabaseConfigChanged, onDatabaseConfigChanged } from "@/notion/configSignal";
+import { isUsableConfig } from "@/notion/setupScan";
 
 import { backfillFlags } from "./guestBackfill";
 import { makeRecord } from "./testRecords";
-import { databaseReadyForBackfill, useGuestBackfill } from "./useGuestBackfill";
+import { databaseReadyForBackfill, useGuestBackfill, type BackfillNotion } from "./useGuestBackfill";
 
 const mockState = {
   config: null as unknown,
@@ -16,7 +17,6 @@ const mockState = {
 };
 
 jest.mock("@/session/useAuth", () => ({ useAuth: () => ({ user: { id: "u1" }, isGuest: false }) }));
-jest.mock("@/notion/auth", () => ({ useNotionAuth: () => ({ isConnected: true }) }));
 jest.mock("@/ui/feedback", () => ({ useFeedback: () => ({ confirm: mockState.confirm }) }));
 jest.mock("@/i18n", () => ({
   useT: () => ({ t: jest.requireActual("@/i18n/en").en, tFormat: (text: string) => text }),
@@ -47,6 +47,9 @@ const USABLE = {
   resources: { databaseId: "db-1", databaseName: "Clips", fieldMapping: { Title: { propertyName: "Name", propertyType: "title" } } },
 };
 
+// The Notion side as the tab shell wires it: connected, with the real rule and signal.
+const notion: BackfillNotion = { isConnected: true, isUsableConfig, onConfigChanged: onDatabaseConfigChanged };
+
 beforeEach(() => {
   backfillFlags.offered = false;
   backfillFlags.checking = false;
@@ -58,7 +61,7 @@ beforeEach(() => {
 
 describe("guest backfill offer", () => {
   it("waits while no database is configured, and offers once the setup saves one", async () => {
-    renderHook(() => useGuestBackfill());
+    renderHook(() => useGuestBackfill(notion));
     // Let the first check finish: connected, but nothing to file into yet.
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -75,7 +78,7 @@ describe("guest backfill offer", () => {
 
   it("offers at once when the connection comes with a configured database (template mode)", async () => {
     mockState.config = USABLE;
-    renderHook(() => useGuestBackfill());
+    renderHook(() => useGuestBackfill(notion));
     await waitFor(() => expect(mockState.confirm).toHaveBeenCalledTimes(1));
   });
 
@@ -90,6 +93,6 @@ describe("guest backfill offer", () => {
       if (fails) throw new Error("Network error");
       return { config };
     };
-    await expect(databaseReadyForBackfill(connected, read)).resolves.toBe(ready);
+    await expect(databaseReadyForBackfill(connected, isUsableConfig, read)).resolves.toBe(ready);
   });
 });

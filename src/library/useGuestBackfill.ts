@@ -1,9 +1,6 @@
 import { useEffect, useState } from "react";
 
 import { useT } from "@/i18n";
-import { useNotionAuth } from "@/notion/auth";
-import { onDatabaseConfigChanged } from "@/notion/configSignal";
-import { isUsableConfig } from "@/notion/setupScan";
 import { getDatabaseConfig } from "@/service/api";
 import { useAuth } from "@/session/useAuth";
 import { useFeedback } from "@/ui/feedback";
@@ -13,6 +10,18 @@ import { createGuestBackfill } from "./guestBackfill";
 import { isSignedIn } from "./syncDeps";
 
 /**
+ * What the offer needs to know of the Notion connection. The Notion feature provides it (its
+ * `useBackfillNotion`), so the library never imports a feature.
+ */
+export type BackfillNotion = {
+  isConnected: boolean;
+  /** Whether the clip service's configuration answer names a database the clips can be filed into. */
+  isUsableConfig: (answer: { config?: unknown }) => boolean;
+  /** Listens for changes of the database configuration; returns the function that stops listening. */
+  onConfigChanged: (listener: () => void) => () => void;
+};
+
+/**
  * Whether the clips can be filed now: Notion is connected and the clip service holds a
  * configuration it can file into (a database with a Title of type "title"). Right after a
  * custom-mode connection there is none until the setup or the editor saves one; a failed read
@@ -20,6 +29,7 @@ import { isSignedIn } from "./syncDeps";
  */
 export async function databaseReadyForBackfill(
   connected: boolean,
+  isUsableConfig: BackfillNotion["isUsableConfig"],
   readConfig: () => Promise<{ config?: unknown }> = getDatabaseConfig,
 ): Promise<boolean> {
   if (!connected) return false;
@@ -35,9 +45,9 @@ export async function databaseReadyForBackfill(
  * as soon as a signed-in user has Notion connected and a clips database configured. Used once,
  * by the tab shell.
  */
-export function useGuestBackfill(): void {
+export function useGuestBackfill(notion: BackfillNotion): void {
+  const { isConnected, isUsableConfig, onConfigChanged } = notion;
   const { user, isGuest } = useAuth();
-  const { isConnected } = useNotionAuth();
   const { confirm, toast } = useFeedback();
   const { t, tFormat } = useT();
   const userId = user?.id ?? null;
@@ -48,13 +58,13 @@ export function useGuestBackfill(): void {
     createGuestBackfill({ library: appSyncDeps.library, service: appSyncDeps.service, now: appSyncDeps.now }),
   );
 
-  useEffect(() => onDatabaseConfigChanged(() => setConfigChanges((n) => n + 1)), []);
+  useEffect(() => onConfigChanged(() => setConfigChanges((n) => n + 1)), [onConfigChanged]);
 
   useEffect(() => {
     const viewer = { userId, isGuest };
     if (!isSignedIn(viewer) || !isConnected) return;
     let current = true;
-    void databaseReadyForBackfill(isConnected).then((ready) => {
+    void databaseReadyForBackfill(isConnected, isUsableConfig).then((ready) => {
       if (!current || !ready) return;
       return backfill
         .maybeOffer(viewer, ready, (count) =>

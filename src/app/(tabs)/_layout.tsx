@@ -5,6 +5,7 @@ import { useOfflineResend } from "@/capture/useOfflineResend";
 import { useT } from "@/i18n";
 import { useGuestBackfill } from "@/library/sync";
 import { useLibraryOwner } from "@/library/useLibraryOwner";
+import { useBackfillNotion } from "@/notion/useBackfillNotion";
 import { ClipboardTabRedirect } from "@/ui/ClipboardTabRedirect";
 import { CustomTabBar } from "@/ui/CustomTabBar";
 import { preloadIconFont } from "@/ui/iconFont";
@@ -28,7 +29,7 @@ export default function TabLayout() {
   // First: the library must be the signed-in account's before the hooks below read it.
   useLibraryOwner();
   // Runs for the shell's whole life: offers to file a former guest's clips once per app run.
-  useGuestBackfill();
+  useGuestBackfill(useBackfillNotion());
   // Sends saves that could not reach the service again when the device is back online.
   useOfflineResend();
   return (
