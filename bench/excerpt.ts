@@ -7,7 +7,7 @@
  */
 import { performance } from "node:perf_hooks";
 
-import { excerptFromMarkdown } from "@/library/excerpt";
+import { excerptFromMarkdown } from "@/rules/excerpt";
 
 const RUNS = 15;
 

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { MAX_URL_LENGTH } from "@/rules/url";
 
 import {
   _applyUpdate,
@@ -20,7 +19,9 @@ import {
   type RecordUpdate,
   type RemoteClip,
 } from "@/library/records";
-import { excerptFromMarkdown } from "./excerpt";
+import { excerptFromMarkdown } from "@/rules/excerpt";
+import { MAX_URL_LENGTH } from "@/rules/url";
+
 import { makeRecord } from "./testRecords";
 
 const FIXED_NOW = "2025-03-01T12:00:00.000Z";

@@ -125,7 +125,6 @@ export type GuestExtraction = {
 };
 
 export const AWAITING_WINDOW_MS = 300_000;
-export const EXCERPT_LENGTH = 200;
 export const NOTION_PAGE_HOST = "https://www.notion.so";
 
 /** Members a service record may not blank out when it merges into a device record. */

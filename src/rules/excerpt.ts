@@ -6,7 +6,8 @@
  */
 import { decodeHTMLStrict } from "entities/decode";
 
-import { EXCERPT_LENGTH } from "./recordModel";
+/** The excerpt's length in characters, the same as the clip service gives a signed-in user's clip. */
+export const EXCERPT_LENGTH = 200;
 
 const MD_MARKS = /[#>*`_~|-]+/g;
 const WHITE_SPACE = /\s+/g;

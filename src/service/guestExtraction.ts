@@ -1,4 +1,4 @@
-import { excerptFromMarkdown } from "@/library/excerpt";
+import { excerptFromMarkdown } from "@/rules/excerpt";
 
 import type { ExtractResponse } from "./contracts";
 
