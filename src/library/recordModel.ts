@@ -11,7 +11,7 @@ import SparkMD5 from "spark-md5";
 import { isClipType, type ClipType } from "@/rules/clipTypes";
 import { clipTypeFromUrl } from "@/rules/url";
 
-import { readSaveRetry, type SaveRetry } from "./resend";
+import { readSaveRetry, type SaveRetry } from "./saveRetry";
 
 export { VALID_TYPES, type ClipType } from "@/rules/clipTypes";
 

@@ -1,96 +1,20 @@
 /**
- * Saves waiting to be sent again: the record member that keeps what a save sends until the
- * clip service has answered it, how a stored one is read back, whose it is, and which records
- * a re-send round takes, in which order. Pure; the capture side does the sending.
+ * Saves waiting to be sent again: whose a save is, and which records a re-send round takes, in
+ * which order. The record member that keeps what a save sends until the clip service has
+ * answered it, and how a stored one is read back, are in saveRetry.ts. Pure; the capture side
+ * does the sending.
  *
  * A save belongs to the account that made it: it is sent again only while that same account
  * is signed in, never under a guest or another account. Its `saveId`, made on the device, goes
  * with every attempt, so the service files one save once however often it is sent.
  */
-import type { SaveFlags, SaveRequest } from "@/service/contracts";
-
 import type { ClipRecord } from "./recordModel";
+import type { SaveRetry } from "./saveRetry";
 
-/** What a save sends: the full save's body, or a quick save's link and flags. */
-export type SaveJob = { kind: "full"; body: SaveRequest } | { kind: "quick"; url: string; flags: SaveFlags };
-
-/**
- * What a save needs to be sent again. `userId` is the account that made it; `saveId` the id
- * the service files it under once; `held` marks a save the service refused, kept only for the
- * user's own "Retry" (it is never sent again by itself). Members may be missing on saves kept
- * by an older build.
- */
-export type SaveRetry = SaveJob & { userId?: string; saveId?: string; held?: true };
+export { isSaveId, readSaveRetry, type SaveJob, type SaveRetry } from "./saveRetry";
 
 /** Who is signed in, as the resender sees it. */
 export type SaveAccount = { userId: string; isGuest: boolean };
-
-type Raw = Record<string, unknown>;
-
-function isObject(value: unknown): value is Raw {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-const FLAG_KEYS = ["summarize", "transcribe", "extractImageText"] as const;
-const BODY_TEXTS = ["note", "source", "resourceType", "sourceIcon", "image", "favicon"] as const;
-
-function flagsOf(value: unknown, into: Raw): void {
-  if (!isObject(value)) return;
-  for (const key of FLAG_KEYS) if (typeof value[key] === "boolean") into[key] = value[key];
-}
-
-function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter(isText) : [];
-}
-
-/**
- * A stored retry member as a `SaveRetry`, or undefined when it cannot be sent (no link, an
- * unknown kind, not an object). Only members of the right type are kept, so a damaged store
- * can never put odd values into a request body.
- */
-export function readSaveRetry(value: unknown): SaveRetry | undefined {
-  const job = readSaveJob(value);
-  if (!job || !isObject(value)) return job;
-  const retry: SaveRetry = job;
-  if (isText(value.userId) && value.userId !== "") retry.userId = value.userId;
-  if (isSaveId(value.saveId)) retry.saveId = value.saveId;
-  if (value.held === true) retry.held = true;
-  return retry;
-}
-
-/** A save id as the device makes them: 8 to 64 letters, digits and "-". */
-export function isSaveId(value: unknown): value is string {
-  return typeof value === "string" && /^[A-Za-z0-9-]{8,64}$/.test(value);
-}
-
-function readSaveJob(value: unknown): SaveJob | undefined {
-  if (!isObject(value)) return undefined;
-  if (value.kind === "quick") {
-    if (!isText(value.url) || value.url.trim() === "") return undefined;
-    const flags: Raw = {};
-    flagsOf(value.flags, flags);
-    return { kind: "quick", url: value.url, flags: flags as SaveFlags };
-  }
-  if (value.kind === "full") {
-    const body = value.body;
-    if (!isObject(body) || !isText(body.url) || body.url.trim() === "") return undefined;
-    const out: Raw = {
-      url: body.url,
-      title: isText(body.title) ? body.title : "",
-      author: isText(body.author) ? body.author : "",
-      tags: textsOf(body.tags),
-      category: textsOf(body.category),
-    };
-    for (const key of BODY_TEXTS) if (isText(body[key])) out[key] = body[key];
-    flagsOf(body, out);
-    return { kind: "full", body: out as SaveRequest };
-  }
-  return undefined;
-}
 
 /** The link a retry member sends. */
 export function retryUrl(retry: SaveRetry): string {
