@@ -23,6 +23,13 @@ beforeEach(() => {
   secureStore.clear();
 });
 
+// The phones' AES-GCM is expo-crypto's native module, which Jest does not have: a stand-in on
+// Node's cipher, with the native module's rules, takes its place.
+jest.mock("expo-crypto", () => ({
+  ...jest.requireActual("expo-crypto"),
+  ...(jest.requireActual("@/platform/nativeAesStandIn") as typeof import("@/platform/nativeAesStandIn")).nativeAesStandIn(),
+}));
+
 // Jest cannot run import(), which loads a language's catalogue in the app: here the same
 // catalogues arrive from a plain require, still asynchronously, as a bundle chunk would.
 jest.mock("@/i18n/importCatalogue", () => ({

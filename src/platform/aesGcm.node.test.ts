@@ -1,7 +1,9 @@
 /**
- * The two AES-GCM implementations the session store runs on: the browser's (WebCrypto, here
- * Node's) and the JavaScript one the phones use. Either must read what the other sealed, so a
- * session written by one build opens in another, and both must refuse changed bytes.
+ * The AES-GCM implementations the session store runs on: the browser's (WebCrypto, here Node's),
+ * the JavaScript one (the web's fallback, and what the phones sealed with before they used their
+ * own) and the phones' own through expo-crypto (here over a stand-in for its native module).
+ * Each must read what the others sealed, so a session written by one build opens in another,
+ * and all must refuse changed bytes.
  *
  * Runs under Node's test runner (it needs WebCrypto, which the app's Jest environment lacks).
  */
@@ -10,10 +12,13 @@ import { webcrypto } from "node:crypto";
 import { describe, it } from "node:test";
 
 import { createWebAesGcm } from "./aesGcm.web";
+import { createNativeAesGcm } from "./aesGcmNative";
 import { nobleAesGcm } from "./aesGcmNoble";
+import { nativeAesStandIn } from "./nativeAesStandIn";
 
 const web = createWebAesGcm(webcrypto.subtle as unknown as SubtleCrypto);
 const withoutWebCrypto = createWebAesGcm(undefined);
+const native = createNativeAesGcm(nativeAesStandIn());
 const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const key = bytes(32, 1);
 const nonce = bytes(12, 2);
@@ -24,6 +29,9 @@ describe("AES-GCM", () => {
     ["WebCrypto", web, "JavaScript", nobleAesGcm],
     ["JavaScript", nobleAesGcm, "WebCrypto", web],
     ["the fallback without WebCrypto", withoutWebCrypto, "WebCrypto", web],
+    ["JavaScript (an earlier phone build)", nobleAesGcm, "the phone's own", native],
+    ["WebCrypto", web, "the phone's own", native],
+    ["the phone's own", native, "JavaScript", nobleAesGcm],
   ] as const;
   for (const [sealerName, sealer, openerName, opener] of pairs) {
     it(`opens with ${openerName} what ${sealerName} sealed`, async () => {
@@ -33,7 +41,7 @@ describe("AES-GCM", () => {
     });
   }
 
-  for (const [name, cipher] of [["WebCrypto", web], ["JavaScript", nobleAesGcm]] as const) {
+  for (const [name, cipher] of [["WebCrypto", web], ["JavaScript", nobleAesGcm], ["the phone's own", native]] as const) {
     it(`${name} refuses a changed byte, another key and another nonce`, async () => {
       const sealed = await cipher.seal(key, nonce, plain);
       const changed = Uint8Array.from(sealed);
