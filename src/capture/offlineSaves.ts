@@ -211,7 +211,7 @@ export function createResender(deps: ResendDeps): Resender {
       try {
         if (account.isGuest) {
           const data = await deps.extractContent(retryUrl(retry));
-          await patchOwn(key, createdAt, { ...guestClipPatch(data), retry: undefined });
+          await patchOwn(key, createdAt, { ...guestClipPatch(data, retryUrl(retry)), retry: undefined });
         } else if (retry.kind === "full") {
           const answer = await deps.saveToNotion(fullBodyOf(retry.body, saveId), asUser);
           const patch: ClipPatch = { ...deps.savedPatch(answer), retry: undefined };

@@ -1,5 +1,13 @@
 import { en } from "@/i18n/en";
-import { addRecord, enqueueLibraryWrite, generateHashFromUrl, getRecords, successMetaPatch } from "@/library/records";
+import {
+  addRecord,
+  clearRecords,
+  type ClipRecord,
+  enqueueLibraryWrite,
+  generateHashFromUrl,
+  getRecords,
+  successMetaPatch,
+} from "@/library/records";
 import { makeRecord } from "@/library/testRecords";
 import { ServiceError } from "@/service/api";
 import type { ExtractedData, SaveResponse } from "@/service/contracts";
@@ -297,5 +305,46 @@ describe("guest quick save", () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(events.slice(-2)).toEqual(["1000:knowledge", `1000:${outcome}`]);
     expect(await stored()).toMatchObject({ status: "failed", error: message });
+  });
+});
+
+describe("a guest's record of one page", () => {
+  // Lists from the service are outside input: entries of another type must not reach a record.
+  const odd = <T,>(list: unknown[]) => list as T;
+  it.each<[string, ExtractedData]>([
+    ["a video with its length and source", { ...extracted, embedUrl: "https://example.com/embed/1", duration: 95 }],
+    [
+      "a post whose lists hold odd entries",
+      {
+        url: LINK,
+        resourceType: "post",
+        title: "A post",
+        images: odd<string[]>(["https://example.com/1.jpg", 7, null]),
+        postImages: ["https://example.com/unused.jpg"],
+        tags: odd<string[]>(["kept", 3]),
+        video: "https://example.com/clip.mp4",
+        source: "Example",
+      },
+    ],
+    ["a post with only postImages", { resourceType: "Post", postImages: ["https://example.com/p.jpg"], sourceIcon: "https://example.com/i.png" }],
+    ["an article", { url: LINK, resourceType: "article", author: "Ada", favicon: "https://example.com/f.ico", excerpt: "Once", tags: ["t"] }],
+    ["a page the service read nothing of", {}],
+  ])("is the same from a full save and from a quick save: %s", async (_label, data) => {
+    const full = setup({ guest: true });
+    const saving = full.pipeline.save(input({ extractedData: data, categories: [], enrich: {} }), full.callbacks);
+    await jest.advanceTimersByTimeAsync(1260);
+    await saving;
+    const fromFull = await stored();
+    await clearRecords();
+
+    const quick = setup({ guest: true });
+    void quick.pipeline.quickSave({ url: LINK, isConnected: false, enrich: {} });
+    quick.extractAnswer.resolve(data);
+    await jest.advanceTimersByTimeAsync(1000);
+    const fromQuick = await stored();
+
+    const withoutTime = (record: ClipRecord | undefined) => record && { ...record, createdAt: "" };
+    expect(fromFull).toBeDefined();
+    expect(withoutTime(fromQuick)).toEqual(withoutTime(fromFull));
   });
 });

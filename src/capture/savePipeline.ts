@@ -16,11 +16,10 @@ import {
   type ClipPatch,
   type ClipRecord,
   type ClipSource,
-  type ClipType,
+  extractionPatch,
   generateHashFromUrl,
   guestClipPatch,
   type LibraryTurn,
-  mapClipType,
 } from "@/library/records";
 import type { SaveRetry } from "@/library/resend";
 import { ACCOUNT_CHANGED, failureCode, type SendAs } from "@/service/api";
@@ -37,7 +36,7 @@ import { TAB_BAR_TRANSITION_MS } from "@/ui/tabShell";
 
 import { couldNotReach, fullBodyOf, quickBodyOf } from "./offlineSaves";
 import type { SaveClaim, SaveClaims } from "./saveClaims";
-import { buildSaveBody, makeSaveId, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textListOf, textOf } from "./saveBody";
+import { buildSaveBody, makeSaveId, type SaveFailureOutcome, saveFailureOutcome, type SaveInput, textOf } from "./saveBody";
 import { clipTypeFromUrl, safeHostname } from "./url";
 
 /** The pause between the flight's take-off and the switch to the Knowledge tab. */
@@ -117,7 +116,10 @@ export function seededKinds(flags: SaveFlags): InsightKind[] {
   return kinds;
 }
 
-/** The record a full save writes at once. */
+/**
+ * The record a full save writes at once: the page's extraction (`extractionPatch`) under the
+ * user's own title, tags and categories.
+ */
 export function fullSaveRecord(args: {
   link: string;
   body: SaveRequest;
@@ -127,60 +129,19 @@ export function fullSaveRecord(args: {
   insights?: ClipRecord["insights"];
 }): ClipRecord {
   const { link, body, data, isGuest, createdAt, insights } = args;
-  const type: ClipType = mapClipType(textOf(data?.resourceType));
-  const host = safeHostname(link);
   const record: ClipRecord = {
-    type,
+    ...extractionPatch(data, link),
     resourceId: generateHashFromUrl(link),
     url: link,
-    title: body.title || host || link,
+    title: body.title || safeHostname(link) || link,
     status: isGuest ? "success" : "processing",
     origin: "local",
     createdAt,
   };
-  const author = nonEmpty(data?.author);
-  if (author) record.author = author;
-  const favicon = nonEmpty(data?.favicon);
-  if (favicon) record.favicon = favicon;
-  const sourceIcon = nonEmpty(data?.sourceIcon);
-  const sourceName = nonEmpty(data?.source);
-  if (sourceIcon || sourceName) {
-    const source: ClipSource = {};
-    if (sourceIcon) source.icon = sourceIcon;
-    if (sourceName) source.name = sourceName;
-    if (host) source.domain = host;
-    record.source = source;
-  }
-  const cover = nonEmpty(data?.image);
-  if (cover) record.cover = cover;
-  const tags = body.tags.length > 0 ? body.tags : textListOf(data?.tags);
-  if (tags && tags.length > 0) record.tags = [...tags];
+  if (body.tags.length > 0) record.tags = [...body.tags];
   if (body.category.length > 0) record.category = [...body.category];
-  const excerpt = nonEmpty(data?.excerpt);
-  if (excerpt) record.excerpt = excerpt;
   if (isGuest) record.mediaHydrated = true;
   if (insights) record.insights = insights;
-  if (type === "post") {
-    const listed = textListOf(data?.images);
-    const images = listed && data?.images != null ? listed : textListOf(data?.postImages);
-    if (images && images.length > 0) {
-      record.images = images;
-      record.imageCount = images.length;
-    }
-    const video = nonEmpty(data?.video);
-    if (video) record.video = video;
-    const embedUrl = nonEmpty(data?.embedUrl);
-    if (embedUrl) record.embedUrl = embedUrl;
-  }
-  if (type === "video") {
-    const embed = nonEmpty(data?.embedUrl) ?? nonEmpty(data?.video);
-    if (embed) record.embedUrl = embed;
-    const duration = data?.duration;
-    if ((typeof duration === "string" && duration) || (typeof duration === "number" && Number.isFinite(duration))) {
-      record.duration = duration;
-    }
-    if (cover) record.poster = cover;
-  }
   return record;
 }
 
@@ -407,7 +368,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
       void deps
         .extractContent(link)
         .then(async (data) => {
-          await patchOwn(key, createdAt, { ...guestClipPatch(data), retry: undefined });
+          await patchOwn(key, createdAt, { ...guestClipPatch(data, link), retry: undefined });
           deps.toast(localSaveToast(t, data.guestRemaining), "success");
           void deps.recordSaveSuccess();
         }, failQuick(true))

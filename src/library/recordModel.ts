@@ -9,7 +9,7 @@
 import SparkMD5 from "spark-md5";
 
 import { isClipType, type ClipType } from "@/rules/clipTypes";
-import { clipTypeFromUrl } from "@/rules/url";
+import { clipTypeFromUrl, safeHostname } from "@/rules/url";
 
 import { readSaveRetry, type SaveRetry } from "./saveRetry";
 
@@ -107,8 +107,11 @@ export type MediaAnswer = {
   text?: Text;
 };
 
-/** The extraction members a guest's finished record is built from. */
-export type GuestExtraction = {
+/**
+ * What the clip service read of a page, as far as a record is built from it. The answer is
+ * outside input: any member may be missing, null or of another type.
+ */
+export type PageExtraction = {
   resourceType?: Text;
   title?: Text;
   author?: Text;
@@ -122,7 +125,11 @@ export type GuestExtraction = {
   sourceIcon?: Text;
   video?: Text;
   embedUrl?: Text;
+  duration?: string | number | null;
 };
+
+/** The extraction members a guest's finished record is built from. */
+export type GuestExtraction = PageExtraction;
 
 export const AWAITING_WINDOW_MS = 300_000;
 export const NOTION_PAGE_HOST = "https://www.notion.so";
@@ -643,25 +650,41 @@ export function buildReconcilePatch(
   return patch;
 }
 
-/** A guest's extraction as the finished record: guests keep their clips on the device only. */
-export function guestClipPatch(data: GuestExtraction): ClipPatch {
-  const type = mapClipType(data.resourceType);
-  const images = Array.isArray(data.images) ? data.images : data.postImages;
-  const patch: ClipPatch = { status: "success", type, mediaHydrated: true };
+/**
+ * The record members a page's extraction gives a clip: its type, title, author, favicon,
+ * source (with the link's host as its domain), cover, tags, excerpt, and the media its type
+ * shows. The one way a record is built from an extraction: a full save lays the user's own
+ * title, tags and categories over it, and a guest's save patches its record with it once the
+ * extraction is in, so the same page gives the same record either way. Lists keep only their
+ * texts; a member that is empty or of another type is left out.
+ */
+export function extractionPatch(
+  data: PageExtraction | null | undefined,
+  link?: string,
+): ClipPatch & { type: ClipType } {
+  const type = mapClipType(isText(data?.resourceType) ? data.resourceType : undefined);
+  const patch: ClipPatch & { type: ClipType } = { type };
+  if (!data) return patch;
   if (isNonEmptyText(data.title)) patch.title = data.title;
   if (isNonEmptyText(data.author)) patch.author = data.author;
   if (isNonEmptyText(data.favicon)) patch.favicon = data.favicon;
-  if (isNonEmptyText(data.image)) patch.cover = data.image;
-  if (isNonEmptyList(data.tags)) patch.tags = [...data.tags];
-  if (isNonEmptyText(data.excerpt)) patch.excerpt = data.excerpt;
   if (isNonEmptyText(data.sourceIcon) || isNonEmptyText(data.source)) {
     const source: ClipSource = {};
     if (isNonEmptyText(data.sourceIcon)) source.icon = data.sourceIcon;
     if (isNonEmptyText(data.source)) source.name = data.source;
+    const host = isText(link) ? safeHostname(link) : "";
+    if (host) source.domain = host;
     patch.source = source;
   }
+  if (isNonEmptyText(data.image)) patch.cover = data.image;
+  const tags = Array.isArray(data.tags) ? textList(data.tags) : [];
+  if (tags.length > 0) patch.tags = [...tags];
+  if (isNonEmptyText(data.excerpt)) patch.excerpt = data.excerpt;
   if (type === "post") {
-    if (isNonEmptyList(images)) {
+    // A listed `images` wins, even an empty one; `postImages` only stands in for a missing list.
+    const listed = Array.isArray(data.images) ? data.images : data.postImages;
+    const images = Array.isArray(listed) ? textList(listed) : [];
+    if (images.length > 0) {
       patch.images = [...images];
       patch.imageCount = images.length;
     }
@@ -671,7 +694,16 @@ export function guestClipPatch(data: GuestExtraction): ClipPatch {
   if (type === "video") {
     const embed = isNonEmptyText(data.embedUrl) ? data.embedUrl : data.video;
     if (isNonEmptyText(embed)) patch.embedUrl = embed;
+    if (isNonEmptyText(data.duration) || isFiniteNumber(data.duration)) patch.duration = data.duration;
     if (isNonEmptyText(data.image)) patch.poster = data.image;
   }
   return patch;
+}
+
+/**
+ * A guest's extraction as the finished record: guests keep their clips on the device only.
+ * `link` is the link the clip was saved from (its host names the source).
+ */
+export function guestClipPatch(data: GuestExtraction, link?: string): ClipPatch {
+  return { status: "success", mediaHydrated: true, ...extractionPatch(data, link) };
 }
