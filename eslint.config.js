@@ -50,6 +50,9 @@ module.exports = defineConfig([
       "src/notion/**/*.tsx",
       "src/session/LoginScreen.tsx",
       "src/capture/{PreParseView,PostParseView,TitleField,TagInput,EnrichOptionsGroup,LinkOfferBanner,ClipScreen,ParseAnimation}.tsx",
+      "src/knowledge/**/*.tsx",
+      "src/session/**/*.tsx",
+      "src/ui/PlaceholderScreen.tsx",
     ],
     ignores: ["**/*.test.tsx"],
     rules: {

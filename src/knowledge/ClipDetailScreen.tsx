@@ -1,8 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams } from "expo-router";
 import { useEffect, useMemo, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { RefreshControl, StyleSheet } from "react-native";
 
 import { useT } from "@/i18n";
 import { FailedBar } from "@/knowledge/cards/FailedBar";
@@ -16,14 +15,13 @@ import { openExternalUrl } from "@/knowledge/media/openLink";
 import { sharePayload } from "@/knowledge/sharePayload";
 import { useClipActions } from "@/knowledge/useClipActions";
 import { onLibraryChanged } from "@/library/libraryNudge";
-import { AppText, BackHeader, PressableScale, theme } from "@/ui";
+import { Button, Content, Header, PressableScale, Screen, theme } from "@/ui";
 
 /** One clip: its card, its AI insights by tab, and the way to its Notion page. */
 export function ClipDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === "string" ? params.id : "";
   const { t } = useT();
-  const insets = useSafeAreaInsets();
   const { record, content, statuses, loading, unavailable, reload } = useClipDetail(id);
   const [chosen, setChosen] = useState<InsightKind | undefined>(undefined);
 
@@ -37,30 +35,33 @@ export function ClipDetailScreen() {
   const shareable = record ? sharePayload(record) !== null : false;
 
   return (
-    <View style={styles.page}>
-      <BackHeader
-        label={t.tabs.knowledge}
-        fallback="/(tabs)/history"
-        right={
-          shareable && record ? (
-            <PressableScale
-              onPress={() => void handleShare(record)}
-              hitSlop={HIT_SLOP}
-              scaleTo={0.9}
-              style={styles.headerButton}
-              accessibilityRole="button"
-              accessibilityLabel={t.clipActions.share}
-            >
-              <Ionicons name="share-outline" size={20} color={theme.colors.text} />
-            </PressableScale>
-          ) : null
-        }
-      />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + theme.spacing.xl }]}
+    <Screen
+      header={
+        <Header
+          label={t.tabs.knowledge}
+          fallback="/(tabs)/history"
+          right={
+            shareable && record ? (
+              <PressableScale
+                onPress={() => void handleShare(record)}
+                hitSlop={HIT_SLOP}
+                scaleTo={0.9}
+                style={styles.headerButton}
+                accessibilityRole="button"
+                accessibilityLabel={t.clipActions.share}
+              >
+                <Ionicons name="share-outline" size={20} color={theme.colors.text} />
+              </PressableScale>
+            ) : null
+          }
+        />
+      }
+    >
+      <Content
+        topSpace={theme.spacing.sm}
+        bottomSpace={theme.spacing.xl}
+        contentStyle={styles.content}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
-        showsVerticalScrollIndicator={false}
       >
         {Card && record ? <Card record={record} /> : null}
         {record?.status === "failed" ? <FailedBar record={record} onRetry={(key) => void handleRetry(key)} /> : null}
@@ -74,13 +75,16 @@ export function ClipDetailScreen() {
           url={record?.url}
         />
         {notionUrl ? (
-          <PressableScale style={styles.notion} onPress={() => void openExternalUrl(notionUrl)} accessibilityLabel={t.insights.openInNotion}>
-            <Ionicons name="open-outline" size={18} color={theme.colors.primaryText} />
-            <AppText style={styles.notionText}>{t.insights.openInNotion}</AppText>
-          </PressableScale>
+          <Button
+            label={t.insights.openInNotion}
+            icon="open-outline"
+            onPress={() => void openExternalUrl(notionUrl)}
+            style={styles.notion}
+            textStyle={styles.notionText}
+          />
         ) : null}
-      </ScrollView>
-    </View>
+      </Content>
+    </Screen>
   );
 }
 
@@ -95,18 +99,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: theme.colors.surface,
   },
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { flex: 1 },
-  content: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm, gap: theme.spacing.md },
-  notion: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: theme.spacing.sm,
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.lg,
-    backgroundColor: theme.colors.primary,
-    marginTop: theme.spacing.sm,
-  },
-  notionText: { color: theme.colors.primaryText, fontSize: 16, fontWeight: "600" },
+  content: { paddingHorizontal: theme.spacing.md, gap: theme.spacing.md },
+  // The way out to Notion is a rounded block under the insights rather than a pill.
+  notion: { borderRadius: theme.radius.lg, gap: theme.spacing.sm, marginTop: theme.spacing.sm },
+  notionText: { fontSize: theme.fontSize.xl },
 });

@@ -1,13 +1,12 @@
 import type { FlashListRef } from "@shopify/flash-list";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useHistoryReveal } from "@/capture/historyReveal";
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
 import { useClips } from "@/library/sync";
-import { screenTopPadding } from "@/ui/ScreenContainer";
+import { Content, Screen } from "@/ui/Screen";
 import { useTabBarClearance } from "@/ui/TabBarVisibility";
 import { theme } from "@/ui/theme";
 
@@ -24,7 +23,6 @@ export const PULL_SPINNER_MAX_MS = 15_000;
 /** The Knowledge tab: the library as cards by day, with search, type chips and facet filters. */
 export function HistoryScreen() {
   const { locale } = useT();
-  const insets = useSafeAreaInsets();
   const library = useClips({ live: true });
   const bottomClearance = useTabBarClearance();
   const list = useKnowledgeList(library.clips, locale);
@@ -87,37 +85,41 @@ export function HistoryScreen() {
   const empty = library.loading ? null : <EmptyState searching={searching} />;
 
   return (
-    <View style={[styles.page, { paddingTop: screenTopPadding(insets.top) }]}>
-      <View style={styles.top}>
-        <HistoryHeader syncing={library.syncing} progress={library.progress} clipCount={list.clips.length} sourceCount={list.sourceCount} />
-        <SearchRow value={list.searchText} onChange={list.setSearchText} selectedCount={list.selected} onOpenFilter={list.openSheet} />
-        <TypeChips value={list.typeKey} counts={list.counts} onChange={list.setTypeKey} />
-        {list.selected > 0 ? <ActiveFilters selection={list.selection} resultCount={list.resultCount} onRemove={list.removeValue} /> : null}
-      </View>
-      <PullIndicator refreshing={pulled} />
-      <HistoryList
-        ref={listRef}
-        rows={list.rows}
-        refreshing={pulled}
-        onRefresh={handleRefresh}
-        bottomInset={bottomClearance}
-        empty={empty}
-        onVisibleRecords={handleVisible}
-        onThaw={handleThaw}
-      />
-      <FilterSheet
-        visible={list.sheetOpen}
-        dimensions={list.dimensions}
-        selected={list.selection}
-        resultCount={list.resultCount}
-        onApply={list.apply}
-        onClose={list.closeSheet}
-      />
-    </View>
+    <Screen
+      overlay={
+        <FilterSheet
+          visible={list.sheetOpen}
+          dimensions={list.dimensions}
+          selected={list.selection}
+          resultCount={list.resultCount}
+          onApply={list.apply}
+          onClose={list.closeSheet}
+        />
+      }
+    >
+      <Content scrollable={false}>
+        <View style={styles.top}>
+          <HistoryHeader syncing={library.syncing} progress={library.progress} clipCount={list.clips.length} sourceCount={list.sourceCount} />
+          <SearchRow value={list.searchText} onChange={list.setSearchText} selectedCount={list.selected} onOpenFilter={list.openSheet} />
+          <TypeChips value={list.typeKey} counts={list.counts} onChange={list.setTypeKey} />
+          {list.selected > 0 ? <ActiveFilters selection={list.selection} resultCount={list.resultCount} onRemove={list.removeValue} /> : null}
+        </View>
+        <PullIndicator refreshing={pulled} />
+        <HistoryList
+          ref={listRef}
+          rows={list.rows}
+          refreshing={pulled}
+          onRefresh={handleRefresh}
+          bottomInset={bottomClearance}
+          empty={empty}
+          onVisibleRecords={handleVisible}
+          onThaw={handleThaw}
+        />
+      </Content>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  top: { gap: theme.spacing.md - 4, paddingBottom: theme.spacing.sm },
+  top: { gap: theme.spacing["sm+"], paddingBottom: theme.spacing.sm },
 });

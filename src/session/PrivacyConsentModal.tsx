@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Modal, StyleSheet, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Modal, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "@/ui/legal";
-import { PressableScale } from "@/ui/PressableScale";
+import { Content, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
 import { consentDecline } from "./consentDecline";
@@ -22,7 +22,6 @@ const ignoreBack = () => undefined;
 /** The full-screen consent page shown over the app until the user agrees. */
 export function PrivacyConsentModal({ visible, onAgree }: PrivacyConsentModalProps) {
   const { t } = useT();
-  const insets = useSafeAreaInsets();
   const [agreeing, setAgreeing] = useState(false);
   const mounted = useRef(true);
   useEffect(
@@ -48,88 +47,68 @@ export function PrivacyConsentModal({ visible, onAgree }: PrivacyConsentModalPro
 
   return (
     <Modal visible={visible} animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
-      <View
-        style={[
-          styles.page,
-          { paddingTop: Math.max(insets.top, 12) + 56, paddingBottom: Math.max(insets.bottom, 16) + 8 },
-        ]}
-      >
-        <View style={styles.body}>
-          <AppText style={styles.title} accessibilityRole="header">
-            {t.consent.title}
-          </AppText>
-          <AppText style={styles.message}>{t.consent.message}</AppText>
-          <View style={styles.links}>
-            <PressableScale
-              accessibilityRole="link"
-              accessibilityLabel={t.consent.privacyPolicy}
-              onPress={() => openLegalPage(TAVRIN_PRIVACY_URL)}
-              haptic={false}
-              hitSlop={8}
-            >
-              <AppText style={styles.link}>{t.consent.privacyPolicy}</AppText>
-            </PressableScale>
-            <AppText style={styles.separator}>·</AppText>
-            <PressableScale
-              accessibilityRole="link"
-              accessibilityLabel={t.consent.terms}
-              onPress={() => openLegalPage(TAVRIN_TERMS_URL)}
-              haptic={false}
-              hitSlop={8}
-            >
-              <AppText style={styles.link}>{t.consent.terms}</AppText>
-            </PressableScale>
+      <Screen>
+        <Content scrollable={false} safeBottom style={styles.page}>
+          <View style={styles.body}>
+            <AppText variant="headline" style={styles.title} accessibilityRole="header">
+              {t.consent.title}
+            </AppText>
+            <AppText variant="lead" style={styles.message}>
+              {t.consent.message}
+            </AppText>
+            <View style={styles.links}>
+              <Button
+                variant="link"
+                accessibilityRole="link"
+                label={t.consent.privacyPolicy}
+                onPress={() => openLegalPage(TAVRIN_PRIVACY_URL)}
+                hitSlop={theme.spacing.sm}
+                style={styles.linkButton}
+                textStyle={styles.link}
+              />
+              <AppText variant="body" style={styles.separator}>
+                ·
+              </AppText>
+              <Button
+                variant="link"
+                accessibilityRole="link"
+                label={t.consent.terms}
+                onPress={() => openLegalPage(TAVRIN_TERMS_URL)}
+                hitSlop={theme.spacing.sm}
+                style={styles.linkButton}
+                textStyle={styles.link}
+              />
+            </View>
           </View>
-        </View>
-        <View style={styles.actions}>
-          <PressableScale
-            style={[styles.agree, agreeing && styles.agreeBusy]}
-            onPress={handleAgree}
-            disabled={agreeing}
-            accessibilityLabel={t.consent.agree}
-            accessibilityState={{ busy: agreeing }}
-          >
-            {agreeing ? <ActivityIndicator color={theme.colors.primaryText} style={styles.spinner} /> : null}
-            <AppText style={styles.agreeText} numberOfLines={1}>
-              {t.consent.agree}
-            </AppText>
-          </PressableScale>
-          <PressableScale
-            style={styles.decline}
-            onPress={consentDecline.decline}
-            accessibilityLabel={declineLabel}
-            haptic={false}
-          >
-            <AppText style={styles.declineText} numberOfLines={1}>
-              {declineLabel}
-            </AppText>
-          </PressableScale>
-        </View>
-      </View>
+          <View style={styles.actions}>
+            <Button label={t.consent.agree} onPress={handleAgree} busy={agreeing} numberOfLines={1} textStyle={styles.agreeText} />
+            <Button
+              variant="link"
+              label={declineLabel}
+              onPress={consentDecline.decline}
+              numberOfLines={1}
+              style={styles.decline}
+              textStyle={styles.declineText}
+            />
+          </View>
+        </Content>
+      </Screen>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background, paddingHorizontal: theme.spacing.lg },
-  body: { flex: 1 },
-  title: { ...theme.typography.headline, marginBottom: theme.spacing.md },
-  message: { fontSize: 15, lineHeight: 23, color: theme.colors.textSecondary },
-  links: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 8, marginTop: theme.spacing.lg },
-  link: { fontSize: 14, fontWeight: "600", color: theme.colors.text, textDecorationLine: "underline" },
-  separator: { fontSize: 14, color: theme.colors.textTertiary },
-  actions: { gap: 4 },
-  agree: {
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  agreeBusy: { opacity: 0.7 },
-  spinner: { marginRight: theme.spacing.sm },
-  agreeText: { fontSize: 16, fontWeight: "600", color: theme.colors.primaryText },
-  decline: { height: 48, alignItems: "center", justifyContent: "center" },
-  declineText: { fontSize: 15, fontWeight: "500", color: theme.colors.textSecondary },
+  page: { paddingHorizontal: theme.spacing.lg },
+  // The sheet's title sits lower than a tab's headline: it opens the app, with nothing above it.
+  body: { flex: 1, paddingTop: theme.spacing.xl + theme.spacing["sm+"] },
+  title: { marginBottom: theme.spacing.md },
+  message: { lineHeight: 23, color: theme.colors.textSecondary },
+  links: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: theme.spacing.sm, marginTop: theme.spacing.lg },
+  linkButton: { paddingVertical: 0 },
+  link: { fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
+  separator: { color: theme.colors.textTertiary },
+  actions: { gap: theme.spacing.xs },
+  agreeText: { fontSize: theme.fontSize.xl },
+  decline: { alignSelf: "stretch", height: 48, paddingVertical: 0, alignItems: "center", justifyContent: "center" },
+  declineText: { fontSize: theme.fontSize.lg, textDecorationLine: "none" },
 });

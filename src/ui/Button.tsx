@@ -20,6 +20,8 @@ export type ButtonProps = {
   /** Red words (a destructive link). */
   danger?: boolean;
   icon?: ComponentProps<typeof Ionicons>["name"];
+  /** The words stay on so many lines, ending in an ellipsis (a long translation). */
+  numberOfLines?: number;
   /** Shows a spinner instead of the words and takes no presses. */
   busy?: boolean;
   disabled?: boolean;
@@ -44,6 +46,7 @@ export function Button({
   variant = "primary",
   danger = false,
   icon,
+  numberOfLines,
   busy = false,
   disabled = false,
   haptic,
@@ -72,7 +75,7 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={18} color={ink} /> : null}
-          <AppText style={[variant === "link" ? styles.linkText : styles.text, { color: ink }, textStyle]}>{text ?? label}</AppText>
+          <AppText numberOfLines={numberOfLines} style={[variant === "link" ? styles.linkText : styles.text, { color: ink }, textStyle]}>{text ?? label}</AppText>
           {trailing}
         </>
       )}

@@ -1,5 +1,5 @@
-import type { Ref } from "react";
-import { type StyleProp, StyleSheet, TextInput, type TextInputProps, type TextStyle } from "react-native";
+import type { ReactNode, Ref } from "react";
+import { type StyleProp, StyleSheet, TextInput, type TextInputProps, type TextStyle, View } from "react-native";
 
 import { theme } from "./theme";
 
@@ -8,32 +8,50 @@ export type TextFieldProps = Omit<TextInputProps, "style" | "accessibilityLabel"
   label: string;
   /** Drawn greyed and takes no typing. */
   locked?: boolean;
+  /** Drawn inside the box before the typing (a search glass). */
+  leading?: ReactNode;
+  /** Drawn inside the box after the typing (a clear button). */
+  trailing?: ReactNode;
   ref?: Ref<TextInput>;
+  /** The box (with `leading` or `trailing`, the view around them and the typing). */
   style?: StyleProp<TextStyle>;
 };
 
 /** The app's text field: a rounded grey box in input type, its placeholder in the tertiary grey. */
-export function TextField({ label, locked = false, editable, style, ref, ...rest }: TextFieldProps) {
-  return (
+export function TextField({ label, locked = false, editable, leading, trailing, style, ref, ...rest }: TextFieldProps) {
+  const adorned = leading !== undefined || trailing !== undefined;
+  const input = (
     <TextInput
       ref={ref}
       placeholderTextColor={theme.colors.textTertiary}
       {...rest}
       editable={locked ? false : (editable ?? true)}
       accessibilityLabel={label}
-      style={[styles.field, locked && styles.locked, style]}
+      style={adorned ? [styles.inner, locked && styles.locked] : [styles.field, locked && styles.locked, style]}
     />
+  );
+  if (!adorned) return input;
+  return (
+    <View style={[styles.box, styles.row, style]}>
+      {leading}
+      {input}
+      {trailing}
+    </View>
   );
 }
 
+const box = {
+  height: theme.layout.inputHeight,
+  borderRadius: theme.radius.md,
+  backgroundColor: theme.colors.surface,
+  paddingHorizontal: theme.spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
-  field: {
-    height: theme.layout.inputHeight,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surface,
-    paddingHorizontal: theme.spacing.md,
-    color: theme.colors.text,
-    ...theme.typography.input,
-  },
+  field: { ...box, color: theme.colors.text, ...theme.typography.input },
+  box,
+  row: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
+  // The box draws the field: the typing itself has no padding of its own and no focus ring.
+  inner: { flex: 1, alignSelf: "stretch", paddingVertical: 0, outlineWidth: 0, color: theme.colors.text, ...theme.typography.input },
   locked: { color: theme.colors.textSecondary },
 });

@@ -90,6 +90,8 @@ export const theme = {
     caption: { fontSize: fontSize.sm, fontWeight: fontWeight.regular },
     label: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, letterSpacing: 0.5 },
     micro: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold },
+    /** A step below `label`: counts and day titles in lists. */
+    labelSmall: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold, letterSpacing: 0.4 },
     input: { fontSize: fontSize.lg, fontWeight: fontWeight.regular },
   } satisfies Record<string, TextStyle>,
   layout: {

@@ -14,5 +14,5 @@ export function Avatar({ initials = "E" }: { initials?: string }) {
 
 const styles = StyleSheet.create({
   circle: { width: 36, height: 36, borderRadius: 18, backgroundColor: theme.colors.text, alignItems: "center", justifyContent: "center" },
-  text: { color: theme.colors.background, fontSize: 15, fontWeight: "700" },
+  text: { color: theme.colors.background, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.bold },
 });

@@ -4,11 +4,12 @@ import { StyleSheet, View } from "react-native";
 import { format, useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
 import { AppText } from "@/ui/AppText";
+import { MicroLabel } from "@/ui/MicroLabel";
 import { theme } from "@/ui/theme";
 
 import { chatMessages, MAX_CHAT_BUBBLES, text } from "./cardModel";
 import { CardFooter } from "./CardFooter";
-import { cardStyles, MicroLabel } from "./kit";
+import { cardStyles } from "./kit";
 import { TypeTag } from "./TypeTag";
 
 function ChatCardView({ record }: { record: ClipRecord }) {
@@ -27,7 +28,7 @@ function ChatCardView({ record }: { record: ClipRecord }) {
         ) : (
           <View style={styles.flex} />
         )}
-        {messages.length > 0 ? <MicroLabel>{format(t.history.msgsCount, { n: messages.length })}</MicroLabel> : null}
+        {messages.length > 0 ? <MicroLabel small>{format(t.history.msgsCount, { n: messages.length })}</MicroLabel> : null}
       </View>
       {messages.length > 0 ? (
         <View style={styles.bubbles}>
@@ -53,12 +54,12 @@ export const ChatCard = memo(ChatCardView);
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 6 },
-  title: { flex: 1, fontSize: 13, fontWeight: "600", color: theme.colors.text },
+  title: { flex: 1, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
   flex: { flex: 1 },
   bubbles: { gap: 6 },
   bubble: { maxWidth: "78%", paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
   mine: { alignSelf: "flex-end", backgroundColor: theme.colors.text, borderBottomRightRadius: 4 },
   theirs: { alignSelf: "flex-start", backgroundColor: theme.colors.surfaceAlt, borderBottomLeftRadius: 4 },
-  bubbleText: { fontSize: 13, lineHeight: 18, color: theme.colors.text },
+  bubbleText: { fontSize: theme.fontSize.md, lineHeight: 18, color: theme.colors.text },
   mineText: { color: theme.colors.background },
 });

@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   active: { backgroundColor: theme.colors.text, borderColor: theme.colors.text },
-  label: { fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary },
+  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   activeLabel: { color: theme.colors.background },
 });

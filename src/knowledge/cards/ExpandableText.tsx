@@ -126,9 +126,9 @@ const styles = StyleSheet.create({
   area: { gap: 2 },
   text: { ...theme.typography.body, lineHeight: 20, color: theme.colors.text },
   measure: { position: "absolute", left: 0, right: 0, top: 0, opacity: 0 },
-  more: { fontSize: 12, fontWeight: "600", color: theme.colors.textSecondary },
+  more: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   backdropWrap: { flex: 1, justifyContent: "flex-end" },
-  backdrop: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  backdrop: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.colors.scrimSoft },
   panel: {
     backgroundColor: theme.colors.background,
     borderTopLeftRadius: theme.radius.bento,
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong, marginBottom: theme.spacing.sm },
   panelHeader: { flexDirection: "row", justifyContent: "flex-end" },
   copy: { paddingHorizontal: 12, height: 32, borderRadius: theme.radius.pill, backgroundColor: theme.colors.surface, justifyContent: "center" },
-  copyText: { fontSize: 13, fontWeight: "600", color: theme.colors.text },
+  copyText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
   panelBody: { paddingVertical: theme.spacing.md },
-  fullText: { ...theme.typography.body, fontSize: 15, lineHeight: 23, color: theme.colors.text },
+  fullText: { ...theme.typography.body, fontSize: theme.fontSize.lg, lineHeight: 23, color: theme.colors.text },
 });

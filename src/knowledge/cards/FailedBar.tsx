@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.separator,
     backgroundColor: theme.colors.background,
   },
-  label: { flex: 1, fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary },
+  label: { flex: 1, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   danger: { color: theme.colors.danger },
   retry: {
     flexDirection: "row",
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.pill,
     backgroundColor: theme.colors.primary,
   },
-  retryText: { fontSize: 13, fontWeight: "600", color: theme.colors.primaryText },
+  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
 });

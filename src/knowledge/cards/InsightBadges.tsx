@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
   badge: { height: 22, paddingHorizontal: 9, borderRadius: theme.radius.pill, justifyContent: "center", borderWidth: 1 },
   done: { backgroundColor: theme.colors.text, borderColor: theme.colors.text },
   pending: { backgroundColor: "transparent", borderColor: theme.colors.textTertiary },
-  doneText: { fontSize: 11, fontWeight: "600", color: theme.colors.background },
-  pendingText: { fontSize: 11, fontWeight: "600", color: theme.colors.textSecondary },
+  doneText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.background },
+  pendingText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
 });

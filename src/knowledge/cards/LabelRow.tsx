@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.separator,
     maxWidth: 160,
   },
-  hash: { fontSize: 11, fontWeight: "700", color: theme.colors.textTertiary },
-  value: { fontSize: 11, fontWeight: "500", color: theme.colors.textSecondary, flexShrink: 1 },
-  more: { fontSize: 11, fontWeight: "600", color: theme.colors.textTertiary },
+  hash: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold, color: theme.colors.textTertiary },
+  value: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary, flexShrink: 1 },
+  more: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textTertiary },
 });

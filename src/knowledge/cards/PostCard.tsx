@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm + 2 },
   emptyAvatar: { width: 30, height: 30, borderRadius: 15, backgroundColor: theme.colors.surfaceAlt },
   names: { flex: 1, gap: 1 },
-  name: { fontSize: 14, fontWeight: "600", color: theme.colors.text },
-  meta: { fontSize: 12, color: theme.colors.textTertiary },
-  photos: { fontSize: 12, color: theme.colors.textTertiary },
+  name: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
+  meta: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
+  photos: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
 });

@@ -51,9 +51,9 @@ export function SourceRow({ domain, ago, icon, link }: SourceRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   letterBox: { width: 20, height: 20, borderRadius: 5, backgroundColor: theme.colors.surfaceAlt, alignItems: "center", justifyContent: "center" },
-  letter: { fontSize: 11, fontWeight: "700", color: theme.colors.textSecondary },
+  letter: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.bold, color: theme.colors.textSecondary },
   line: { flex: 1, flexDirection: "row", alignItems: "center", minWidth: 0 },
-  text: { fontSize: 12, color: theme.colors.textTertiary },
+  text: { fontSize: theme.fontSize.sm, color: theme.colors.textTertiary },
   domain: { flexShrink: 1 },
   ago: { flexShrink: 0 },
   open: {
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.separator,
     backgroundColor: theme.colors.background,
   },
-  openText: { fontSize: 11, fontWeight: "600", color: theme.colors.text },
+  openText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
 });

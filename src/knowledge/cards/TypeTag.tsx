@@ -33,5 +33,5 @@ export function TypeTag({ type }: { type: ClipType }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: 4 },
-  label: { fontSize: 11, fontWeight: "600", letterSpacing: 0.3, color: theme.colors.textSecondary },
+  label: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, letterSpacing: 0.3, color: theme.colors.textSecondary },
 });

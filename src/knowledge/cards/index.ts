@@ -5,7 +5,7 @@ export { ChatCard } from "./ChatCard";
 export { Chip } from "./Chip";
 export { ExpandableText } from "./ExpandableText";
 export { InsightBadges } from "./InsightBadges";
-export { cardStyles, MicroLabel, searchInputStyle } from "./kit";
+export { cardStyles } from "./kit";
 export { LabelRow } from "./LabelRow";
 export { NotionLogo } from "./NotionLogo";
 export { PostCard } from "./PostCard";

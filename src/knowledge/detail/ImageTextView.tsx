@@ -20,5 +20,5 @@ export const ImageTextView = memo(function ImageTextView({ paragraphs }: { parag
 
 const styles = StyleSheet.create({
   column: { gap: theme.spacing.md },
-  text: { fontSize: 15, lineHeight: 23 },
+  text: { fontSize: theme.fontSize.lg, lineHeight: 23 },
 });

@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.separator,
   },
   pillSelected: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
-  label: { fontSize: 13, fontWeight: "600", color: theme.colors.textSecondary, flexShrink: 1 },
+  label: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary, flexShrink: 1 },
   labelSelected: { color: theme.colors.primaryText },
 });

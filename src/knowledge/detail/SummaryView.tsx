@@ -71,14 +71,14 @@ export const SummaryView = memo(function SummaryView({ blocks }: { blocks: reado
 
 const styles = StyleSheet.create({
   column: { gap: theme.spacing.sm },
-  body: { ...theme.typography.body, fontSize: 15, lineHeight: 23 },
-  heading2: { fontSize: 18, lineHeight: 24, fontWeight: "700", letterSpacing: -0.2 },
+  body: { ...theme.typography.body, fontSize: theme.fontSize.lg, lineHeight: 23 },
+  heading2: { fontSize: theme.fontSize["xl+"], lineHeight: 24, fontWeight: theme.fontWeight.bold, letterSpacing: -0.2 },
   headingGap: { marginTop: theme.spacing.sm },
-  heading3: { fontSize: 15, lineHeight: 22, fontWeight: "700" },
+  heading3: { fontSize: theme.fontSize.lg, lineHeight: 22, fontWeight: theme.fontWeight.bold },
   quote: { borderLeftWidth: 2, borderLeftColor: theme.colors.surfaceStrong, paddingLeft: theme.spacing.md - 4 },
-  quoteText: { fontSize: 15, lineHeight: 23, color: theme.colors.textSecondary },
-  bold: { fontWeight: "700" },
+  quoteText: { fontSize: theme.fontSize.lg, lineHeight: 23, color: theme.colors.textSecondary },
+  bold: { fontWeight: theme.fontWeight.bold },
   italic: { fontStyle: "italic" },
-  code: { fontFamily: "monospace", fontSize: 13, backgroundColor: theme.colors.surface },
+  code: { fontFamily: "monospace", fontSize: theme.fontSize.md, backgroundColor: theme.colors.surface },
   link: { textDecorationLine: "underline" },
 });

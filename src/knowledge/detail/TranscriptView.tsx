@@ -52,11 +52,11 @@ export const TranscriptView = memo(function TranscriptView({ chapters, url }: { 
 const styles = StyleSheet.create({
   column: { gap: theme.spacing.lg },
   chapter: { gap: theme.spacing.sm + 2 },
-  heading: { fontSize: 18, lineHeight: 24, fontWeight: "700", letterSpacing: -0.2 },
+  heading: { fontSize: theme.fontSize["xl+"], lineHeight: 24, fontWeight: theme.fontWeight.bold, letterSpacing: -0.2 },
   row: { flexDirection: "row", alignItems: "flex-start" },
   timeColumn: { width: TIME_COLUMN },
-  time: { fontSize: 13, lineHeight: 23, fontVariant: ["tabular-nums"] },
-  timeLink: { fontWeight: "600", color: theme.colors.text, textDecorationLine: "underline" },
+  time: { fontSize: theme.fontSize.md, lineHeight: 23, fontVariant: ["tabular-nums"] },
+  timeLink: { fontWeight: theme.fontWeight.semibold, color: theme.colors.text, textDecorationLine: "underline" },
   timeFaint: { color: theme.colors.textTertiary },
-  text: { flex: 1, fontSize: 15, lineHeight: 23 },
+  text: { flex: 1, fontSize: theme.fontSize.lg, lineHeight: 23 },
 });

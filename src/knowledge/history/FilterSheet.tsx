@@ -1,14 +1,15 @@
 import { useCallback, useDeferredValue, useMemo, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from "react-native";
+import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { format, useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { EASE_IN_OUT_QUAD, MotionView } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
+import { TextField } from "@/ui/TextField";
 import { theme } from "@/ui/theme";
 
-import { searchInputStyle } from "../cards/kit";
 import type { FacetKey, FacetSelection } from "../filters";
 import {
   applyLabel,
@@ -120,19 +121,16 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
               </AppText>
             </PressableScale>
           </View>
-          <View style={styles.searchBox}>
-            <TextInput
-              value={search}
-              onChangeText={(text) => setStored((s) => ({ ...s, search: text }))}
-              placeholder={`${t.history.searchTags} (${tagDimension.items.length})`}
-              placeholderTextColor={theme.colors.textTertiary}
-              autoCapitalize="none"
-              autoCorrect={false}
-              maxFontSizeMultiplier={1.2}
-              accessibilityLabel={t.history.searchTags}
-              style={[searchInputStyle, styles.searchInput]}
-            />
-          </View>
+          <TextField
+            label={t.history.searchTags}
+            value={search}
+            onChangeText={(text) => setStored((s) => ({ ...s, search: text }))}
+            placeholder={`${t.history.searchTags} (${tagDimension.items.length})`}
+            autoCapitalize="none"
+            autoCorrect={false}
+            maxFontSizeMultiplier={1.2}
+            style={styles.search}
+          />
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
             {!searching
               ? flat
@@ -160,16 +158,7 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
             ))}
             {matching.length === 0 ? <AppText style={styles.empty}>{t.history.emptySearch}</AppText> : null}
           </ScrollView>
-          <PressableScale
-            onPress={() => onApply(draft)}
-            haptic="press"
-            scaleTo={0.98}
-            accessibilityRole="button"
-            accessibilityLabel={applyText}
-            style={styles.apply}
-          >
-            <AppText style={styles.applyText}>{applyText}</AppText>
-          </PressableScale>
+          <Button label={applyText} onPress={() => onApply(draft)} haptic="press" scaleTo={0.98} textStyle={styles.applyText} />
         </MotionView>
       </View>
     </Modal>
@@ -178,7 +167,7 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: "flex-end" },
-  scrim: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  scrim: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.colors.scrimSoft },
   fill: { flex: 1 },
   sheet: {
     backgroundColor: theme.colors.background,
@@ -191,20 +180,12 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { ...theme.typography.title },
-  clear: { fontSize: 14, fontWeight: "600" },
+  clear: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold },
   clearOn: { color: theme.colors.text },
   clearOff: { color: theme.colors.textTertiary },
-  searchBox: { height: 42, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface, paddingHorizontal: 14, justifyContent: "center" },
-  searchInput: { flex: 1 },
+  search: { height: 42, paddingHorizontal: 14, paddingVertical: 0, outlineWidth: 0 },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { gap: theme.spacing.md + 2, paddingBottom: theme.spacing.sm },
   empty: { ...theme.typography.body, color: theme.colors.textTertiary },
-  apply: {
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.text,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  applyText: { fontSize: 16, fontWeight: "600", color: theme.colors.background },
+  applyText: { fontSize: theme.fontSize.xl },
 });

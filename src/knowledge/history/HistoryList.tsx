@@ -4,7 +4,6 @@ import { router, useIsFocused } from "expo-router";
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import {
   Animated,
-  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -15,14 +14,15 @@ import {
 
 import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
+import { IS_WEB } from "@/platform/runtime";
 import { AppText } from "@/ui/AppText";
+import { MicroLabel } from "@/ui/MicroLabel";
 import { EASE_IN_OUT_QUAD, useEntrance } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { ProcessingCard } from "@/ui/ProcessingCard";
 import { theme } from "@/ui/theme";
 
 import { FailedBar } from "../cards/FailedBar";
-import { MicroLabel } from "../cards/kit";
 import { cardEntryFor } from "../cards/registry";
 import { useClipActions } from "../useClipActions";
 import { Freeze, HOLD_STEADY_FRAMES, holdScrollOffset, listFrozen, type ListSize, type ScrollerNode } from "./freeze";
@@ -38,7 +38,7 @@ export const VISIBLE_PERCENT = 40;
 const SectionHeader = memo(function SectionHeader({ title }: { title: string }) {
   return (
     <View style={styles.sectionHeader} accessibilityRole="header">
-      <MicroLabel style={styles.sectionTitle}>{title.toUpperCase()}</MicroLabel>
+      <MicroLabel small style={styles.sectionTitle}>{title.toUpperCase()}</MicroLabel>
       <View style={styles.rule} />
     </View>
   );
@@ -102,8 +102,6 @@ type Props = {
   onThaw?: () => "top" | "place";
 };
 
-const WEB = Platform.OS === "web";
-
 export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(function HistoryList(
   { rows, refreshing, onRefresh, bottomInset, empty, onVisibleRecords, onFirstPaint, onThaw },
   ref,
@@ -120,10 +118,10 @@ export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(funct
   const [size, setSize] = useState<ListSize | undefined>(undefined);
   const handleFrameLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    if (WEB && !focused) return;
+    if (IS_WEB && !focused) return;
     setSize((current) => (current && current.width === width && current.height === height ? current : { width, height }));
   };
-  const frozen = listFrozen({ web: WEB, focused, size });
+  const frozen = listFrozen({ web: IS_WEB, focused, size });
 
   // Its place: the browser drops a hidden scroller's offset, so the list is put back where it was.
   // A hidden scroller may still report a scroll to 0 (the browser dropping its offset): only a
@@ -258,5 +256,5 @@ const styles = StyleSheet.create({
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.separator },
   row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2, gap: theme.spacing.xs + 2 },
   empty: { alignItems: "center", gap: theme.spacing.sm + 2, paddingTop: theme.spacing.xxl + 16 },
-  emptyText: { ...theme.typography.body, fontSize: 15, color: theme.colors.textSecondary },
+  emptyText: { ...theme.typography.body, fontSize: theme.fontSize.lg, color: theme.colors.textSecondary },
 });

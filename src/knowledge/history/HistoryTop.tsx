@@ -1,16 +1,17 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { format, useT } from "@/i18n";
 import type { SyncProgress } from "@/library/clipLibrary";
 import { syncProgressText } from "@/library/syncProgress";
 import { AppText } from "@/ui/AppText";
+import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
+import { TextField } from "@/ui/TextField";
 import { theme } from "@/ui/theme";
 
 import { Avatar } from "../cards/Avatar";
 import { Chip } from "../cards/Chip";
-import { MicroLabel, searchInputStyle } from "../cards/kit";
 import { FACET_DIMENSIONS, TYPE_FILTERS, type FacetKey, type FacetSelection, type TypeFilterKey } from "../filters";
 import { RemovablePill } from "./Pills";
 
@@ -33,7 +34,7 @@ export function HistoryHeader({
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <MicroLabel accessibilityLiveRegion="polite">{syncing ? syncProgressText(progress, t.history, locale) : `${clips} · ${sources}`}</MicroLabel>
+        <MicroLabel small accessibilityLiveRegion="polite">{syncing ? syncProgressText(progress, t.history, locale) : `${clips} · ${sources}`}</MicroLabel>
         <AppText accessibilityRole="header" style={styles.headline}>
           {t.history.headline}
         </AppText>
@@ -58,26 +59,25 @@ export function SearchRow({
   const active = selectedCount > 0;
   return (
     <View style={styles.searchRow}>
-      <View style={styles.searchField}>
-        <Ionicons name="search-outline" size={17} color={theme.colors.textTertiary} />
-        <TextInput
-          value={value}
-          onChangeText={onChange}
-          placeholder={t.history.search}
-          placeholderTextColor={theme.colors.textTertiary}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          maxFontSizeMultiplier={1.2}
-          accessibilityLabel={t.history.search}
-          style={[searchInputStyle, styles.searchInput]}
-        />
-        {value !== "" ? (
-          <PressableScale onPress={() => onChange("")} haptic="select" accessibilityRole="button" accessibilityLabel={t.history.clearSearch} hitSlop={8}>
-            <Ionicons name="close-circle" size={18} color={theme.colors.textTertiary} />
-          </PressableScale>
-        ) : null}
-      </View>
+      <TextField
+        label={t.history.search}
+        value={value}
+        onChangeText={onChange}
+        placeholder={t.history.search}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        maxFontSizeMultiplier={1.2}
+        style={styles.searchField}
+        leading={<Ionicons name="search-outline" size={17} color={theme.colors.textTertiary} />}
+        trailing={
+          value !== "" ? (
+            <PressableScale onPress={() => onChange("")} haptic="select" accessibilityRole="button" accessibilityLabel={t.history.clearSearch} hitSlop={8}>
+              <Ionicons name="close-circle" size={18} color={theme.colors.textTertiary} />
+            </PressableScale>
+          ) : null
+        }
+      />
       <PressableScale
         onPress={onOpenFilter}
         accessibilityRole="button"
@@ -152,19 +152,7 @@ const styles = StyleSheet.create({
   headerText: { gap: 2 },
   headline: { ...theme.typography.headline },
   searchRow: { flexDirection: "row", gap: theme.spacing.sm + 2, paddingHorizontal: theme.spacing.md + 4 },
-  searchField: {
-    flex: 1,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: theme.spacing.sm,
-    height: 44,
-    paddingHorizontal: 14,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surface,
-    borderWidth: 1,
-    borderColor: theme.colors.separator,
-  },
-  searchInput: { flex: 1, height: 44 },
+  searchField: { flex: 1, height: 44, paddingHorizontal: 14, borderWidth: 1, borderColor: theme.colors.separator },
   filterButton: {
     width: 44,
     height: 44,
@@ -190,9 +178,9 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  badgeText: { fontSize: 10, fontWeight: "700", color: theme.colors.text },
+  badgeText: { fontSize: theme.fontSize["2xs"], fontWeight: theme.fontWeight.bold, color: theme.colors.text },
   chipScroll: { flexGrow: 0 },
   chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.md + 4 },
   active: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6, paddingHorizontal: theme.spacing.md + 4 },
-  results: { fontSize: 12, fontWeight: "600", color: theme.colors.textSecondary },
+  results: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
 });

@@ -3,10 +3,9 @@ import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { AppText } from "@/ui/AppText";
+import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
-
-import { MicroLabel } from "../cards/kit";
 
 /** An applied filter value; a tap removes it. */
 export function RemovablePill({ value, label, onRemove }: { value: string; label: string; onRemove: () => void }) {
@@ -54,7 +53,7 @@ export function PillSection({
 }) {
   return (
     <View style={styles.section}>
-      <MicroLabel>{label.toUpperCase()}</MicroLabel>
+      <MicroLabel small>{label.toUpperCase()}</MicroLabel>
       <View style={styles.wrap}>
         {values.map((value) => (
           <TagPill key={value} value={value} on={isOn(value)} onToggle={onToggle} />
@@ -76,7 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.text,
     maxWidth: 180,
   },
-  removableText: { fontSize: 12, fontWeight: "600", color: theme.colors.background, flexShrink: 1 },
+  removableText: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.background, flexShrink: 1 },
   section: { gap: theme.spacing.sm },
   wrap: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
   tag: {
@@ -92,6 +91,6 @@ const styles = StyleSheet.create({
     maxWidth: 220,
   },
   tagOn: { backgroundColor: theme.colors.text, borderColor: theme.colors.text },
-  tagText: { fontSize: 13, fontWeight: "500", color: theme.colors.text, flexShrink: 1 },
-  tagTextOn: { color: theme.colors.background, fontWeight: "600" },
+  tagText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.text, flexShrink: 1 },
+  tagTextOn: { color: theme.colors.background, fontWeight: theme.fontWeight.semibold },
 });

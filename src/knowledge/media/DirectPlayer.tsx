@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { ClipImage } from "@/ui/ClipImage";
+import { theme } from "@/ui/theme";
 
 import { clearActiveVideo, setActiveVideo } from "./activeVideo";
 
@@ -83,7 +84,7 @@ export function DirectPlayer({ address, poster, posterKey, currentAddress, onEnd
       {ready ? null : (
         <View style={styles.cover} pointerEvents="none">
           <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
-          <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
+          <ActivityIndicator style={styles.spinner} color={theme.colors.onMedia} />
         </View>
       )}
     </View>
@@ -91,7 +92,7 @@ export function DirectPlayer({ address, poster, posterKey, currentAddress, onEnd
 }
 
 const styles = StyleSheet.create({
-  box: { ...StyleSheet.absoluteFill, backgroundColor: "#000000" },
+  box: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.media },
   cover: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   spinner: { position: "absolute" },
 });

@@ -20,7 +20,7 @@ function Starting({ poster, posterKey }: { poster?: string; posterKey: string })
   return (
     <View style={styles.center}>
       <ClipImage uri={poster} cacheKey={posterKey} width="100%" height="100%" />
-      <ActivityIndicator style={styles.spinner} color="#FFFFFF" />
+      <ActivityIndicator style={styles.spinner} color={theme.colors.onMedia} />
     </View>
   );
 }
@@ -141,7 +141,7 @@ export function InlineVideo({ poster, posterKey, duration, openUrl, source }: Vi
 const styles = StyleSheet.create({
   wrap: { gap: theme.spacing.xs },
   box: { width: "100%", aspectRatio: 16 / 9, borderRadius: theme.radius.md, overflow: "hidden", backgroundColor: theme.colors.surfaceAlt },
-  playing: { backgroundColor: "#000000" },
+  playing: { backgroundColor: theme.colors.media },
   center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   spinner: { position: "absolute" },
   duration: {
@@ -151,9 +151,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: theme.radius.sm / 2,
-    backgroundColor: "rgba(0, 0, 0, 0.72)",
+    backgroundColor: theme.colors.mediaBadge,
   },
-  durationText: { color: theme.colors.primaryText, fontSize: 11, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  durationText: { color: theme.colors.onMedia, fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, fontVariant: ["tabular-nums"] },
   save: { flexDirection: "row", alignItems: "center", gap: 6, alignSelf: "flex-start", paddingVertical: theme.spacing.xs },
   saveText: { ...theme.typography.label, color: theme.colors.textSecondary },
 });

@@ -102,6 +102,6 @@ const styles = StyleSheet.create({
   threeTwo: { flex: 1, aspectRatio: 3 / 2 },
   threeBlock: { aspectRatio: 1.5 },
   fill: { flex: 1 },
-  more: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.55)", alignItems: "center", justifyContent: "center" },
-  moreText: { color: theme.colors.primaryText, fontSize: 22, fontWeight: "700" },
+  more: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.mediaVeil, alignItems: "center", justifyContent: "center" },
+  moreText: { color: theme.colors.onMedia, fontSize: theme.fontSize["3xl"], fontWeight: theme.fontWeight.bold },
 });

@@ -138,10 +138,10 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
               accessibilityLabel={t.history.saveToPhone}
               accessibilityState={{ disabled: saving, busy: saving }}
             >
-              {saving ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Ionicons name="download-outline" size={20} color="#FFFFFF" />}
+              {saving ? <ActivityIndicator size="small" color={theme.colors.onMedia} /> : <Ionicons name="download-outline" size={20} color={theme.colors.onMedia} />}
             </PressableScale>
             <PressableScale style={styles.round} onPress={onClose} hitSlop={HIT_SLOP} accessibilityLabel={t.history.closeViewer}>
-              <Ionicons name="close" size={22} color="#FFFFFF" />
+              <Ionicons name="close" size={22} color={theme.colors.onMedia} />
             </PressableScale>
           </View>
         </View>
@@ -168,7 +168,7 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
 
         {result ? (
           <View style={styles.banner} pointerEvents="none" accessibilityLiveRegion="polite">
-            <Ionicons name={result === "saved" ? "checkmark-circle" : "alert-circle"} size={18} color="#FFFFFF" />
+            <Ionicons name={result === "saved" ? "checkmark-circle" : "alert-circle"} size={18} color={theme.colors.onMedia} />
             <AppText style={styles.bannerText}>{result === "saved" ? t.history.savedToPhotos : t.history.saveFailed}</AppText>
           </View>
         ) : null}
@@ -176,7 +176,7 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
         {saving ? (
           <View style={styles.savingLayer} testID="photo-viewer-saving">
             <View style={styles.savingBox}>
-              <ActivityIndicator color="#FFFFFF" />
+              <ActivityIndicator color={theme.colors.onMedia} />
             </View>
           </View>
         ) : null}
@@ -186,7 +186,7 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: "#000000" },
+  root: { flex: 1, backgroundColor: theme.colors.media },
   page: { alignItems: "center", justifyContent: "center" },
   topBar: {
     position: "absolute",
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-between",
   },
-  counter: { color: "#FFFFFF", fontSize: 15, fontWeight: "600", fontVariant: ["tabular-nums"] },
+  counter: { color: theme.colors.onMedia, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, fontVariant: ["tabular-nums"] },
   actions: { flexDirection: "row", gap: theme.spacing.sm },
   round: {
     width: 40,
@@ -205,9 +205,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(255, 255, 255, 0.16)",
+    backgroundColor: theme.colors.onMediaTile,
   },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.5)", justifyContent: "flex-end" },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.mediaScrim, justifyContent: "flex-end" },
   sheet: {
     margin: theme.spacing.md,
     marginBottom: theme.spacing.xl,
@@ -224,8 +224,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surface,
   },
   sheetPrimary: { backgroundColor: theme.colors.primary },
-  sheetPrimaryText: { color: theme.colors.primaryText, fontSize: 16, fontWeight: "600" },
-  sheetText: { fontSize: 16, fontWeight: "600" },
+  sheetPrimaryText: { color: theme.colors.primaryText, fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
+  sheetText: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
   banner: {
     position: "absolute",
     bottom: 80,
@@ -236,9 +236,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.md,
     paddingVertical: 10,
     borderRadius: theme.radius.pill,
-    backgroundColor: "rgba(40, 40, 40, 0.92)",
+    backgroundColor: theme.colors.mediaNotice,
   },
-  bannerText: { color: "#FFFFFF", fontSize: 14, fontWeight: "600" },
+  bannerText: { color: theme.colors.onMedia, fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold },
   savingLayer: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   savingBox: {
     width: 88,
@@ -246,6 +246,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.lg,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(20, 20, 20, 0.85)",
+    backgroundColor: theme.colors.mediaPanel,
   },
 });
