@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { Modal, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
@@ -15,6 +15,11 @@ export type PrivacyConsentModalProps = {
   /** Records the agreement; a failure keeps the sheet up for another try. */
   onAgree: () => Promise<void> | void;
 };
+
+const LEGAL_LINKS = [
+  { key: "privacyPolicy", url: TAVRIN_PRIVACY_URL },
+  { key: "terms", url: TAVRIN_TERMS_URL },
+] as const;
 
 // The system back action must not dismiss the sheet: only agree or decline end it.
 const ignoreBack = () => undefined;
@@ -57,27 +62,24 @@ export function PrivacyConsentModal({ visible, onAgree }: PrivacyConsentModalPro
               {t.consent.message}
             </AppText>
             <View style={styles.links}>
-              <Button
-                variant="link"
-                accessibilityRole="link"
-                label={t.consent.privacyPolicy}
-                onPress={() => openLegalPage(TAVRIN_PRIVACY_URL)}
-                hitSlop={theme.spacing.sm}
-                style={styles.linkButton}
-                textStyle={styles.link}
-              />
-              <AppText variant="body" style={styles.separator}>
-                ·
-              </AppText>
-              <Button
-                variant="link"
-                accessibilityRole="link"
-                label={t.consent.terms}
-                onPress={() => openLegalPage(TAVRIN_TERMS_URL)}
-                hitSlop={theme.spacing.sm}
-                style={styles.linkButton}
-                textStyle={styles.link}
-              />
+              {LEGAL_LINKS.map(({ key, url }, i) => (
+                <Fragment key={key}>
+                  {i > 0 ? (
+                    <AppText variant="body" style={styles.separator}>
+                      ·
+                    </AppText>
+                  ) : null}
+                  <Button
+                    variant="link"
+                    accessibilityRole="link"
+                    label={t.consent[key]}
+                    onPress={() => openLegalPage(url)}
+                    hitSlop={theme.spacing.sm}
+                    style={styles.linkButton}
+                    textStyle={styles.link}
+                  />
+                </Fragment>
+              ))}
             </View>
           </View>
           <View style={styles.actions}>

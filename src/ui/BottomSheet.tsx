@@ -3,6 +3,7 @@ import { Animated, Modal, Pressable, StyleSheet, View, useWindowDimensions, type
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { EASE_IN_OUT_QUAD, EASE_OUT_CUBIC, motionStyle, usePresence, type Transition } from "./motion";
+import { screenBottomPadding } from "./Screen";
 import { theme } from "./theme";
 
 export const BACKDROP_IN: Transition = { duration: 200, easing: EASE_IN_OUT_QUAD };
@@ -74,7 +75,7 @@ export function BottomSheet({
         />
       </Animated.View>
       <Animated.View
-        style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 16) + 8 }, sheetStyle, sheetMotion]}
+        style={[styles.sheet, { paddingBottom: screenBottomPadding(insets.bottom) }, sheetStyle, sheetMotion]}
         accessibilityViewIsModal
         onAccessibilityEscape={onDismiss}
       >

@@ -48,7 +48,9 @@ const box = {
 } as const;
 
 const styles = StyleSheet.create({
-  field: { ...box, color: theme.colors.text, ...theme.typography.input },
+  // A field never gives up its height in a crowded column: the phones' layout does not shrink it,
+  // and on the web (where an input shrinks by default) it keeps its height the same way.
+  field: { ...box, flexShrink: 0, color: theme.colors.text, ...theme.typography.input },
   box,
   row: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   // The box draws the field: the typing itself has no padding of its own and no focus ring.

@@ -64,6 +64,27 @@ describe("TextField", () => {
   });
 });
 
+describe("TextField with things inside its box", () => {
+  it("is still found by its label, and draws what comes before and after the typing", () => {
+    const onClear = jest.fn();
+    const onChangeText = jest.fn();
+    renderWithProviders(
+      <TextField
+        label="Search clips"
+        placeholder="Search"
+        onChangeText={onChangeText}
+        leading={<Text>glass</Text>}
+        trailing={<Button variant="link" label="Clear search" onPress={onClear} />}
+      />,
+    );
+    fireEvent.changeText(screen.getByLabelText("Search clips"), "sync");
+    expect(onChangeText).toHaveBeenCalledWith("sync");
+    expect(screen.getByText("glass")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Clear search" }));
+    expect(onClear).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("Screen and Content", () => {
   it("clear the height the tab bar measured and published, not a fixed number", () => {
     renderWithProviders(

@@ -36,7 +36,7 @@ function ArticleCardView({ record }: { record: ClipRecord }) {
 export const ArticleCard = memo(ArticleCardView);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap: theme.spacing.md - 4 },
+  row: { flexDirection: "row", gap: theme.spacing["sm+"] },
   column: { flex: 1, gap: theme.spacing.sm },
   flex: { flexGrow: 1 },
 });

@@ -29,6 +29,6 @@ function WebPageCardView({ record }: { record: ClipRecord }) {
 export const WebPageCard = memo(WebPageCardView);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap: theme.spacing.md - 4 },
+  row: { flexDirection: "row", gap: theme.spacing["sm+"] },
   column: { flex: 1, gap: theme.spacing.sm },
 });

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   heading2: { fontSize: theme.fontSize["xl+"], lineHeight: 24, fontWeight: theme.fontWeight.bold, letterSpacing: -0.2 },
   headingGap: { marginTop: theme.spacing.sm },
   heading3: { fontSize: theme.fontSize.lg, lineHeight: 22, fontWeight: theme.fontWeight.bold },
-  quote: { borderLeftWidth: 2, borderLeftColor: theme.colors.surfaceStrong, paddingLeft: theme.spacing.md - 4 },
+  quote: { borderLeftWidth: 2, borderLeftColor: theme.colors.surfaceStrong, paddingLeft: theme.spacing["sm+"] },
   quoteText: { fontSize: theme.fontSize.lg, lineHeight: 23, color: theme.colors.textSecondary },
   bold: { fontWeight: theme.fontWeight.bold },
   italic: { fontStyle: "italic" },

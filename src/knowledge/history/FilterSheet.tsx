@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: theme.radius.bento,
     paddingHorizontal: theme.spacing.lg - 4,
     paddingTop: theme.spacing.sm,
-    gap: theme.spacing.md - 4,
+    gap: theme.spacing["sm+"],
   },
   grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { letterSpacing: 0.8 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.separator },
-  row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2, gap: theme.spacing.xs + 2 },
+  row: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.sm + 2, gap: theme.spacing["xs+"] },
   empty: { alignItems: "center", gap: theme.spacing.sm + 2, paddingTop: theme.spacing.xxl + 16 },
   emptyText: { ...theme.typography.body, fontSize: theme.fontSize.lg, color: theme.colors.textSecondary },
 });
