@@ -107,9 +107,8 @@ export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
   return false;
 }
 
-export function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// The app's own guard: the stand-in reads request bodies by the same rule the app reads answers.
+export { isPlainObject } from "@/rules/plainObject";
 
 export function escapeHtml(text: string): string {
   return text

@@ -9,6 +9,7 @@
 import SparkMD5 from "spark-md5";
 
 import { isClipType, type ClipType } from "@/rules/clipTypes";
+import { isPlainObject } from "@/rules/plainObject";
 import { clipTypeFromUrl, safeHostname } from "@/rules/url";
 
 import { readSaveRetry, type SaveRetry } from "./saveRetry";
@@ -150,10 +151,6 @@ export const PRESERVED_MERGE_FIELDS = [
 ] as const;
 
 type Raw = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Raw {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;

@@ -74,6 +74,7 @@ import SparkMD5 from "spark-md5";
 import { SERVICE_TABLE } from "@/rules/url";
 import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
+import { isPlainObject } from "@/rules/plainObject";
 
 import {
   _joinLibraries,
@@ -81,7 +82,6 @@ import {
   _pruneNotByPageIds,
   applyUpdatesOrNull,
   hasRecordKey,
-  isPlainObject,
   normalizeRecord,
   remoteKey,
   type ClipPatch,

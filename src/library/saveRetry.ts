@@ -4,6 +4,7 @@
  * on the record model. Both import this module, so neither imports the other back.
  */
 import type { SaveFlags, SaveRequest } from "@/service/contracts";
+import { isPlainObject } from "@/rules/plainObject";
 
 /** What a save sends: the full save's body, or a quick save's link and flags. */
 export type SaveJob = { kind: "full"; body: SaveRequest } | { kind: "quick"; url: string; flags: SaveFlags };
@@ -18,10 +19,6 @@ export type SaveRetry = SaveJob & { userId?: string; saveId?: string; held?: tru
 
 type Raw = Record<string, unknown>;
 
-function isObject(value: unknown): value is Raw {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isText(value: unknown): value is string {
   return typeof value === "string";
 }
@@ -30,7 +27,7 @@ const FLAG_KEYS = ["summarize", "transcribe", "extractImageText"] as const;
 const BODY_TEXTS = ["note", "source", "resourceType", "sourceIcon", "image", "favicon"] as const;
 
 function flagsOf(value: unknown, into: Raw): void {
-  if (!isObject(value)) return;
+  if (!isPlainObject(value)) return;
   for (const key of FLAG_KEYS) if (typeof value[key] === "boolean") into[key] = value[key];
 }
 
@@ -45,7 +42,7 @@ function textsOf(value: unknown): string[] {
  */
 export function readSaveRetry(value: unknown): SaveRetry | undefined {
   const job = readSaveJob(value);
-  if (!job || !isObject(value)) return job;
+  if (!job || !isPlainObject(value)) return job;
   const retry: SaveRetry = job;
   if (isText(value.userId) && value.userId !== "") retry.userId = value.userId;
   if (isSaveId(value.saveId)) retry.saveId = value.saveId;
@@ -59,7 +56,7 @@ export function isSaveId(value: unknown): value is string {
 }
 
 function readSaveJob(value: unknown): SaveJob | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   if (value.kind === "quick") {
     if (!isText(value.url) || value.url.trim() === "") return undefined;
     const flags: Raw = {};
@@ -68,7 +65,7 @@ function readSaveJob(value: unknown): SaveJob | undefined {
   }
   if (value.kind === "full") {
     const body = value.body;
-    if (!isObject(body) || !isText(body.url) || body.url.trim() === "") return undefined;
+    if (!isPlainObject(body) || !isText(body.url) || body.url.trim() === "") return undefined;
     const out: Raw = {
       url: body.url,
       title: isText(body.title) ? body.title : "",

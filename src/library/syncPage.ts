@@ -4,6 +4,8 @@
  * type counts as absent, so a malformed answer degrades to "nothing new" and never reaches the
  * store or the cards in a shape they do not expect.
  */
+import { isPlainObject } from "@/rules/plainObject";
+
 import type { ChatMessage, ClipRecord, MediaAnswer, PageMetaAnswer, RemoteClip } from "./recordModel";
 
 /** The cursor of a library that has never synced. */
@@ -22,10 +24,6 @@ export function incompleteListingError(): Error & { code: string } {
 
 type Raw = Record<string, unknown>;
 
-function isObject(value: unknown): value is Raw {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
@@ -41,7 +39,7 @@ function texts(value: unknown): string[] | undefined {
 export function nextCursorFrom(items: readonly { notionLastEditedTime?: string | null }[], cursor: string): string {
   let next = cursor;
   for (const item of items) {
-    const edited = isObject(item) ? item.notionLastEditedTime : undefined;
+    const edited = isPlainObject(item) ? item.notionLastEditedTime : undefined;
     if (typeof edited === "string" && edited !== "" && edited > next) next = edited;
   }
   return next;
@@ -79,7 +77,7 @@ const TEXT_LIST_MEMBERS = ["tags", "category", "images"] as const;
 
 function sourceOf(value: unknown): ClipRecord["source"] | undefined {
   if (typeof value === "string") return value === "" ? undefined : { name: value };
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const source: NonNullable<ClipRecord["source"]> = {};
   for (const key of ["icon", "name", "domain"] as const) {
     const member = value[key];
@@ -92,14 +90,14 @@ function messagesOf(value: unknown): ChatMessage[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const messages: ChatMessage[] = [];
   for (const entry of value) {
-    if (isObject(entry) && typeof entry.txt === "string") messages.push({ me: entry.me === true, txt: entry.txt });
+    if (isPlainObject(entry) && typeof entry.txt === "string") messages.push({ me: entry.me === true, txt: entry.txt });
   }
   return messages;
 }
 
 /** One sync item with every known member of its expected type; null for anything not an object. */
 export function readSyncItem(value: unknown): RemoteClip | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const item: Raw = { ...value };
   for (const key of TEXT_MEMBERS) {
     if (key in item && item[key] !== null && typeof item[key] !== "string") delete item[key];
@@ -125,7 +123,7 @@ export function readSyncItem(value: unknown): RemoteClip | null {
     delete item.imageCount;
   }
   if ("mediaHydrated" in item && typeof item.mediaHydrated !== "boolean") delete item.mediaHydrated;
-  if ("insights" in item && !isObject(item.insights)) delete item.insights;
+  if ("insights" in item && !isPlainObject(item.insights)) delete item.insights;
   return item as RemoteClip;
 }
 
@@ -142,7 +140,7 @@ export type SyncPage = {
 
 /** A sync answer as the library reads it; anything unusable reads as an empty page. */
 export function readSyncPage(value: unknown): SyncPage {
-  const raw = isObject(value) ? value : {};
+  const raw = isPlainObject(value) ? value : {};
   const items: RemoteClip[] = [];
   if (Array.isArray(raw.items)) {
     for (const entry of raw.items) {
@@ -168,7 +166,7 @@ export type PageAnswer = { failed: true; code?: string } | { failed: false; page
  * filed. Anything else (not an object, still running, a "found" without any page) is no answer.
  */
 export function readPageAnswer(value: unknown): PageAnswer | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   if (value.failed === true || value.status === "failed") {
     const code = text(value.code);
     return code ? { failed: true, code } : { failed: true };
@@ -188,7 +186,7 @@ export function readPageAnswer(value: unknown): PageAnswer | null {
 
 /** A media answer with members of the expected types; null for anything not an object. */
 export function readMediaAnswer(value: unknown): MediaAnswer | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const media: MediaAnswer = {};
   const images = texts(value.images);
   if (images) media.images = images;

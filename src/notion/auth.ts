@@ -14,6 +14,7 @@ import { deviceLanguageTags } from "@/i18n/deviceLanguages";
 import { utf8ToBase64 } from "@/platform/base64";
 import { openBrowserSession } from "@/platform/browserSession";
 import { APP_SCHEME } from "@/platform/links";
+import { isPlainObject } from "@/rules/plainObject";
 import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/service/contracts";
 import { WEB_PATHS } from "@/service/contracts";
 import { useAuthFetch } from "@/service/useAuthFetch";
@@ -168,13 +169,9 @@ export function claimSetupDivert(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Connection record and refresh registry
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The connection of a notion-token answer: `token` when `success` is true, else null. */
 export function connectionFromResponse(body: unknown): NotionConnection | null {
-  if (!isRecord(body) || body.success !== true || !isRecord(body.token)) return null;
+  if (!isPlainObject(body) || body.success !== true || !isPlainObject(body.token)) return null;
   const token = body.token;
   // Only text members are read; anything else the host sends is treated as absent.
   const connection: NotionConnection = {};

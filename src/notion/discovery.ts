@@ -6,6 +6,7 @@
  */
 import { TAVRIN_AI_URL } from "@/config";
 import { warn } from "@/platform/log";
+import { isPlainObject } from "@/rules/plainObject";
 import type {
   AiDatabaseProposalRequest,
   DatabaseConfig,
@@ -261,10 +262,6 @@ async function currentAccessToken(): Promise<string | null> {
   return data.session?.access_token ?? null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Asks the AI host which database and mapping to use. Never fails: every way of falling back
  * yields none and leaves one warning in the log.
@@ -312,12 +309,12 @@ export async function fetchAiSuggestion(
       warn(AI_LOG_AREA, `Request failed with status ${status}, falling back`);
       return null;
     }
-    const suggestion = isRecord(body) ? body.suggestion : undefined;
-    if (!isRecord(suggestion)) {
+    const suggestion = isPlainObject(body) ? body.suggestion : undefined;
+    if (!isPlainObject(suggestion)) {
       warn(
         AI_LOG_AREA,
         "No suggestion in response, falling back. Top-level keys:",
-        isRecord(body) ? Object.keys(body) : [],
+        isPlainObject(body) ? Object.keys(body) : [],
       );
       return null;
     }
@@ -333,7 +330,7 @@ export async function fetchAiSuggestion(
     }
     const verified = verifyAiSuggestion(
       database,
-      isRecord(suggestion.fieldMapping) ? suggestion.fieldMapping : {},
+      isPlainObject(suggestion.fieldMapping) ? suggestion.fieldMapping : {},
     );
     if (!verified) {
       warn(AI_LOG_AREA, "Suggestion failed verification (no usable Title mapping), falling back");
@@ -420,7 +417,7 @@ export function previewFields(fieldMapping: FieldMapping, showAll = false): Prev
 // Reading the service's answers
 
 function parseProperty(value: unknown): NotionProperty | null {
-  if (!isRecord(value) || typeof value.name !== "string" || typeof value.type !== "string") return null;
+  if (!isPlainObject(value) || typeof value.name !== "string" || typeof value.type !== "string") return null;
   const property: NotionProperty = { name: value.name, type: value.type };
   if (typeof value.relationDatabaseId === "string" && value.relationDatabaseId !== "") {
     property.relationDatabaseId = value.relationDatabaseId;
@@ -439,7 +436,7 @@ export function parseNotionDatabases(value: unknown): NotionDatabase[] {
   if (!Array.isArray(value)) return [];
   const databases: NotionDatabase[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === "") continue;
+    if (!isPlainObject(entry) || typeof entry.id !== "string" || entry.id === "") continue;
     const database: NotionDatabase = {
       id: entry.id,
       title: typeof entry.title === "string" ? entry.title : "",
@@ -451,7 +448,7 @@ export function parseNotionDatabases(value: unknown): NotionDatabase[] {
 }
 
 function parseMappingItem(value: unknown): FieldMappingItem | null {
-  if (!isRecord(value) || typeof value.propertyName !== "string") return null;
+  if (!isPlainObject(value) || typeof value.propertyName !== "string") return null;
   const item: FieldMappingItem = {
     propertyName: value.propertyName,
     propertyType: typeof value.propertyType === "string" ? value.propertyType : "",
@@ -467,7 +464,7 @@ function parseMappingItem(value: unknown): FieldMappingItem | null {
 
 export function parseFieldMapping(value: unknown): FieldMapping {
   const mapping: FieldMapping = {};
-  if (!isRecord(value)) return mapping;
+  if (!isPlainObject(value)) return mapping;
   for (const [key, entry] of Object.entries(value)) {
     const item = parseMappingItem(entry);
     if (item) mapping[key] = item;
@@ -477,9 +474,9 @@ export function parseFieldMapping(value: unknown): FieldMapping {
 
 /** A stored configuration as the app can use it, or null when the answer holds none. */
 export function parseDatabaseConfig(value: unknown): DatabaseConfig | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const resources = value.resources;
-  if (!isRecord(resources) || typeof resources.databaseId !== "string") return {};
+  if (!isPlainObject(resources) || typeof resources.databaseId !== "string") return {};
   return {
     resources: {
       databaseId: resources.databaseId,

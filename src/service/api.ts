@@ -16,6 +16,7 @@
 import { TAVRIN_API_URL } from "@/config";
 import { shownCatalogue } from "@/i18n/current";
 import { warn } from "@/platform/log";
+import { isPlainObject } from "@/rules/plainObject";
 import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
 import { getBackend } from "@/session/backend";
 
@@ -170,10 +171,6 @@ export type SendAs = { asUser?: string };
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 
 type JsonObject = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;

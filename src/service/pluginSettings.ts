@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 
 import { storage } from "@/platform/storage";
+import { isPlainObject } from "@/rules/plainObject";
 import { getBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 
@@ -55,10 +56,6 @@ export const PLUGIN_SETTINGS_CACHE_KEY = "@tavrin/plugin-settings";
 
 /** Failure of `toggle` without a user. */
 export const SIGN_IN_REQUIRED = "SIGN_IN_REQUIRED";
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /**
  * The defaults overlaid with every switch the source holds as a real boolean. A text "false"

@@ -12,6 +12,7 @@ import {
   type InsightStatusMap,
   showsReasonTab,
 } from "@/knowledge/insights";
+import { isPlainObject } from "@/rules/plainObject";
 import type { RichBlock, RichSpan, TranscriptChapter, TranscriptSegment } from "@/service/contracts";
 
 export type InsightSection = {
@@ -28,10 +29,6 @@ export const INSIGHT_SECTIONS: readonly InsightSection[] = [
 
 const YOUTUBE_MARKS = ["youtube.com", "youtu.be"];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -45,7 +42,7 @@ function list(value: unknown): unknown[] {
 }
 
 function span(value: unknown): RichSpan | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const out: RichSpan = { text: text(value.text) };
   if (value.bold === true) out.bold = true;
   if (value.italic === true) out.italic = true;
@@ -56,7 +53,7 @@ function span(value: unknown): RichSpan | undefined {
 }
 
 function block(value: unknown): RichBlock | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   return {
     type: text(value.type) || "paragraph",
     spans: list(value.spans).map(span).filter((s): s is RichSpan => s !== undefined),
@@ -64,7 +61,7 @@ function block(value: unknown): RichBlock | undefined {
 }
 
 function segment(value: unknown): TranscriptSegment | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const start = value.start;
   const out: TranscriptSegment = { text: text(value.text) };
   // A time that is not a finite, non-negative number counts as no time at all.
@@ -73,7 +70,7 @@ function segment(value: unknown): TranscriptSegment | undefined {
 }
 
 function chapter(value: unknown): TranscriptChapter | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const out: TranscriptChapter = { segments: list(value.segments).map(segment).filter((s): s is TranscriptSegment => !!s) };
   const title = optionalText(value.title);
   if (title !== undefined) out.title = title;
@@ -87,20 +84,20 @@ function withTitle<T extends object>(raw: Record<string, unknown>, body: T): T &
 
 /** Well-formed content from any value: a kind is present when its member is an object. */
 export function normalizeContent(raw: unknown): InsightContent {
-  if (!isObject(raw)) return {};
+  if (!isPlainObject(raw)) return {};
   const content: InsightContent = {};
-  if (isObject(raw.summary)) {
+  if (isPlainObject(raw.summary)) {
     content.summary = withTitle(raw.summary, {
       blocks: list(raw.summary.blocks).map(block).filter((b): b is RichBlock => b !== undefined),
     });
   }
-  if (isObject(raw.transcript)) {
+  if (isPlainObject(raw.transcript)) {
     content.transcript = withTitle(raw.transcript, {
       ai: raw.transcript.ai === true,
       chapters: list(raw.transcript.chapters).map(chapter).filter((c): c is TranscriptChapter => c !== undefined),
     });
   }
-  if (isObject(raw.imageText)) {
+  if (isPlainObject(raw.imageText)) {
     content.imageText = withTitle(raw.imageText, {
       paragraphs: list(raw.imageText.paragraphs).filter((p): p is string => typeof p === "string"),
     });
@@ -113,13 +110,13 @@ export function sectionOf(kind: InsightKind): InsightSection {
 }
 
 export function isPresent(content: InsightContent | null | undefined, kind: InsightKind): boolean {
-  return isObject(content?.[sectionOf(kind).contentKey]);
+  return isPlainObject(content?.[sectionOf(kind).contentKey]);
 }
 
 /** The section's own title when it has one, else nothing (the caller shows the fallback title). */
 export function ownTitle(content: InsightContent | null | undefined, kind: InsightKind): string | undefined {
   const part: unknown = content?.[sectionOf(kind).contentKey];
-  const title = isObject(part) ? optionalText(part.title) : undefined;
+  const title = isPlainObject(part) ? optionalText(part.title) : undefined;
   return title && title.trim() !== "" ? title : undefined;
 }
 
