@@ -1,10 +1,10 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { addRecord, getRecords } from "@/library/records";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { storage } from "@/platform/storage";
 import { haptic } from "@/ui/haptics";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { AUTO_PARSE_KEY } from "./autoParse";
 import { SettingsSubScreen } from "./SettingsSubScreen";

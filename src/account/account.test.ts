@@ -2,7 +2,7 @@ import { en } from "@/i18n/en";
 import { isRememberedSecret, setLogSink } from "@/platform/log";
 import { storage } from "@/platform/storage";
 import { ServiceError } from "@/service/api";
-import { nodeFetch, startTestServer } from "@/service/testHttp";
+import { nodeFetch, startTestServer } from "@/service/http.testutil";
 
 import { runDeleteAccount, runFullSync, type DeleteAccountDeps, type FullSyncDeps } from "./accountActions";
 import { AUTO_PARSE_KEY, parseAutoParse, readAutoParsePreference, writeAutoParsePreference } from "./autoParse";

@@ -1,7 +1,7 @@
 import { renderRouter, screen } from "expo-router/testing-library";
 import { Platform } from "react-native";
 
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { AccountScreen } from "./AccountScreen";
 import { SHORTCUT_SUPPORTED } from "./shortcutPlatform";

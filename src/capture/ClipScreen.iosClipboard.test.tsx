@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 
 import { AUTO_PARSE_KEY } from "@/account/autoParse";
 import { storage } from "@/platform/storage";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { ClipScreen } from "./ClipScreen";
 

@@ -6,7 +6,7 @@ import { TRANSLATIONS } from "@/i18n/translations";
 import { getRecords } from "@/library/records";
 import { storage } from "@/platform/storage";
 import type { ExtractedData } from "@/service/contracts";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { ClipScreen } from "./ClipScreen";
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 
 import { en } from "@/i18n/en";
 import type { EnrichOptions } from "@/service/pluginSettings";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { enrichChips, EnrichOptionsGroup } from "./EnrichOptionsGroup";
 

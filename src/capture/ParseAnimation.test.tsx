@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { ParseAnimation } from "./ParseAnimation";
 

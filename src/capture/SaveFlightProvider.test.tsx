@@ -3,7 +3,7 @@ import * as Haptics from "expo-haptics";
 import { AccessibilityInfo, Easing, StyleSheet } from "react-native";
 
 import { FLIGHT_EASING, flightPath, tokenCentre, tokenRotation } from "./flightMath";
-import { createFlightGrab, currentValue, measuredView } from "./flightTestKit";
+import { createFlightGrab, currentValue, measuredView } from "./flight.testutil";
 import { SaveFlightProvider } from "./SaveFlightProvider";
 
 jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());

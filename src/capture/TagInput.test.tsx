@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { TagInput } from "./TagInput";
 

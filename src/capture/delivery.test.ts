@@ -6,7 +6,7 @@
 import { en } from "@/i18n/en";
 import { addRecord, clearRecords, enqueueLibraryWrite, generateHashFromUrl, getRecords, successMetaPatch } from "@/library/records";
 import type { SaveRetry } from "@/library/resend";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { ApiErrorCodes, ServiceError } from "@/service/api";
 import type { QuickSaveRequest, SaveRequest, SaveResponse } from "@/service/contracts";
 

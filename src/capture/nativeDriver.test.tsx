@@ -5,11 +5,11 @@
  */
 import { act, screen } from "@testing-library/react-native";
 
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 import { TabItem } from "@/ui/TabItem";
 import { TAB_TABLE } from "@/ui/tabShell";
 
-import { createFlightGrab, measuredView } from "./flightTestKit";
+import { createFlightGrab, measuredView } from "./flight.testutil";
 import { ParseAnimation } from "./ParseAnimation";
 import { SaveFlightProvider } from "./SaveFlightProvider";
 

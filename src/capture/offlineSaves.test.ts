@@ -1,7 +1,7 @@
 import { en } from "@/i18n/en";
 import { addRecord, clearRecords, enqueueLibraryWrite, generateHashFromUrl, getRecords, successMetaPatch } from "@/library/records";
 import { isWaitingForResend, type SaveRetry } from "@/library/resend";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { ApiErrorCodes, ServiceError } from "@/service/api";
 import type { SaveResponse } from "@/service/contracts";
 

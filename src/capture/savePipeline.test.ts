@@ -8,7 +8,7 @@ import {
   getRecords,
   successMetaPatch,
 } from "@/library/records";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { ServiceError } from "@/service/api";
 import type { ExtractedData, SaveResponse } from "@/service/contracts";
 

@@ -3,7 +3,7 @@ import { Pressable, Text } from "react-native";
 
 import { storage } from "@/platform/storage";
 import { useFeedback } from "@/ui/feedback";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { useT } from "./LanguageProvider";
 import { LOCALE_STORAGE_KEY } from "./locales";

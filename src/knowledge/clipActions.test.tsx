@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Share } from "react-native";
 
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { nativeShareContent, shareLink } from "@/platform/share";
 import { shareLink as webShareLink } from "@/platform/share.web";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { FailedBar } from "./cards/FailedBar";
 import { sharePayload } from "./sharePayload";

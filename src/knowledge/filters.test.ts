@@ -1,4 +1,4 @@
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 
 import {
   dayBucket,

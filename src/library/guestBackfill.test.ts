@@ -1,6 +1,6 @@
 import { backfillSaveId, createGuestBackfill, type BackfillFlags } from "./guestBackfill";
-import { createSyncKit, type SyncKit } from "./syncTestKit";
-import { makeRecord } from "./testRecords";
+import { createSyncKit, type SyncKit } from "./sync.testutil";
+import { makeRecord } from "./records.testutil";
 
 const signedIn = { userId: "user-1", isGuest: false };
 

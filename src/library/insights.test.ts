@@ -6,7 +6,7 @@ import {
   type InsightContent,
   type InsightStatusMap,
 } from "@/library/insights";
-import { createFakeBackend, type FakeChannel } from "@/library/insights/fakeBackend";
+import { createFakeBackend, type FakeChannel } from "@/library/insights/fakeBackend.testutil";
 import { setLogSink } from "@/platform/log";
 import { storage } from "@/platform/storage";
 

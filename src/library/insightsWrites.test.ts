@@ -5,10 +5,10 @@ import {
   seedPending,
   type InsightStatusMap,
 } from "@/library/insights";
-import { createFakeBackend } from "@/library/insights/fakeBackend";
+import { createFakeBackend } from "@/library/insights/fakeBackend.testutil";
 import { addRecord, getRecords, updateRecord, type ClipRecord } from "@/library/records";
 import { storage } from "@/platform/storage";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 
 const mockBackend = createFakeBackend();
 jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));

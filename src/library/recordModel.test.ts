@@ -22,7 +22,7 @@ import {
 import { excerptFromMarkdown } from "@/rules/excerpt";
 import { MAX_URL_LENGTH } from "@/rules/url";
 
-import { makeRecord } from "./testRecords";
+import { makeRecord } from "./records.testutil";
 
 const FIXED_NOW = "2025-03-01T12:00:00.000Z";
 const now = () => FIXED_NOW;

@@ -7,7 +7,7 @@ import { createMemoryStorage } from "@/platform/memoryStorage";
 import type { KeyValueStore } from "@/platform/storage.types";
 
 import { createRecordStore, HISTORY_KEY, HISTORY_STAMP_KEY, RECORD_FORMAT, STAMP_FORMAT, type ClipRecord } from "./records";
-import { makeRecord as rec } from "./testRecords";
+import { makeRecord as rec } from "./records.testutil";
 
 /** A storage that records which keys were read. */
 function watched(backing = createMemoryStorage()) {

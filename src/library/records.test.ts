@@ -25,7 +25,7 @@ import { createMemoryStorage } from "@/platform/memoryStorage";
 import { storage } from "@/platform/storage";
 import type { KeyValueStore } from "@/platform/storage.types";
 import { setLogSink } from "@/platform/log";
-import { makeRecord } from "./testRecords";
+import { makeRecord } from "./records.testutil";
 
 const HISTORY = "clip_history";
 

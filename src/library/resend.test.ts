@@ -3,7 +3,7 @@ import { createMemoryStorage } from "@/platform/memoryStorage";
 import { createRecordStore } from "./recordStore";
 import { _pruneNotByPageIds, normalizeRecord } from "./recordModel";
 import { isWaitingForResend, mayResend, readSaveRetry, resendOrder } from "./resend";
-import { makeRecord } from "./testRecords";
+import { makeRecord } from "./records.testutil";
 
 const quick = { kind: "quick", url: "https://example.com/a", flags: { summarize: true } } as const;
 

@@ -18,7 +18,7 @@ import { createInsightLive } from "@/library/insights/live";
 import { createStatusWriter } from "@/library/insights/writes";
 import { createMemoryStorage } from "@/platform/memoryStorage";
 import type * as Api from "@/service/api";
-import { nodeFetch } from "@/service/testHttp";
+import { nodeFetch } from "@/service/http.testutil";
 
 import { createClipLibrary, type ClipLibrary } from "./clipLibrary";
 import { generateHashFromUrl, type ClipRecord } from "./recordModel";

@@ -1,7 +1,7 @@
 import { HISTORY_BACKUP_KEY } from "./recordStore";
 import { FIRST_CURSOR, nextCursorFrom, SYNC_LISTING_INCOMPLETE } from "./syncPage";
-import { createSyncKit, type SyncKit } from "./syncTestKit";
-import { makeRecord } from "./testRecords";
+import { createSyncKit, type SyncKit } from "./sync.testutil";
+import { makeRecord } from "./records.testutil";
 
 const item = (pageId: string, extra: Record<string, unknown> = {}) => ({
   resourceId: `r-${pageId}`,

@@ -4,8 +4,8 @@ import { router, Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { createSyncKit, type SyncKit } from "./syncTestKit";
-import { makeRecord } from "./testRecords";
+import { createSyncKit, type SyncKit } from "./sync.testutil";
+import { makeRecord } from "./records.testutil";
 import { useClips } from "./useClips";
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;

@@ -5,7 +5,7 @@ import { notifyDatabaseConfigChanged, onDatabaseConfigChanged } from "@/notion/c
 import { isUsableConfig } from "@/notion/setupScan";
 
 import { backfillFlags } from "./guestBackfill";
-import { makeRecord } from "./testRecords";
+import { makeRecord } from "./records.testutil";
 import { databaseReadyForBackfill, useGuestBackfill, type BackfillNotion } from "./useGuestBackfill";
 
 const mockState = {

@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 import { act, render, waitFor } from "@testing-library/react-native";
 
 import { addRecord, getRecords } from "./records";
-import { makeRecord } from "./testRecords";
+import { makeRecord } from "./records.testutil";
 import { useLibraryOwner } from "./useLibraryOwner";
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;

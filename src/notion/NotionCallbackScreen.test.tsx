@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { beginNotionAuthorization, claimSetupDivert } from "./auth";
 import { NotionCallbackScreen } from "./NotionCallbackScreen";

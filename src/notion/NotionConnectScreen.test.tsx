@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { Text } from "react-native";
 
 import { toastClearance } from "@/ui/toastClearance";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { NotionConnectScreen } from "./NotionConnectScreen";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import type { NotionDatabase, ResourcesConfig } from "./discovery";
 import { NotionSetupScreen } from "./NotionSetupScreen";

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { Text } from "react-native";
 
 import { haptic } from "@/ui/haptics";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import type { DatabaseConfigApi } from "./databaseConfig";
 import { NotionSubScreen } from "./NotionSubScreen";

@@ -11,7 +11,7 @@ import WebSocket from "ws";
 
 import type * as Api from "./api";
 import type { SaveRequest } from "./contracts";
-import { nodeFetch } from "./testHttp";
+import { nodeFetch } from "./http.testutil";
 
 type Urls = { backend: string; api: string; ai: string; web: string; notion: string };
 

@@ -26,7 +26,7 @@ import { en } from "@/i18n/en";
 import { setLogSink } from "@/platform/log";
 
 import type { ResourcesConfig, SaveRequest } from "./contracts";
-import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./testHttp";
+import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./http.testutil";
 
 // The API host is a loopback server started per file; the base URL follows it.
 let mockApiUrl = "";

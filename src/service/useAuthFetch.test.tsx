@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { en } from "@/i18n/en";
 
-import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./testHttp";
+import { nodeFetch, startTestServer, type TestReply, type TestServer } from "./http.testutil";
 import { AUTH_FETCH_TIME_LIMIT_MS, fetchAuthJson, useAuthFetch } from "./useAuthFetch";
 
 // The session comes from the backend client, which lives outside the process.

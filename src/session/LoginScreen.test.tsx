@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { haptic } from "@/ui/haptics";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { LoginScreen } from "./LoginScreen";
 import type { SignInDeps } from "./signIn";

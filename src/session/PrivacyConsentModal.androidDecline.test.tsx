@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
 
 import { storage } from "@/platform/storage";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 
 import { PrivacyConsentModal } from "./PrivacyConsentModal";
 import { PRIVACY_CONSENT_KEY } from "./usePrivacyConsent";

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler, Linking, Platform } from "react-native";
 
 import { storage } from "@/platform/storage";
-import { AppProviders } from "@/ui/testing";
+import { AppProviders } from "@/ui/providers.testutil";
 import { TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "@/ui/legal";
 
 import { PrivacyConsentModal } from "./PrivacyConsentModal";

@@ -2,7 +2,7 @@ import { act } from "@testing-library/react-native";
 import { KeyboardAvoidingView, Platform, ScrollView } from "react-native";
 
 import { PostParseView, type PostParseViewProps } from "@/capture/PostParseView";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { keyboardAvoidingBehavior } from "./keyboardAvoiding";
 import { LoginScreen } from "./LoginScreen";

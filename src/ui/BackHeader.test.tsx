@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BackHeader } from "./BackHeader";
-import { TEST_SAFE_AREA } from "./testing";
+import { TEST_SAFE_AREA } from "./providers.testutil";
 
 const Wrapper = ({ children }: { children: React.ReactNode }) => (
   <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>{children}</SafeAreaProvider>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Dimensions, Modal, StyleSheet, Text } from "react-native";
 
 import { BottomSheet } from "./BottomSheet";
-import { renderWithProviders } from "./testing";
+import { renderWithProviders } from "./providers.testutil";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from "react-native";
 import { CustomTabBar } from "./CustomTabBar";
 import { TabBarVisibilityProvider, useHideTabBar, useTabBarHidden } from "./TabBarVisibility";
 import { tabBarHiddenOffset, TAB_BAR_TRANSITION_MS } from "./tabShell";
-import { renderWithProviders, TEST_SAFE_AREA } from "./testing";
+import { renderWithProviders, TEST_SAFE_AREA } from "./providers.testutil";
 
 jest.mock("expo-haptics", () => ({
   selectionAsync: jest.fn(async () => undefined),

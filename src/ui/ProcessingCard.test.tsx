@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { ProcessingCard } from "./ProcessingCard";
-import { renderWithProviders } from "./testing";
+import { renderWithProviders } from "./providers.testutil";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

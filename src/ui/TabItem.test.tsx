@@ -1,12 +1,12 @@
 import { act, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { createFlightGrab, currentValue, measuredView } from "@/capture/flightTestKit";
+import { createFlightGrab, currentValue, measuredView } from "@/capture/flight.testutil";
 import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
 
 import { TabItem } from "./TabItem";
 import { landingIconScale, plusOneOpacity, plusOneRise, TAB_TABLE } from "./tabShell";
-import { renderWithProviders } from "./testing";
+import { renderWithProviders } from "./providers.testutil";
 
 jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 

@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { BackHandler, Text } from "react-native";
 
 import { type ConfirmRequest, type Feedback, TOAST_DURATION_MS, useFeedback } from "./feedback";
-import { AppProviders } from "./testing";
+import { AppProviders } from "./providers.testutil";
 import { plusOneRise, TAB_BAR_PADDING, TAB_ITEM_HEIGHT, tabBarFootprint } from "./tabShell";
 import { theme } from "./theme";
 import { toastBottom } from "./ToastView";

@@ -6,7 +6,7 @@ import { CustomTabBar } from "./CustomTabBar";
 import { Content, Screen, screenBottomPadding } from "./Screen";
 import { TabBarVisibilityProvider } from "./TabBarVisibility";
 import { tabBarBottomMargin } from "./tabShell";
-import { renderWithProviders, TEST_SAFE_AREA } from "./testing";
+import { renderWithProviders, TEST_SAFE_AREA } from "./providers.testutil";
 import { TextField } from "./TextField";
 import { theme } from "./theme";
 

@@ -19,7 +19,7 @@ import { ProcessingCard } from "./ProcessingCard";
 import { PressableScale } from "./PressableScale";
 import { GenericSkeleton } from "./skeletons";
 import { TabBarVisibilityProvider, useHideTabBar } from "./TabBarVisibility";
-import { renderWithProviders } from "./testing";
+import { renderWithProviders } from "./providers.testutil";
 
 jest.mock("@/ui/motionDriver", () => ({ USE_NATIVE_DRIVER: true }));
 

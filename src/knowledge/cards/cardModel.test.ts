@@ -1,5 +1,5 @@
 import { SEED_TTL_MS } from "@/library/insights/status";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 
 import { chatMessages, insightBadges, labelItems, pageKeyOf, photosCountValues, postHeader, sourceInitial } from "./cardModel";
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { storage } from "@/platform/storage";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { CARD_REGISTRY } from "./registry";
 import { SourceRow } from "./SourceRow";

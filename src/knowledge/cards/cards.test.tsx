@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 import { Linking, Pressable } from "react-native";
 
-import { makeRecord } from "@/library/testRecords";
-import { renderWithProviders } from "@/ui/testing";
+import { makeRecord } from "@/library/records.testutil";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { ExpandableText } from "./ExpandableText";
 import { CARD_REGISTRY, cardEntryFor } from "./registry";

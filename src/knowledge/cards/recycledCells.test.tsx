@@ -7,9 +7,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 import { Linking } from "react-native";
 
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import { ClipImage } from "@/ui/ClipImage";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { InlineVideo } from "../media/InlineVideo";
 import { PostMedia } from "../media/PostMedia";

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import type { InsightContent } from "@/knowledge/insights";
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { InsightTabs } from "./InsightTabs";
 import { INSIGHT_SECTIONS } from "./sections";

@@ -1,5 +1,5 @@
 import type { ClipRecord } from "@/library/records";
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 import type { InsightContent, InsightStatusMap } from "@/knowledge/insights";
 import type { ClipInsightsResponse } from "@/service/contracts";
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, Text } from "react-native";
 
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import type { FacetSelection } from "../filters";
 import type { SheetDimension } from "../filterSheetModel";

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import type { ComponentProps } from "react";
 
-import { renderWithProviders } from "@/ui/testing";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import type { SheetDimension } from "../filterSheetModel";
 import { FilterSheet } from "./FilterSheet";

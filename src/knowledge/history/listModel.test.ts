@@ -1,4 +1,4 @@
-import { makeRecord } from "@/library/testRecords";
+import { makeRecord } from "@/library/records.testutil";
 
 import { filterClips, groupByDay, type FacetSelection, type TypeFilterKey } from "../filters";
 import { buildListIndex, queryList, type ListRow } from "./listModel";

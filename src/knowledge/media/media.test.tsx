@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 
-import { makeRecord } from "@/library/testRecords";
-import { renderWithProviders } from "@/ui/testing";
+import { makeRecord } from "@/library/records.testutil";
+import { renderWithProviders } from "@/ui/providers.testutil";
 
 import { InlineVideo } from "./InlineVideo";
 import { PostMedia } from "./PostMedia";

@@ -3,7 +3,7 @@
  * stand-in backend, and a clip service the test scripts call by call.
  */
 import type { InsightBackend } from "@/library/insights/backend";
-import { createFakeBackend } from "@/library/insights/fakeBackend";
+import { createFakeBackend } from "@/library/insights/fakeBackend.testutil";
 import { fetchStatusSnapshot } from "@/library/insights/fetch";
 import { createInsightLive } from "@/library/insights/live";
 import { createStatusWriter } from "@/library/insights/writes";
