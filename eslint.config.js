@@ -49,7 +49,7 @@ module.exports = defineConfig([
       "src/account/**/*.tsx",
       "src/notion/**/*.tsx",
       "src/session/LoginScreen.tsx",
-      "src/capture/{PreParseView,PostParseView,TitleField,TagInput,EnrichOptionsGroup,LinkOfferBanner,ClipScreen,ParseAnimation}.tsx",
+      "src/capture/**/*.tsx",
       "src/knowledge/**/*.tsx",
       "src/session/**/*.tsx",
       "src/ui/PlaceholderScreen.tsx",

@@ -60,35 +60,28 @@ export function ClipScreen() {
   if (form.hasFormData) {
     return (
       <PostParseView
-        url={form.url}
-        onUrlChange={form.setUrl}
-        title={form.title}
-        onTitleChange={form.setTitle}
-        author={form.author}
-        onAuthorChange={form.setAuthor}
-        tags={form.tags}
-        onTagsChange={form.setTags}
-        categories={form.categories}
-        onCategoriesChange={form.setCategories}
-        tagSuggestions={form.tagSuggestions}
-        categorySuggestions={form.categorySuggestions}
-        favicon={form.favicon}
-        sourceIcon={form.sourceIcon}
-        extracting={form.extracting}
-        extractError={form.extractError}
-        saving={form.saving}
-        saved={form.saved}
-        isGuest={form.isGuest}
-        enrichOptions={form.enrichOptions}
-        onEnrichChange={onEnrichChange}
-        onSave={() => void form.handleSave()}
-        onReset={form.handleReset}
-        parsed={form.parsed}
-        onRetry={() => void form.handleRetryExtract()}
-        offer={form.offer}
-        onOfferUse={form.handleOfferUse}
-        onOfferDismiss={form.handleOfferDismiss}
-        linkProblem={form.linkProblem}
+        fields={{ url: form.url, title: form.title, author: form.author, setUrl: form.setUrl, setTitle: form.setTitle, setAuthor: form.setAuthor }}
+        lists={{
+          tags: form.tags,
+          categories: form.categories,
+          setTags: form.setTags,
+          setCategories: form.setCategories,
+          tagSuggestions: form.tagSuggestions,
+          categorySuggestions: form.categorySuggestions,
+        }}
+        status={{
+          extracting: form.extracting,
+          extractError: form.extractError,
+          parsed: form.parsed,
+          saving: form.saving,
+          saved: form.saved,
+          isGuest: form.isGuest,
+          linkProblem: form.linkProblem,
+        }}
+        source={{ favicon: form.favicon, sourceIcon: form.sourceIcon }}
+        enrich={{ options: form.enrichOptions, onChange: onEnrichChange }}
+        actions={{ save: () => void form.handleSave(), reset: form.handleReset, retry: () => void form.handleRetryExtract() }}
+        offer={form.offer && { offer: form.offer, use: form.handleOfferUse, dismiss: form.handleOfferDismiss }}
       />
     );
   }

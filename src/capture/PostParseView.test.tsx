@@ -12,30 +12,16 @@ afterEach(() => jest.useRealTimers());
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const noop = () => undefined;
 
-function props(change: Partial<PostParseViewProps>): PostParseViewProps {
+type Change = Partial<PostParseViewProps["status"]> & Partial<PostParseViewProps["source"]> & { onSave?: () => void };
+
+function props({ favicon, sourceIcon, onSave = noop, ...status }: Change): PostParseViewProps {
   return {
-    url: "https://example.com/a",
-    onUrlChange: noop,
-    title: "A title",
-    onTitleChange: noop,
-    author: "",
-    onAuthorChange: noop,
-    tags: [],
-    onTagsChange: noop,
-    categories: [],
-    onCategoriesChange: noop,
-    tagSuggestions: [],
-    categorySuggestions: [],
-    favicon: undefined,
-    sourceIcon: undefined,
-    extracting: false,
-    extractError: undefined,
-    saving: false,
-    enrichOptions: { enrichKind: null, imageCount: 0, enrich: false, summary: true },
-    onEnrichChange: noop,
-    onSave: noop,
-    onReset: noop,
-    ...change,
+    fields: { url: "https://example.com/a", title: "A title", author: "", setUrl: noop, setTitle: noop, setAuthor: noop },
+    lists: { tags: [], categories: [], setTags: noop, setCategories: noop, tagSuggestions: [], categorySuggestions: [] },
+    status: { extracting: false, extractError: undefined, saving: false, ...status },
+    source: { favicon, sourceIcon },
+    enrich: { options: { enrichKind: null, imageCount: 0, enrich: false, summary: true }, onChange: noop },
+    actions: { save: onSave, reset: noop },
   };
 }
 

@@ -1,17 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, useState } from "react";
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { Keyboard, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import type { EnrichOptions } from "@/service/pluginSettings";
-import { SCROLL_INSET_KEYBOARD_AVOIDING_BEHAVIOR } from "@/session/keyboardAvoiding";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
+import { IconButton } from "@/ui/IconButton";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { MotionView, type Transition } from "@/ui/motion";
-import { PressableScale } from "@/ui/PressableScale";
 import { RemoteImage } from "@/ui/RemoteImage";
-import { screenTopPadding } from "@/ui/ScreenContainer";
+import { Content, Screen } from "@/ui/Screen";
+import { TextField } from "@/ui/TextField";
 import { theme } from "@/ui/theme";
 
 import { type EnrichChange, EnrichOptionsGroup } from "./EnrichOptionsGroup";
@@ -23,44 +24,66 @@ import { TagInput } from "./TagInput";
 import { TitleField } from "./TitleField";
 import { type CaptureLinkProblem, getDomain, getInitial } from "./url";
 
-export type PostParseViewProps = {
+/** The clip's own fields. */
+export type ReviewFields = {
   url: string;
-  onUrlChange: (url: string) => void;
   title: string;
-  onTitleChange: (title: string) => void;
   author: string;
-  onAuthorChange: (author: string) => void;
+  setUrl: (url: string) => void;
+  setTitle: (title: string) => void;
+  setAuthor: (author: string) => void;
+};
+
+/** The tags and categories chosen, with the values already used in the user's Notion database. */
+export type ReviewLists = {
   tags: string[];
-  onTagsChange: (tags: string[]) => void;
   categories: string[];
-  onCategoriesChange: (categories: string[]) => void;
+  setTags: (tags: string[]) => void;
+  setCategories: (categories: string[]) => void;
   tagSuggestions: string[];
   categorySuggestions: string[];
-  favicon: string | undefined;
-  sourceIcon: string | undefined;
+};
+
+/** Where the clip stands: the parse, the save and who saves it. */
+export type ReviewStatus = {
   extracting: boolean;
   extractError: string | undefined;
+  /** The parse finished with data: only then does the source card say "Parsed". */
+  parsed?: boolean;
   saving: boolean;
   saved?: boolean;
   isGuest?: boolean;
-  enrichOptions: EnrichOptions;
-  onEnrichChange: (change: EnrichChange) => void;
-  onSave: () => void;
-  onReset: () => void;
-  /** The parse finished with data: only then does the source card say "Parsed". */
-  parsed?: boolean;
-  /** Parses the same link again after a failure. */
-  onRetry?: () => void;
-  /** A new link (clipboard or share) offered over the clip; taking it replaces the clip. */
-  offer?: LinkOffer;
-  onOfferUse?: (pasted?: string) => void;
-  onOfferDismiss?: () => void;
   /** Why the link was refused at the last save. */
   linkProblem?: CaptureLinkProblem;
 };
 
+/** The page's pictures offered for the source card. */
+export type ReviewSource = { favicon: string | undefined; sourceIcon: string | undefined };
+
+export type ReviewEnrich = { options: EnrichOptions; onChange: (change: EnrichChange) => void };
+
+export type ReviewActions = {
+  save: () => void;
+  reset: () => void;
+  /** Parses the same link again after a failure. */
+  retry?: () => void;
+};
+
+/** A new link (clipboard or share) offered over the clip; taking it replaces the clip. */
+export type ReviewOffer = { offer: LinkOffer; use: (pasted?: string) => void; dismiss: () => void };
+
+export type PostParseViewProps = {
+  fields: ReviewFields;
+  lists: ReviewLists;
+  status: ReviewStatus;
+  source: ReviewSource;
+  enrich: ReviewEnrich;
+  actions: ReviewActions;
+  offer?: ReviewOffer;
+};
+
 const PICTURE = 56;
-const DOCK_BUTTON = 52;
+const DOCK_BUTTON = theme.layout.buttonHeight;
 
 // The view's parts fade in one after another; the dock rises in and sinks out.
 const HEADER_IN: Transition = { duration: 300 };
@@ -70,22 +93,56 @@ const DOCK_IN: Transition = { duration: 260 };
 const DOCK_OUT: Transition = { duration: 200 };
 
 /** The review view: the clip's source, its editable fields and options, and the save dock. */
-export function PostParseView(props: PostParseViewProps) {
+export function PostParseView({ fields, lists, status, source, enrich, actions, offer }: PostParseViewProps) {
   const { t } = useT();
   const insets = useSafeAreaInsets();
-  const { extracting, saved = false, isGuest = false, parsed = false, offer, onOfferUse, onOfferDismiss } = props;
+  const { extracting, saving, saved = false, isGuest = false, parsed = false, linkProblem, extractError } = status;
   const saveButton = useRef<View | null>(null);
   const dockBottom = Math.max(insets.bottom, 12) + 4;
   const dockShown = !extracting && !saved;
+  const saveLabel = isGuest ? t.clipPost.saveLocal : t.clipPost.save;
+
+  const overlay = (
+    <>
+      {/* While it sinks out after a save, the dock takes no more taps. */}
+      <MotionView
+        kind="fadeUp"
+        visible={dockShown}
+        enter={DOCK_IN}
+        exit={DOCK_OUT}
+        aria-hidden={!dockShown}
+        style={[styles.dock, { bottom: dockBottom }, !dockShown && styles.leaving]}
+      >
+        <View ref={saveButton} collapsable={false}>
+          <Button
+            label={saving ? t.clipPost.saving : saveLabel}
+            text={saveLabel}
+            icon="save-outline"
+            busy={saving}
+            busyText={t.clipPost.saving}
+            haptic={false}
+            scaleTo={0.97}
+            onPress={() => {
+              Keyboard.dismiss();
+              actions.save();
+            }}
+            style={[styles.saveButton, saving && styles.saving]}
+            textStyle={styles.saveText}
+          />
+        </View>
+      </MotionView>
+
+      {offer !== undefined && <LinkOfferBanner offer={offer.offer} onUse={offer.use} onDismiss={offer.dismiss} replacesClip />}
+    </>
+  );
 
   return (
-    <KeyboardAvoidingView behavior={SCROLL_INSET_KEYBOARD_AVOIDING_BEHAVIOR} style={styles.page}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
+    <Screen keyboard="scrollInsets" overlay={overlay}>
+      <Content
         keyboardDismissMode="interactive"
         automaticallyAdjustKeyboardInsets
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, { paddingTop: screenTopPadding(insets.top), paddingBottom: dockBottom + DOCK_BUTTON + theme.spacing.xl }]}
+        bottomSpace={dockBottom + DOCK_BUTTON + theme.spacing.xl - insets.bottom}
+        contentStyle={styles.content}
       >
         <MotionView kind="fade" enter={HEADER_IN} style={styles.header}>
           <View style={styles.headerText}>
@@ -94,36 +151,24 @@ export function PostParseView(props: PostParseViewProps) {
               {t.clipPost.newClip}
             </AppText>
           </View>
-          <PressableScale haptic="tap" scaleTo={0.9} onPress={props.onReset} accessibilityLabel={t.common.cancel} style={styles.close}>
-            <Ionicons name="close-outline" size={22} color={theme.colors.text} />
-          </PressableScale>
+          <IconButton label={t.common.cancel} icon="close-outline" size={40} iconSize={22} scaleTo={0.9} onPress={actions.reset} />
         </MotionView>
 
-        <SourceCard
-          url={props.url}
-          onUrlChange={props.onUrlChange}
-          favicon={props.favicon}
-          sourceIcon={props.sourceIcon}
-          saveButton={saveButton}
-          parsed={parsed && !extracting}
-        />
+        <SourceCard url={fields.url} onUrlChange={fields.setUrl} source={source} saveButton={saveButton} parsed={parsed && !extracting} />
 
-        {props.linkProblem !== undefined && (
+        {linkProblem !== undefined && (
           <View style={styles.error} accessibilityRole="alert">
             <Ionicons name="alert-circle-outline" size={16} color={theme.colors.danger} />
-            <AppText style={styles.errorText}>{props.linkProblem === "tooLong" ? t.clipPre.linkTooLong : t.clipPre.notALink}</AppText>
+            <AppText style={styles.errorText}>{linkProblem === "tooLong" ? t.clipPre.linkTooLong : t.clipPre.notALink}</AppText>
           </View>
         )}
 
-        {props.extractError !== undefined && !extracting && (
+        {extractError !== undefined && !extracting && (
           <View style={styles.error} accessibilityRole="alert">
             <Ionicons name="alert-circle-outline" size={16} color={theme.colors.danger} />
-            <AppText style={styles.errorText}>{props.extractError}</AppText>
-            {props.onRetry !== undefined && (
-              <PressableScale haptic="press" scaleTo={0.94} onPress={props.onRetry} accessibilityLabel={t.clipPost.tryAgain} style={styles.retry}>
-                <Ionicons name="refresh-outline" size={14} color={theme.colors.primaryText} />
-                <AppText style={styles.retryText}>{t.clipPost.tryAgain}</AppText>
-              </PressableScale>
+            <AppText style={styles.errorText}>{extractError}</AppText>
+            {actions.retry !== undefined && (
+              <Button label={t.clipPost.tryAgain} size="small" icon="refresh-outline" haptic="press" scaleTo={0.94} onPress={actions.retry} />
             )}
           </View>
         )}
@@ -134,16 +179,16 @@ export function PostParseView(props: PostParseViewProps) {
           <MotionView kind="fade" enter={FIELDS_IN} style={styles.fields}>
             <View style={styles.block}>
               <MicroLabel>{t.clipPost.title.toUpperCase()}</MicroLabel>
-              <TitleField value={props.title} onChange={props.onTitleChange} placeholder={t.clipPost.addTitle} />
+              <TitleField value={fields.title} onChange={fields.setTitle} placeholder={t.clipPost.addTitle} />
             </View>
             <View style={styles.authorRow}>
               <MicroLabel style={styles.authorLabel}>{t.clipPost.author.toUpperCase()}</MicroLabel>
-              <TextInput
-                value={props.author}
-                onChangeText={props.onAuthorChange}
+              <TextField
+                variant="bare"
+                label={t.clipPost.author}
+                value={fields.author}
+                onChangeText={fields.setAuthor}
                 placeholder={t.clipPost.unknownAuthor}
-                placeholderTextColor={theme.colors.textTertiary}
-                accessibilityLabel={t.clipPost.author}
                 style={styles.authorInput}
               />
             </View>
@@ -155,73 +200,35 @@ export function PostParseView(props: PostParseViewProps) {
                   <AppText style={styles.aiHintText}>{t.clipPost.aiSuggested}</AppText>
                 </View>
               </View>
-              <TagInput values={props.tags} onChange={props.onTagsChange} suggestions={props.tagSuggestions} placeholder={t.clipPost.addTag} />
+              <TagInput values={lists.tags} onChange={lists.setTags} suggestions={lists.tagSuggestions} placeholder={t.clipPost.addTag} />
             </View>
             <View style={styles.block}>
               <MicroLabel>{t.clipPost.categories.toUpperCase()}</MicroLabel>
               <TagInput
-                values={props.categories}
-                onChange={props.onCategoriesChange}
-                suggestions={props.categorySuggestions}
+                values={lists.categories}
+                onChange={lists.setCategories}
+                suggestions={lists.categorySuggestions}
                 placeholder={t.clipPost.addCategory}
               />
             </View>
-            {!isGuest && <EnrichOptionsGroup options={props.enrichOptions} onChange={props.onEnrichChange} />}
+            {!isGuest && <EnrichOptionsGroup options={enrich.options} onChange={enrich.onChange} />}
           </MotionView>
         )}
-      </ScrollView>
-
-      {/* While it sinks out after a save, the dock takes no more taps. */}
-      <MotionView
-        kind="fadeUp"
-        visible={dockShown}
-        enter={DOCK_IN}
-        exit={DOCK_OUT}
-        aria-hidden={!dockShown}
-        style={[styles.dock, { bottom: dockBottom }, !dockShown && styles.leaving]}
-      >
-        <View ref={saveButton} collapsable={false}>
-          <PressableScale
-            haptic={false}
-            scaleTo={0.97}
-            disabled={props.saving}
-            onPress={() => {
-              Keyboard.dismiss();
-              props.onSave();
-            }}
-            accessibilityLabel={props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}
-            accessibilityState={{ busy: props.saving }}
-            style={[styles.saveButton, props.saving && styles.saving]}
-          >
-            {props.saving ? (
-              <ActivityIndicator size="small" color={theme.colors.primaryText} />
-            ) : (
-              <Ionicons name="save-outline" size={18} color={theme.colors.primaryText} />
-            )}
-            <AppText style={styles.saveText}>{props.saving ? t.clipPost.saving : isGuest ? t.clipPost.saveLocal : t.clipPost.save}</AppText>
-          </PressableScale>
-        </View>
-      </MotionView>
-
-      {offer !== undefined && onOfferUse !== undefined && onOfferDismiss !== undefined && (
-        <LinkOfferBanner offer={offer} onUse={onOfferUse} onDismiss={onOfferDismiss} replacesClip />
-      )}
-    </KeyboardAvoidingView>
+      </Content>
+    </Screen>
   );
 }
 
 function SourceCard({
   url,
   onUrlChange,
-  favicon,
-  sourceIcon,
+  source: { favicon, sourceIcon },
   saveButton,
   parsed,
 }: {
   url: string;
   onUrlChange: (url: string) => void;
-  favicon: string | undefined;
-  sourceIcon: string | undefined;
+  source: ReviewSource;
   saveButton: React.RefObject<View | null>;
   parsed: boolean;
 }) {
@@ -268,14 +275,15 @@ function SourceCard({
         <AppText numberOfLines={1} style={styles.domain}>
           {domain || t.clipPost.unknownSource}
         </AppText>
-        <TextInput
+        <TextField
+          variant="bare"
+          label={t.clipPre.sourceUrl}
           value={url}
           onChangeText={onUrlChange}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}
-          accessibilityLabel={t.clipPre.sourceUrl}
           style={styles.urlInput}
         />
       </View>
@@ -284,19 +292,10 @@ function SourceCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  content: { paddingHorizontal: theme.layout.screenPadding, gap: theme.spacing.lg },
+  content: { gap: theme.spacing.lg },
   header: { flexDirection: "row", alignItems: "flex-end", justifyContent: "space-between" },
   headerText: { gap: 6 },
   headline: { ...theme.typography.headline },
-  close: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.surface,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   card: {
     flexDirection: "row",
     gap: 14,
@@ -330,19 +329,9 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: theme.colors.text },
   parsedText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   domain: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.bold, color: theme.colors.text },
-  urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20, outlineWidth: 0, outlineStyle: "solid" },
+  urlInput: { minWidth: 0, ...theme.typography.body, color: theme.colors.textSecondary, padding: 0, height: 20 },
   error: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   errorText: { flex: 1, ...theme.typography.body, color: theme.colors.danger },
-  retry: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 6,
-    height: 32,
-    paddingHorizontal: 12,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-  },
-  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.primaryText },
   fields: { gap: theme.spacing.lg },
   block: { gap: theme.spacing.sm },
   authorRow: {
@@ -353,22 +342,13 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.sm,
   },
   authorLabel: { width: 64 },
-  authorInput: { flex: 1, minWidth: 0, ...theme.typography.input, color: theme.colors.text, height: 32, outlineWidth: 0, outlineStyle: "solid" },
+  authorInput: { flex: 1, minWidth: 0, height: 32 },
   labelRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   aiHint: { flexDirection: "row", alignItems: "center", gap: 4 },
   aiHintText: { fontSize: theme.fontSize.xs, fontWeight: theme.fontWeight.medium, color: theme.colors.textTertiary },
   dock: { position: "absolute", left: theme.spacing.md, right: theme.spacing.md },
   leaving: { pointerEvents: "none" },
-  saveButton: {
-    height: DOCK_BUTTON,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: theme.spacing.sm,
-    ...theme.shadow.elevated,
-  },
+  saveButton: { gap: theme.spacing.sm, ...theme.shadow.elevated },
   saving: { opacity: 0.85 },
-  saveText: { color: theme.colors.primaryText, fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.bold },
+  saveText: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.bold },
 });

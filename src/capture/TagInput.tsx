@@ -1,11 +1,13 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
 import { format } from "@/i18n/format";
 import { AppText } from "@/ui/AppText";
+import { IconButton } from "@/ui/IconButton";
 import { PressableScale } from "@/ui/PressableScale";
+import { TextField } from "@/ui/TextField";
 import { theme } from "@/ui/theme";
 
 import { addTag, tagCandidates } from "./clipFormState";
@@ -75,23 +77,29 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
         <View style={styles.panel}>
           <View style={styles.search}>
             <Ionicons name="search-outline" size={15} color={theme.colors.textTertiary} />
-            <TextInput
+            <TextField
+              variant="bare"
+              label={t.common.searchOrAdd}
               value={query}
               onChangeText={setQuery}
               placeholder={t.common.searchOrAdd}
-              placeholderTextColor={theme.colors.textTertiary}
               returnKeyType="done"
               submitBehavior="submit"
               onSubmitEditing={() => trimmed && add(query)}
               autoCapitalize="none"
               autoCorrect={false}
-              accessibilityLabel={t.common.searchOrAdd}
               style={styles.query}
             />
             {trimmed !== "" && (
-              <PressableScale haptic="tap" scaleTo={0.9} onPress={() => add(query)} accessibilityLabel={format(t.common.pressEnterToAdd, { input: trimmed })} style={styles.addButton}>
-                <Ionicons name="add-outline" size={16} color={theme.colors.primaryText} />
-              </PressableScale>
+              <IconButton
+                label={format(t.common.pressEnterToAdd, { input: trimmed })}
+                icon="add-outline"
+                tone="primary"
+                size={28}
+                iconSize={16}
+                scaleTo={0.9}
+                onPress={() => add(query)}
+              />
             )}
           </View>
           {candidates.length > 0 ? (
@@ -146,8 +154,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.sm,
     backgroundColor: theme.colors.background,
   },
-  query: { flex: 1, minWidth: 0, outlineWidth: 0, outlineStyle: "solid", ...theme.typography.input, color: theme.colors.text, height: 40 },
-  addButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: theme.colors.primary, alignItems: "center", justifyContent: "center" },
+  query: { flex: 1, minWidth: 0, height: 40 },
   list: { maxHeight: 220, marginTop: theme.spacing.xs },
   option: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10, paddingHorizontal: theme.spacing.sm },
   optionText: { ...theme.typography.input },

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { type LayoutChangeEvent, StyleSheet, TextInput, View } from "react-native";
+import { type LayoutChangeEvent, StyleSheet, View } from "react-native";
 
 import { AppText } from "@/ui/AppText";
 import { PressableScale } from "@/ui/PressableScale";
+import { TextField } from "@/ui/TextField";
 import { theme } from "@/ui/theme";
 
 import { titleFieldHeight, TITLE_LINE_HEIGHT, TITLE_MAX_EDIT_HEIGHT } from "./titleFieldSize";
@@ -29,7 +30,9 @@ export function TitleField({ value, onChange, placeholder }: TitleFieldProps) {
   if (editing) {
     return (
       <View style={styles.frame}>
-        <TextInput
+        <TextField
+          variant="bare"
+          label={placeholder}
           autoFocus
           multiline
           scrollEnabled
@@ -43,8 +46,6 @@ export function TitleField({ value, onChange, placeholder }: TitleFieldProps) {
             settle.current = setTimeout(() => setHeldHeight(undefined), TITLE_SETTLE_MS);
           }}
           placeholder={placeholder}
-          placeholderTextColor={theme.colors.textTertiary}
-          accessibilityLabel={placeholder}
           style={[styles.text, styles.input, { height: editHeight }]}
         />
       </View>
@@ -78,6 +79,5 @@ const styles = StyleSheet.create({
   frame: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.separator, paddingBottom: 10 },
   text: { ...theme.typography.title, fontSize: theme.fontSize["3xl"], lineHeight: TITLE_LINE_HEIGHT, color: theme.colors.text },
   muted: { color: theme.colors.textTertiary },
-  // The web draws its own focus ring inside the field unless the outline is a zero-width line.
-  input: { maxHeight: TITLE_MAX_EDIT_HEIGHT, padding: 0, outlineWidth: 0, outlineStyle: "solid" },
+  input: { maxHeight: TITLE_MAX_EDIT_HEIGHT, padding: 0 },
 });

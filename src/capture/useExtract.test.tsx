@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react-native";
 import { ServiceError } from "@/service/api";
 import type { ExtractedData } from "@/service/contracts";
 
-import { useExtract } from "./useClipForm";
+import { useExtract } from "./useExtract";
 
 const pending: { resolve: (data: ExtractedData) => void; reject: (error: unknown) => void }[] = [];
 

@@ -1,60 +1,19 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
-import { dismissBrowserSession } from "@/platform/browserSession";
-import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
-import { claimSetupDivert, NOTION_SETUP_ROUTE, needsDatabaseSetup, notifyNotionAuthChanged, useNotionAuth } from "./auth";
-import { callbackDelay, callbackDestination, callbackView, queryText, routesOn } from "./callbackRouting";
 import { OutcomeIcon } from "./PairingPicture";
+import { useNotionCallback } from "./useNotionCallback";
 
 /** Where the website host's final Notion redirect lands: shows the outcome and routes on. */
 export function NotionCallbackScreen() {
   const { t } = useT();
-  const router = useRouter();
-  const params = useLocalSearchParams<{ success?: string | string[]; error?: string | string[]; detail?: string | string[] }>();
-  const success = queryText(params.success);
-  const error = queryText(params.error);
-  const detail = queryText(params.detail);
-  const { loading: sessionLoading } = useAuth();
-  const { notionToken, loading: connectionLoading } = useNotionAuth();
-  const [appearedAt] = useState(() => Date.now());
-  const [needsSetup, setNeedsSetup] = useState(false);
-  const routed = useRef(false);
-
-  useEffect(() => {
-    dismissBrowserSession();
-    if (success === "true") notifyNotionAuthChanged();
-  }, [success]);
-
-  // Once a setup is known to be needed it stays needed for this screen, whatever loads later.
-  if (needsDatabaseSetup(notionToken) && !needsSetup) setNeedsSetup(true);
-
-  const loading = sessionLoading || connectionLoading;
-  const routeOn = routesOn({ error });
-  useEffect(() => {
-    if (!routeOn) return;
-    const delay = callbackDelay({ elapsedMs: Date.now() - appearedAt, needsSetup, loading });
-    const timer = setTimeout(() => {
-      if (routed.current) return;
-      routed.current = true;
-      const destination = callbackDestination({ needsSetup, claimSetupDivert, canGoBack: router.canGoBack() });
-      if (destination === "tabs") router.replace("/(tabs)");
-      else if (destination === "back") router.back();
-      else router.replace(NOTION_SETUP_ROUTE);
-    }, delay);
-    return () => clearTimeout(timer);
-  }, [routeOn, loading, needsSetup, appearedAt, router]);
-
-  const view = callbackView({ success, error, detail });
-  const goBack = () => router.replace("/(tabs)");
+  const { view, goBack } = useNotionCallback();
 
   return (
     <ScreenContainer scrollable={false} centered style={styles.page}>

@@ -1,83 +1,30 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
-import { type LayoutChangeEvent, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
-import { failureMessage } from "@/session/signIn";
-import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
-import { useFeedback } from "@/ui/feedback";
+import { IconButton } from "@/ui/IconButton";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { PressableScale } from "@/ui/PressableScale";
 import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
-import { claimToastClearance } from "@/ui/toastClearance";
 
-import {
-  getDefaultNotionLang,
-  isSupportedNotionLang,
-  NOTION_SETUP_ROUTE,
-  runNotionAuthorization,
-  SUPPORTED_NOTION_LANGS,
-  useNotionAuth,
-} from "./auth";
-import { openNotionAuthSession } from "./notionBrowser";
+import { SUPPORTED_NOTION_LANGS } from "./auth";
 import { NotionPickerSheet } from "./NotionPickerSheet";
 import { PairingPicture } from "./PairingPicture";
+import { useNotionConnect } from "./useNotionConnect";
 
 const LANG_ITEMS = SUPPORTED_NOTION_LANGS.map((lang) => ({ id: lang.value, label: lang.label }));
 
 /** Explains the Notion connection and runs its authorization round trip. */
 export function NotionConnectScreen() {
   const { t, tFormat } = useT();
-  const router = useRouter();
-  const { toast } = useFeedback();
-  const { loading: sessionLoading, isGuest } = useAuth();
-  const { notionToken, isConnected, refresh } = useNotionAuth();
-  const [busy, setBusy] = useState(false);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [defaultLang] = useState(getDefaultNotionLang);
-  // The buttons sit at the bottom of the page: while this screen shows, a toast rises above them.
-  const [actionsHeight, setActionsHeight] = useState(0);
-  const onActionsLayout = (event: LayoutChangeEvent) => setActionsHeight(event.nativeEvent.layout.height);
-  useFocusEffect(
-    useCallback(
-      () => (actionsHeight > 0 ? claimToastClearance(actionsHeight + theme.spacing.xl + theme.spacing.sm) : undefined),
-      [actionsHeight],
-    ),
-  );
+  const { blank, isConnected, workspaceName, busy, pickerOpen, defaultLang, onActionsLayout, actions } = useNotionConnect();
 
-  useEffect(() => {
-    if (!sessionLoading && isGuest) router.replace("/(auth)/login");
-  }, [sessionLoading, isGuest, router]);
-
-  const toTabs = () => router.replace("/(tabs)");
-
-  const performConnect = async (lang: string) => {
-    await runNotionAuthorization(
-      {
-        lang,
-        setupRoute: NOTION_SETUP_ROUTE,
-        refresh,
-        setBusy,
-        onSignInFirst: () => toast(t.notionConnect.signInFirst, "error"),
-        onError: (error) => toast(failureMessage(error) ?? t.notionCallback.failedTitle, "error"),
-      },
-      { replaceRoute: (route) => router.replace(route), openCallbackView: (href) => router.push(href), openAuthSession: openNotionAuthSession },
-    );
-  };
-
-  const handlePick = (id: string | undefined) => {
-    setPickerOpen(false);
-    if (isSupportedNotionLang(id)) void performConnect(id);
-  };
-
-  if (sessionLoading || isGuest) return <ScreenContainer scrollable={false} />;
+  if (blank) return <ScreenContainer scrollable={false} />;
 
   if (isConnected) {
-    const name = notionToken?.workspace_name || t.notionConnect.connectedWorkspace;
+    const name = workspaceName || t.notionConnect.connectedWorkspace;
     return (
       <ScreenContainer scrollable={false} style={styles.page}>
         <View style={styles.center}>
@@ -89,7 +36,7 @@ export function NotionConnectScreen() {
           <AppText style={styles.intro}>{tFormat(t.notionConnect.workspaceLine, { name })}</AppText>
         </View>
         <View onLayout={onActionsLayout}>
-          <Button label={t.common.done} onPress={() => (router.canGoBack() ? router.back() : toTabs())} />
+          <Button label={t.common.done} onPress={actions.done} />
         </View>
       </ScreenContainer>
     );
@@ -99,9 +46,7 @@ export function NotionConnectScreen() {
   return (
     <ScreenContainer scrollable={false} style={styles.page}>
       <View style={styles.topBar}>
-        <PressableScale onPress={toTabs} accessibilityLabel={t.notionConnect.close} style={styles.close} hitSlop={10}>
-          <Ionicons name="close" size={20} color={theme.colors.text} />
-        </PressableScale>
+        <IconButton label={t.notionConnect.close} icon="close" size={36} iconSize={20} hitSlop={10} onPress={actions.close} />
       </View>
       <View style={styles.main}>
         <PairingPicture />
@@ -123,21 +68,19 @@ export function NotionConnectScreen() {
         <Button
           label={t.notionConnect.connectAction}
           busy={busy}
-          onPress={() => setPickerOpen(true)}
+          onPress={actions.openPicker}
           style={styles.primary}
           trailing={<Ionicons name="arrow-forward" size={18} color={theme.colors.primaryText} />}
         />
-        <PressableScale onPress={toTabs} accessibilityLabel={t.notionConnect.skip} style={styles.textButton} haptic={false}>
-          <AppText style={styles.textButtonLabel}>{t.notionConnect.skip}</AppText>
-        </PressableScale>
+        <Button variant="quiet" label={t.notionConnect.skip} onPress={actions.close} />
       </View>
       <NotionPickerSheet
         visible={pickerOpen}
         title={t.notionConnect.templateLang}
         items={LANG_ITEMS}
         selectedId={defaultLang}
-        onSelect={handlePick}
-        onClose={() => setPickerOpen(false)}
+        onSelect={actions.pick}
+        onClose={actions.closePicker}
       />
     </ScreenContainer>
   );
@@ -147,14 +90,6 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: theme.layout.screenPadding, paddingBottom: theme.spacing.xl },
   center: { flex: 1, justifyContent: "center", alignItems: "center", gap: theme.spacing.sm },
   topBar: { flexDirection: "row", justifyContent: "flex-end" },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: theme.colors.surface,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   main: { flex: 1, justifyContent: "center", gap: theme.spacing.sm },
   label: { marginTop: theme.spacing.lg, textTransform: "uppercase" },
   title: { ...theme.typography.headline },
@@ -173,6 +108,4 @@ const styles = StyleSheet.create({
   stepText: { flex: 1, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.medium },
   actions: { gap: theme.spacing.sm },
   primary: { gap: theme.spacing.sm },
-  textButton: { alignSelf: "center", paddingVertical: 10 },
-  textButtonLabel: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

@@ -1,146 +1,28 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { useT } from "@/i18n";
-import * as api from "@/service/api";
-import { failureMessage } from "@/session/signIn";
-import { useAuth } from "@/session/useAuth";
 import { AppText } from "@/ui/AppText";
-import { useFeedback } from "@/ui/feedback";
-import { haptic } from "@/ui/haptics";
+import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
 import { ScreenContainer } from "@/ui/ScreenContainer";
 import { theme } from "@/ui/theme";
 
-import { NOTION_SETTINGS_ROUTE, NOTION_SETUP_FROM_PARAM, setupExitRoute, useNotionAuth } from "./auth";
-import { notifyDatabaseConfigChanged } from "./configSignal";
-import {
-  fetchAiSuggestion,
-  hasValidTitle,
-  type NotionDatabase,
-  previewFields,
-  RESOURCE_FIELDS,
-  type ResourcesSuggestion,
-  settleDatabases,
-  suggestResourcesConfig,
-} from "./discovery";
+import { hasValidTitle, previewFields, RESOURCE_FIELDS } from "./discovery";
 import { databaseDisplayName } from "./mappingEditor";
 import { NotionPickerSheet } from "./NotionPickerSheet";
-import { canConfirm, matchedCount, pickForDatabase, runSetupScan, type SetupScanDeps, type SetupScanResult } from "./setupScan";
+import { canConfirm, matchedCount } from "./setupScan";
+import { type NotionSetupOptions, useNotionSetup } from "./useNotionSetup";
 
-type Phase =
-  | { kind: "scanning" }
-  | { kind: "failed" }
-  | { kind: "empty" }
-  | { kind: "ready"; databases: NotionDatabase[]; proposal: ResourcesSuggestion | null };
-
-const SERVICE_SCAN: SetupScanDeps = {
-  getDatabaseConfig: () => api.getDatabaseConfig(),
-  listNotionDatabases: (refresh) => api.listNotionDatabases(refresh),
-  settleDatabases,
-  suggestResourcesConfig,
-  fetchAiSuggestion: (databases) => fetchAiSuggestion(databases),
-};
-
-export type NotionSetupScreenProps = {
-  /** Replaces the clip-service and AI calls (tests). */
-  scan?: SetupScanDeps;
-  saveDatabaseConfig?: typeof api.saveDatabaseConfig;
-};
+export type NotionSetupScreenProps = NotionSetupOptions;
 
 /** Finds the clips database of a freshly connected custom workspace and confirms it in one tap. */
-export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = api.saveDatabaseConfig }: NotionSetupScreenProps = {}) {
+export function NotionSetupScreen(props: NotionSetupScreenProps = {}) {
   const { t, tFormat } = useT();
-  const router = useRouter();
-  const { toast } = useFeedback();
-  const params = useLocalSearchParams<{ [NOTION_SETUP_FROM_PARAM]?: string | string[] }>();
-  const exitRoute = setupExitRoute(params[NOTION_SETUP_FROM_PARAM]);
-  const { loading: sessionLoading, isGuest } = useAuth();
-  const signedIn = !sessionLoading && !isGuest;
-  const { notionToken } = useNotionAuth();
-  const [phase, setPhase] = useState<Phase>({ kind: "scanning" });
-  const [pick, setPick] = useState<ResourcesSuggestion | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [showAll, setShowAll] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Set in the same tap that starts a save: a second tap before the re-render sends nothing.
-  const savingNow = useRef(false);
-  // Each scan has its number; a scan superseded by "Retry" or by leaving writes nothing.
-  const scanGeneration = useRef(0);
+  const { signedIn, phase, pick, saving, showAll, pickerOpen, workspace, actions } = useNotionSetup(props);
 
-  const applyScan = useCallback(
-    (generation: number, result: SetupScanResult) => {
-      if (generation !== scanGeneration.current) return;
-      if (result.kind === "configured") {
-        router.replace(exitRoute);
-        return;
-      }
-      if (result.kind === "ready") setPick(result.proposal);
-      setPhase(result);
-    },
-    [router, exitRoute],
-  );
-
-  const startScan = useCallback(() => {
-    const generation = ++scanGeneration.current;
-    runSetupScan(scan).then((result) => applyScan(generation, result));
-  }, [scan, applyScan]);
-
-  // A guest has no Notion to read: the setup sends them to sign in and scans nothing.
-  useEffect(() => {
-    if (!sessionLoading && isGuest) router.replace("/(auth)/login");
-  }, [sessionLoading, isGuest, router]);
-
-  useEffect(() => {
-    if (!signedIn) return;
-    startScan();
-    return () => {
-      scanGeneration.current += 1;
-    };
-  }, [signedIn, startScan]);
-
-  const handleRetry = () => {
-    setPhase({ kind: "scanning" });
-    startScan();
-  };
-
-  const leaveForEditor = () => {
-    scanGeneration.current += 1;
-    router.replace(NOTION_SETTINGS_ROUTE);
-  };
-
-  const handlePick = (databaseId: string | undefined) => {
-    setPickerOpen(false);
-    if (phase.kind !== "ready") return;
-    const next = pickForDatabase(phase.databases, databaseId);
-    if (next) setPick(next);
-  };
-
-  const handleConfirm = async () => {
-    if (!pick || !hasValidTitle(pick.fieldMapping) || savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await saveDatabaseConfig({ databaseId: pick.databaseId, databaseName: pick.databaseName, fieldMapping: pick.fieldMapping });
-      notifyDatabaseConfigChanged();
-      haptic.success();
-      router.replace(exitRoute);
-    } catch (error) {
-      toast(failureMessage(error) ?? t.notionSetup.failedTitle, "error");
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
-
-  const chooseMyself = (
-    <PressableScale onPress={leaveForEditor} accessibilityLabel={t.notionSetup.chooseMyself} style={styles.textButton} haptic={false}>
-      <AppText style={styles.textButtonLabel}>{t.notionSetup.chooseMyself}</AppText>
-    </PressableScale>
-  );
+  const chooseMyself = <Button variant="quiet" label={t.notionSetup.chooseMyself} onPress={actions.chooseMyself} />;
 
   if (!signedIn) return <ScreenContainer scrollable={false} />;
 
@@ -165,13 +47,11 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
           {failed ? t.notionSetup.failedTitle : t.notionSetup.emptyTitle}
         </AppText>
         {failed ? null : <AppText style={styles.stateSub}>{t.notionSetup.emptySub}</AppText>}
-        <PressableScale
-          onPress={failed ? handleRetry : leaveForEditor}
-          accessibilityLabel={failed ? t.notionSetup.retry : t.notionSetup.reauthorize}
-          style={[styles.primary, styles.stateButton]}
-        >
-          <AppText style={styles.primaryText}>{failed ? t.notionSetup.retry : t.notionSetup.reauthorize}</AppText>
-        </PressableScale>
+        <Button
+          label={failed ? t.notionSetup.retry : t.notionSetup.reauthorize}
+          onPress={failed ? actions.retry : actions.chooseMyself}
+          style={styles.stateButton}
+        />
         {failed ? chooseMyself : null}
       </ScreenContainer>
     );
@@ -180,7 +60,6 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
   const titleValid = !!pick && hasValidTitle(pick.fieldMapping);
   const matched = matchedCount(pick);
   const rows = pick ? previewFields(pick.fieldMapping, showAll) : [];
-  const workspace = notionToken?.workspace_name || "Notion";
   const untitled = t.notionPage.untitledDatabase;
   const pickName = pick ? databaseDisplayName(pick.databaseName, untitled) : t.notionSetup.noSuggestionTitle;
 
@@ -200,7 +79,7 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
 
       <MicroLabel style={styles.section}>{t.notionSetup.databaseSection}</MicroLabel>
       <PressableScale
-        onPress={() => setPickerOpen(true)}
+        onPress={actions.openPicker}
         accessibilityLabel={`${t.notionSetup.databaseSection}: ${pickName}. ${t.notionSetup.change}`}
         style={styles.card}
         scaleTo={0.98}
@@ -242,7 +121,7 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
           </View>
           {matched > 3 ? (
             <PressableScale
-              onPress={() => setShowAll((v) => !v)}
+              onPress={actions.toggleShowAll}
               accessibilityLabel={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
               style={styles.toggle}
               haptic="select"
@@ -255,19 +134,12 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
       ) : null}
 
       <View style={styles.footer}>
-        <PressableScale
-          onPress={() => void handleConfirm()}
-          disabled={!canConfirm(pick, saving)}
-          accessibilityLabel={pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}
-          accessibilityState={{ busy: saving }}
-          style={[styles.primary, !canConfirm(pick, saving) && !saving && styles.disabled]}
-        >
-          {saving ? (
-            <ActivityIndicator color={theme.colors.primaryText} />
-          ) : (
-            <AppText style={styles.primaryText}>{pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}</AppText>
-          )}
-        </PressableScale>
+        <Button
+          label={pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}
+          onPress={actions.confirm}
+          busy={saving}
+          disabled={!saving && !canConfirm(pick, saving)}
+        />
         {chooseMyself}
       </View>
 
@@ -276,8 +148,8 @@ export function NotionSetupScreen({ scan = SERVICE_SCAN, saveDatabaseConfig = ap
         title={t.notionSetup.databaseSection}
         items={phase.databases.map((db) => ({ id: db.id, label: databaseDisplayName(db.title, untitled) }))}
         selectedId={pick?.databaseId}
-        onSelect={handlePick}
-        onClose={() => setPickerOpen(false)}
+        onSelect={actions.pick}
+        onClose={actions.closePicker}
       />
     </ScreenContainer>
   );
@@ -339,16 +211,4 @@ const styles = StyleSheet.create({
   toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: 4, paddingVertical: 12 },
   toggleText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
   footer: { marginTop: theme.spacing.xl, gap: theme.spacing.sm },
-  primary: {
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: theme.spacing.lg,
-  },
-  disabled: { opacity: 0.35 },
-  primaryText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
-  textButton: { alignSelf: "center", paddingVertical: 10 },
-  textButtonLabel: { fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
 });

@@ -1,9 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
@@ -44,15 +45,16 @@ export function WorkspaceCard(props: {
           {props.name}
         </AppText>
       </View>
-      <PressableScale
+      <Button
+        variant="secondary"
+        size="small"
+        label={props.actionLabel}
         onPress={props.onAction}
-        disabled={props.busy || props.disabled}
-        accessibilityLabel={props.actionLabel}
-        accessibilityState={{ busy: props.busy }}
+        busy={props.busy}
+        disabled={props.disabled}
         style={[styles.chipButton, props.disabled && styles.inert]}
-      >
-        {props.busy ? <ActivityIndicator size="small" color={theme.colors.text} /> : <AppText style={styles.chipButtonText}>{props.actionLabel}</AppText>}
-      </PressableScale>
+        textStyle={styles.chipButtonText}
+      />
     </View>
   );
 }
@@ -139,21 +141,10 @@ export function SaveBar(props: {
   onSave: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const active = props.canSave && !props.saving;
   return (
     <View style={[styles.saveBar, { paddingBottom: Math.max(insets.bottom, 12) }]}>
-      <PressableScale onPress={props.onReset} disabled={props.saving} accessibilityLabel={props.resetLabel} style={[styles.barButton, styles.reset]}>
-        <AppText style={styles.resetText}>{props.resetLabel}</AppText>
-      </PressableScale>
-      <PressableScale
-        onPress={props.onSave}
-        disabled={!active}
-        accessibilityLabel={props.saveLabel}
-        accessibilityState={{ busy: props.saving }}
-        style={[styles.barButton, styles.save, !props.canSave && styles.inert]}
-      >
-        {props.saving ? <ActivityIndicator color={theme.colors.primaryText} /> : <AppText style={styles.saveText}>{props.saveLabel}</AppText>}
-      </PressableScale>
+      <Button variant="tonal" label={props.resetLabel} onPress={props.onReset} disabled={props.saving} style={styles.reset} />
+      <Button label={props.saveLabel} onPress={props.onSave} busy={props.saving} disabled={!props.canSave && !props.saving} style={[styles.save, !props.canSave && styles.inert]} />
     </View>
   );
 }
@@ -173,18 +164,8 @@ const styles = StyleSheet.create({
   iconTile: { width: 40, height: 40, borderRadius: theme.radius.md, backgroundColor: theme.colors.background, alignItems: "center", justifyContent: "center" },
   cardText: { flex: 1, gap: 2 },
   cardTitle: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
-  chipButton: {
-    minWidth: 96,
-    height: 36,
-    paddingHorizontal: 14,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.background,
-    borderWidth: 1,
-    borderColor: theme.colors.surfaceStrong,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  chipButtonText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold },
+  chipButton: { minWidth: 96, height: 36, paddingHorizontal: 14 },
+  chipButtonText: { fontWeight: theme.fontWeight.semibold },
   inert: { opacity: 0.4 },
   rowTitle: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
   rowSub: { fontSize: theme.fontSize.md, color: theme.colors.textSecondary },
@@ -214,9 +195,6 @@ const styles = StyleSheet.create({
     borderTopColor: theme.colors.separator,
     ...theme.shadow.elevated,
   },
-  barButton: { height: theme.layout.buttonHeight, borderRadius: theme.radius.pill, alignItems: "center", justifyContent: "center" },
-  reset: { flex: 1, backgroundColor: theme.colors.surface },
-  save: { flex: 2, backgroundColor: theme.colors.primary },
-  resetText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold },
-  saveText: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
+  reset: { flex: 1 },
+  save: { flex: 2 },
 });

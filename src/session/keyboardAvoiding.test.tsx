@@ -43,27 +43,12 @@ function signInDeps(): SignInDeps {
 
 function reviewProps(): PostParseViewProps {
   return {
-    url: "https://example.com/a",
-    onUrlChange: noop,
-    title: "A title",
-    onTitleChange: noop,
-    author: "",
-    onAuthorChange: noop,
-    tags: [],
-    onTagsChange: noop,
-    categories: [],
-    onCategoriesChange: noop,
-    tagSuggestions: [],
-    categorySuggestions: [],
-    favicon: undefined,
-    sourceIcon: undefined,
-    extracting: false,
-    extractError: undefined,
-    saving: false,
-    enrichOptions: { enrichKind: null, imageCount: 0, enrich: false, summary: true },
-    onEnrichChange: noop,
-    onSave: noop,
-    onReset: noop,
+    fields: { url: "https://example.com/a", title: "A title", author: "", setUrl: noop, setTitle: noop, setAuthor: noop },
+    lists: { tags: [], categories: [], setTags: noop, setCategories: noop, tagSuggestions: [], categorySuggestions: [] },
+    status: { extracting: false, extractError: undefined, saving: false },
+    source: { favicon: undefined, sourceIcon: undefined },
+    enrich: { options: { enrichKind: null, imageCount: 0, enrich: false, summary: true }, onChange: noop },
+    actions: { save: noop, reset: noop },
   };
 }
 

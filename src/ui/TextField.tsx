@@ -12,13 +12,18 @@ export type TextFieldProps = Omit<TextInputProps, "style" | "accessibilityLabel"
   leading?: ReactNode;
   /** Drawn inside the box after the typing (a clear button). */
   trailing?: ReactNode;
+  /**
+   * `boxed` is the rounded grey box; `bare` only the text in input type, for a field that sits
+   * inside a row, a pill or over an underline drawn by its surroundings.
+   */
+  variant?: "boxed" | "bare";
   ref?: Ref<TextInput>;
   /** The box (with `leading` or `trailing`, the view around them and the typing). */
   style?: StyleProp<TextStyle>;
 };
 
-/** The app's text field: a rounded grey box in input type, its placeholder in the tertiary grey. */
-export function TextField({ label, locked = false, editable, leading, trailing, style, ref, ...rest }: TextFieldProps) {
+/** The app's text field: a rounded grey box (or bare text) in input type, its placeholder in the tertiary grey. */
+export function TextField({ label, locked = false, variant = "boxed", editable, leading, trailing, style, ref, ...rest }: TextFieldProps) {
   const adorned = leading !== undefined || trailing !== undefined;
   const input = (
     <TextInput
@@ -27,7 +32,7 @@ export function TextField({ label, locked = false, editable, leading, trailing, 
       {...rest}
       editable={locked ? false : (editable ?? true)}
       accessibilityLabel={label}
-      style={adorned ? [styles.inner, locked && styles.locked] : [styles.field, locked && styles.locked, style]}
+      style={adorned ? [styles.inner, locked && styles.locked] : [variant === "bare" ? styles.bare : styles.field, locked && styles.locked, style]}
     />
   );
   if (!adorned) return input;
@@ -55,5 +60,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   // The box draws the field: the typing itself has no padding of its own and no focus ring.
   inner: { flex: 1, alignSelf: "stretch", paddingVertical: 0, outlineWidth: 0, color: theme.colors.text, ...theme.typography.input },
+  // The web draws its own focus ring inside the field unless the outline is a zero-width line.
+  bare: { color: theme.colors.text, ...theme.typography.input, outlineWidth: 0, outlineStyle: "solid" },
   locked: { color: theme.colors.textSecondary },
 });

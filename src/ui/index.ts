@@ -1,8 +1,9 @@
 export { AppText } from "./AppText";
 export { BackHeader, type BackHeaderProps } from "./BackHeader";
-export { Button, type ButtonProps, type ButtonVariant } from "./Button";
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from "./Button";
 export { type ConfirmRequest, type Feedback, FeedbackProvider, type ToastTone, useFeedback } from "./feedback";
 export { haptic, type HapticKind } from "./haptics";
+export { IconButton, type IconButtonProps, type IconButtonTone } from "./IconButton";
 export { openLegalPage, TAVRIN_PRIVACY_URL, TAVRIN_TERMS_URL } from "./legal";
 export { MicroLabel } from "./MicroLabel";
 export { NotFoundScreen } from "./NotFoundScreen";

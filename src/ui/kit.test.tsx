@@ -2,6 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
 import { Button } from "./Button";
+import { IconButton } from "./IconButton";
 import { CustomTabBar } from "./CustomTabBar";
 import { Content, Screen, screenBottomPadding } from "./Screen";
 import { TabBarVisibilityProvider } from "./TabBarVisibility";
@@ -53,6 +54,43 @@ describe("Button", () => {
   });
 });
 
+describe("Button states", () => {
+  it("with busy words keeps the words beside the spinner, says busy and takes no press", () => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button label="Saving…" text="Save" busy busyText="Saving…" onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Saving…" });
+    expect(screen.getByText("Saving…")).toBeTruthy();
+    expect(screen.queryByText("Save")).toBeNull();
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it.each(["primary", "secondary", "tonal", "quiet"] as const)("a disabled %s button is faded, says disabled and takes no press", (variant) => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button label="Use this" variant={variant} disabled onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Use this" });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(StyleSheet.flatten(button.props.style).opacity).toBeLessThan(1);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe("IconButton", () => {
+  it("is a button found by its label; busy or disabled it takes no press", () => {
+    const onPress = jest.fn();
+    const { rerender } = renderWithProviders(<IconButton label="Close" icon="close" size={40} iconSize={20} onPress={onPress} />);
+    fireEvent.press(screen.getByRole("button", { name: "Close" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    for (const state of [{ busy: true }, { disabled: true }]) {
+      rerender(<IconButton label="Close" icon="close" size={40} iconSize={20} onPress={onPress} {...state} />);
+      fireEvent.press(screen.getByRole("button", { name: "Close" }));
+    }
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("TextField", () => {
   it("is found by its label and passes typing on; a locked field takes none", () => {
     const onChangeText = jest.fn();
@@ -61,6 +99,14 @@ describe("TextField", () => {
     expect(onChangeText).toHaveBeenCalledWith("ada@example.com");
     rerender(<TextField label="Email" locked onChangeText={onChangeText} />);
     expect(screen.getByLabelText("Email").props.editable).toBe(false);
+  });
+
+  it("bare, draws no box of its own (its row or pill does)", () => {
+    renderWithProviders(<TextField label="Author" variant="bare" />);
+    const style = StyleSheet.flatten(screen.getByLabelText("Author").props.style);
+    expect(style.backgroundColor).toBeUndefined();
+    expect(style.borderRadius).toBeUndefined();
+    expect(style.fontSize).toBe(theme.typography.input.fontSize);
   });
 });
 
