@@ -71,7 +71,7 @@ export const theme = {
     mediaNotice: "rgba(40, 40, 40, 0.92)",
     mediaPanel: "rgba(20, 20, 20, 0.85)",
   },
-  spacing: { "2xs": 2, xs: 4, "xs+": 6, sm: 8, "sm+": 12, md: 16, lg: 24, xl: 32, xxl: 48 },
+  spacing: { "2xs": 2, xs: 4, "xs+": 6, sm: 8, "sm+": 12, md: 16, "md+": 20, lg: 24, xl: 32, xxl: 48 },
   radius: { sm: 8, md: 12, lg: 16, xl: 20, bento: 24, pill: 9999 },
   fontSize,
   fontWeight,

@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
     borderTopLeftRadius: theme.radius.bento,
     borderTopRightRadius: theme.radius.bento,
-    paddingHorizontal: theme.spacing.lg - 4,
+    paddingHorizontal: theme.spacing["md+"],
     paddingTop: theme.spacing.sm,
     gap: theme.spacing["sm+"],
   },

@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: theme.spacing.sm + 2,
-    paddingHorizontal: theme.spacing.md + 4,
+    paddingHorizontal: theme.spacing["md+"],
     paddingTop: theme.spacing.md,
     paddingBottom: theme.spacing.sm + 2,
   },

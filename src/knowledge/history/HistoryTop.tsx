@@ -148,10 +148,10 @@ export function ActiveFilters({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: "row", alignItems: "flex-end", justifyContent: "space-between", paddingHorizontal: theme.spacing.md + 4 },
+  header: { flexDirection: "row", alignItems: "flex-end", justifyContent: "space-between", paddingHorizontal: theme.spacing["md+"] },
   headerText: { gap: 2 },
   headline: { ...theme.typography.headline },
-  searchRow: { flexDirection: "row", gap: theme.spacing.sm + 2, paddingHorizontal: theme.spacing.md + 4 },
+  searchRow: { flexDirection: "row", gap: theme.spacing.sm + 2, paddingHorizontal: theme.spacing["md+"] },
   searchField: { flex: 1, height: 44, paddingHorizontal: 14, borderWidth: 1, borderColor: theme.colors.separator },
   filterButton: {
     width: 44,
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: theme.fontSize["2xs"], fontWeight: theme.fontWeight.bold, color: theme.colors.text },
   chipScroll: { flexGrow: 0 },
-  chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.md + 4 },
-  active: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6, paddingHorizontal: theme.spacing.md + 4 },
+  chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing["md+"] },
+  active: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6, paddingHorizontal: theme.spacing["md+"] },
   results: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
 });
