@@ -11,6 +11,7 @@
  * stack on the network names in EXPO_PUBLIC_PLAIN_HTTP_HOSTS (its web build for a phone's browser).
  */
 import { base64ToBytes } from "@/platform/base64";
+import { isPlainObject } from "@/rules/plainObject";
 
 export type AppConfig = {
   /** Clip service API host, no trailing slash. */
@@ -194,7 +195,7 @@ function tokenClaims(segment: string): Record<string, unknown> | null {
   try {
     const base64 = segment.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(segment.length / 4) * 4, "=");
     const claims: unknown = JSON.parse(new TextDecoder().decode(base64ToBytes(base64)));
-    return typeof claims === "object" && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
+    return isPlainObject(claims) ? claims : null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "@/platform/storage.types";
+import { isPlainObject } from "@/rules/plainObject";
 import type { InsightContent } from "@/service/contracts";
 
 /** Pages whose insight content the device keeps. */
@@ -55,9 +56,7 @@ export function createInsightsCache(store: KeyValueStore): InsightsCache {
         const text = await store.getItem(INSIGHTS_CACHE_PREFIX + pageId);
         if (!text) return undefined;
         const value: unknown = JSON.parse(text);
-        return typeof value === "object" && value !== null && !Array.isArray(value)
-          ? (value as InsightContent)
-          : undefined;
+        return isPlainObject(value) ? (value as InsightContent) : undefined;
       } catch {
         // Unreadable or damaged entry: show nothing cached, the network answer follows.
         return undefined;
