@@ -50,61 +50,62 @@ export function PreParseView({ url, onUrlChange, onExtract, onQuickSave, extract
           </AppText>
           <AppText style={styles.helper}>{t.clipPre.helper}</AppText>
 
-          <View style={styles.pill}>
-            <Ionicons name="link-outline" size={18} color={theme.colors.textTertiary} />
-            <TextField
-              variant="bare"
-              label={t.clipPre.sourceUrl}
-              value={url}
-              onChangeText={onUrlChange}
-              placeholder={t.clipPre.sourceUrl}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="go"
-              onSubmitEditing={() => enabled && onExtract(url)}
-              aria-invalid={linkProblem !== undefined}
-              style={styles.input}
-            />
-            {url.length > 0 && (
-              <IconButton
-                label={t.clipPre.clear}
-                icon="close-circle"
-                tone="plain"
-                size={ACTION_ICON + 4}
-                iconSize={ACTION_ICON}
-                iconColor={theme.colors.textTertiary}
-                scaleTo={0.85}
-                hitSlop={8}
-                onPress={() => onUrlChange("")}
-              />
-            )}
-            <View ref={quickSaveRef} collapsable={false}>
-              <IconButton
-                label={t.clipPre.quickSave}
-                icon="flash-outline"
-                tone="outline"
-                size={ACTION}
-                iconSize={ACTION_ICON}
-                haptic={false}
-                scaleTo={0.88}
-                disabled={!enabled}
-                onPress={() => onQuickSave(url)}
-              />
-            </View>
-            <IconButton
-              label={t.clipPre.reviewSave}
-              icon="arrow-forward-outline"
-              tone="primary"
-              size={ACTION}
-              iconSize={ACTION_ICON}
-              haptic="press"
-              scaleTo={0.88}
-              busy={extracting}
-              disabled={!enabled}
-              onPress={() => onExtract(url)}
-            />
-          </View>
+          <TextField
+            label={t.clipPre.sourceUrl}
+            value={url}
+            onChangeText={onUrlChange}
+            placeholder={t.clipPre.sourceUrl}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => enabled && onExtract(url)}
+            aria-invalid={linkProblem !== undefined}
+            style={styles.pill}
+            leading={<Ionicons name="link-outline" size={ACTION_ICON} color={theme.colors.textTertiary} />}
+            trailing={
+              <>
+                {url.length > 0 && (
+                  <IconButton
+                    label={t.clipPre.clear}
+                    icon="close-circle"
+                    tone="plain"
+                    size={ACTION_ICON + 4}
+                    iconSize={ACTION_ICON}
+                    iconColor={theme.colors.textTertiary}
+                    scaleTo={0.85}
+                    hitSlop={8}
+                    onPress={() => onUrlChange("")}
+                  />
+                )}
+                <View ref={quickSaveRef} collapsable={false}>
+                  <IconButton
+                    label={t.clipPre.quickSave}
+                    icon="flash-outline"
+                    tone="outline"
+                    size={ACTION}
+                    iconSize={ACTION_ICON}
+                    haptic={false}
+                    scaleTo={0.88}
+                    disabled={!enabled}
+                    onPress={() => onQuickSave(url)}
+                  />
+                </View>
+                <IconButton
+                  label={t.clipPre.reviewSave}
+                  icon="arrow-forward-outline"
+                  tone="primary"
+                  size={ACTION}
+                  iconSize={ACTION_ICON}
+                  haptic="press"
+                  scaleTo={0.88}
+                  busy={extracting}
+                  disabled={!enabled}
+                  onPress={() => onExtract(url)}
+                />
+              </>
+            }
+          />
 
           {linkProblem !== undefined && (
             <View style={styles.problem} accessibilityRole="alert">
@@ -135,9 +136,6 @@ const styles = StyleSheet.create({
   pill: {
     marginTop: theme.spacing.xl,
     height: 60,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: theme.spacing.sm,
     paddingLeft: 18,
     paddingRight: 8,
     borderRadius: theme.radius.pill,
@@ -145,7 +143,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: theme.colors.separator,
   },
-  input: { flex: 1, minWidth: 0, height: 60 },
   hints: { flexDirection: "row", alignItems: "center", gap: 6, marginTop: theme.spacing.md, paddingLeft: 18 },
   hint: { fontSize: theme.fontSize.sm, fontWeight: theme.fontWeight.medium, color: theme.colors.textTertiary },
   problem: { flexDirection: "row", alignItems: "flex-start", gap: 6, marginTop: theme.spacing.sm, paddingHorizontal: 18 },

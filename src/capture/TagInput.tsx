@@ -75,33 +75,32 @@ export function TagInput({ values, onChange, suggestions, placeholder }: TagInpu
       </View>
       {open && (
         <View style={styles.panel}>
-          <View style={styles.search}>
-            <Ionicons name="search-outline" size={15} color={theme.colors.textTertiary} />
-            <TextField
-              variant="bare"
-              label={t.common.searchOrAdd}
-              value={query}
-              onChangeText={setQuery}
-              placeholder={t.common.searchOrAdd}
-              returnKeyType="done"
-              submitBehavior="submit"
-              onSubmitEditing={() => trimmed && add(query)}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.query}
-            />
-            {trimmed !== "" && (
-              <IconButton
-                label={format(t.common.pressEnterToAdd, { input: trimmed })}
-                icon="add-outline"
-                tone="primary"
-                size={28}
-                iconSize={16}
-                scaleTo={0.9}
-                onPress={() => add(query)}
-              />
-            )}
-          </View>
+          <TextField
+            label={t.common.searchOrAdd}
+            value={query}
+            onChangeText={setQuery}
+            placeholder={t.common.searchOrAdd}
+            returnKeyType="done"
+            submitBehavior="submit"
+            onSubmitEditing={() => trimmed && add(query)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.search}
+            leading={<Ionicons name="search-outline" size={15} color={theme.colors.textTertiary} />}
+            trailing={
+              trimmed !== "" && (
+                <IconButton
+                  label={format(t.common.pressEnterToAdd, { input: trimmed })}
+                  icon="add-outline"
+                  tone="primary"
+                  size={28}
+                  iconSize={16}
+                  scaleTo={0.9}
+                  onPress={() => add(query)}
+                />
+              )
+            }
+          />
           {candidates.length > 0 ? (
             <ScrollView style={styles.list} nestedScrollEnabled keyboardShouldPersistTaps="handled">
               {candidates.map((candidate) => (
@@ -145,16 +144,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText, maxWidth: 200 },
   panel: { marginTop: theme.spacing.sm, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface, padding: theme.spacing.sm },
-  search: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: theme.spacing.sm,
-    height: 40,
-    paddingHorizontal: theme.spacing.sm,
-    borderRadius: theme.radius.sm,
-    backgroundColor: theme.colors.background,
-  },
-  query: { flex: 1, minWidth: 0, height: 40 },
+  search: { height: 40, paddingHorizontal: theme.spacing.sm, borderRadius: theme.radius.sm, backgroundColor: theme.colors.background },
   list: { maxHeight: 220, marginTop: theme.spacing.xs },
   option: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingVertical: 10, paddingHorizontal: theme.spacing.sm },
   optionText: { ...theme.typography.input },
