@@ -1,3 +1,4 @@
+import * as Haptics from "expo-haptics";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
@@ -8,6 +9,7 @@ import { NotionSetupScreen } from "./NotionSetupScreen";
 import type { SetupScanDeps } from "./setupScan";
 
 jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-US" }] }));
+jest.mock("expo-haptics", () => jest.requireActual("@/ui/haptics.testutil").expoHapticsStub());
 
 const mockSession = { loading: false, isGuest: false };
 jest.mock("@/session/useAuth", () => ({
@@ -81,6 +83,8 @@ describe("NotionSetupScreen", () => {
     expect(save).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(await screen.findByText("Clip tab")).toBeOnTheScreen();
+    // The confirm's success is felt once: no success toast follows to buzz again.
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
   });
 
   it("names an untitled database, in the picker and once picked", async () => {

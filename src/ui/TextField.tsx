@@ -59,7 +59,8 @@ const styles = StyleSheet.create({
   box,
   row: { flexDirection: "row", alignItems: "center", gap: theme.spacing.sm },
   // The box draws the field: the typing itself has no padding of its own and no focus ring.
-  inner: { flex: 1, minWidth: 0, alignSelf: "stretch", paddingVertical: 0, outlineWidth: 0, color: theme.colors.text, ...theme.typography.input },
+  // (A zero-width outline only hides the web's ring when its style is not "auto".)
+  inner: { flex: 1, minWidth: 0, alignSelf: "stretch", paddingVertical: 0, outlineWidth: 0, outlineStyle: "solid", color: theme.colors.text, ...theme.typography.input },
   // The web draws its own focus ring inside the field unless the outline is a zero-width line.
   bare: { color: theme.colors.text, ...theme.typography.input, outlineWidth: 0, outlineStyle: "solid" },
   locked: { color: theme.colors.textSecondary },

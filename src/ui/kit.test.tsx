@@ -101,6 +101,16 @@ describe("TextField", () => {
     expect(screen.getByLabelText("Email").props.editable).toBe(false);
   });
 
+  it.each([
+    ["bare", { variant: "bare" as const }],
+    ["with an icon inside", { leading: <Text>icon</Text> }],
+  ])("%s, shows no web focus ring inside its box (a zero-width outline of a drawn style)", (_name, props) => {
+    renderWithProviders(<TextField label="Search" {...props} />);
+    const style = StyleSheet.flatten(screen.getByLabelText("Search").props.style);
+    expect(style.outlineWidth).toBe(0);
+    expect(style.outlineStyle).toBe("solid");
+  });
+
   it("bare, draws no box of its own (its row or pill does)", () => {
     renderWithProviders(<TextField label="Author" variant="bare" />);
     const style = StyleSheet.flatten(screen.getByLabelText("Author").props.style);
