@@ -44,3 +44,58 @@ describe("list rows", () => {
     expect(twins.rows.map((r) => r.key)).toEqual(["same", "same#1", "page-1"]);
   });
 });
+
+describe("a query after another", () => {
+  const library = [
+    makeRecord("p1", { createdAt: daysAgo(0), type: "post", title: "Design notes", tags: ["ux"] }),
+    makeRecord("p2", { createdAt: daysAgo(1), type: "post", title: "Designing systems", tags: ["ux", "ops"] }),
+    makeRecord("v1", { createdAt: daysAgo(2), type: "video", title: "Design talk", category: ["design"] }),
+    makeRecord("a1", { createdAt: daysAgo(9), title: "Reading list", url: "https://blog.example/design" }),
+    makeRecord("a2", { createdAt: daysAgo(9), title: "Signs of spring" }),
+  ];
+  type Step = [TypeFilterKey, FacetSelection, string];
+  const post: TypeFilterKey = "post";
+  const ux: FacetSelection = { tag: ["ux"] };
+  // One object per selection, as the screen keeps it across keystrokes.
+  const none: FacetSelection = {};
+  // Each sequence runs with every result handed to the next query, as the screen does.
+  it.each<[string, Step[]]>([
+    ["extending the query", [["all", none, ""], ["all", none, "d"], ["all", none, "des"], ["all", none, "design"], ["all", none, "designi"]]],
+    ["a query that contains the last one but does not start with it", [["all", none, "sign"], ["all", none, "design"]]],
+    ["shortening and changing the query", [["all", none, "design"], ["all", none, "des"], ["all", none, "sig"], ["all", none, "read"]]],
+    ["the same query trimmed and upper-cased", [["all", none, "design"], ["all", none, "  DESIGN "]]],
+    ["a type chip then a wider type", [["all", none, "de"], [post, none, "des"], ["all", none, "desi"]]],
+    ["a tag then none", [["all", ux, "d"], ["all", ux, "de"], ["all", none, "des"]]],
+  ])("gives what a fresh query gives: %s", (_name, steps) => {
+    const index = buildListIndex(library, now);
+    let previous: ReturnType<typeof queryList> | undefined;
+    for (const [typeKey, selection, searchText] of steps) {
+      const result = queryList(index, { typeKey, selection, searchText }, previous);
+      const fresh = queryList(index, { typeKey, selection, searchText });
+      expect(shape(result.rows)).toEqual(shape(fresh.rows));
+      expect(result.count).toBe(filterClips(library, typeKey, selection, searchText).length);
+      previous = result;
+    }
+  });
+
+  it("does not narrow a result made over another library", () => {
+    const first = buildListIndex(library, now);
+    const narrowed = queryList(first, { typeKey: "all", selection: none, searchText: "design" });
+    // The new record sits where the old result has no match, so only a fresh look finds it.
+    const grown = [...library, makeRecord("n1", { createdAt: daysAgo(0), title: "Designs anew" })];
+    const second = buildListIndex(grown, now, first);
+    const result = queryList(second, { typeKey: "all", selection: none, searchText: "designs" }, narrowed);
+    expect(shape(result.rows)).toEqual(shape(queryList(second, { typeKey: "all", selection: none, searchText: "designs" }).rows));
+    expect(result.count).toBe(1);
+  });
+
+  it("searches a changed record by its new text, and an unchanged one as before", () => {
+    const first = buildListIndex(library, now);
+    expect(queryList(first, { typeKey: "all", selection: none, searchText: "spring" }).count).toBe(1);
+    const renamed = library.map((record) => (record.resourceId === "a2" ? { ...record, title: "Signs of autumn" } : record));
+    const second = buildListIndex(renamed, now, first);
+    expect(queryList(second, { typeKey: "all", selection: none, searchText: "spring" }).count).toBe(0);
+    expect(queryList(second, { typeKey: "all", selection: none, searchText: "autumn" }).count).toBe(1);
+    expect(queryList(second, { typeKey: "all", selection: none, searchText: "design" }).count).toBe(4);
+  });
+});

@@ -2,10 +2,15 @@
  * The Knowledge list as rows for a virtualised list: day headers and clip rows, flattened.
  *
  * Everything a keystroke does not change is computed once per library (and per calendar day):
- * each clip's day bucket and row object up front, its search text on first use. A keystroke then costs one
- * `includes` per clip plus pushing existing rows; no text is lowered, no date parsed and no
- * row allocated per keystroke. Row objects stay the same across keystrokes, so a list keyed by
- * row and memoised by record re-renders nothing that did not change.
+ * each clip's day bucket and row object up front. A keystroke then costs one `includes` per
+ * clip plus pushing existing rows; no date is parsed and no row allocated per keystroke. A
+ * query that extends the previous one only looks again at the previous matches. Row objects
+ * stay the same across keystrokes, so a list keyed by row and memoised by record re-renders
+ * nothing that did not change.
+ *
+ * Search texts are made on the first search, one lower-cased string per record, and kept with
+ * the record object (not the index): a library change that keeps a record keeps its text, and a
+ * record that leaves the library takes its text with it. A library nobody searches holds none.
  */
 import type { ClipRecord } from "@/library/records";
 
@@ -30,13 +35,27 @@ export type ListIndex = {
   clips: readonly ClipRecord[];
   buckets: readonly DayBucket[];
   rows: readonly ClipRow[];
-  /** Each clip's search text, made on first use (the first search, or an idle moment after the first paint). */
+  /** Each clip's search text, gathered on the first search over this index. */
   texts?: readonly string[];
 };
 
-/** The index's search texts, computed once per index. */
+// Records are never changed in place (a change makes a new record object), so a text kept for
+// a record object stays right for as long as the object lives.
+const textByRecord = new WeakMap<ClipRecord, string>();
+
+/** A record's search text, made once per record object. */
+export function recordSearchText(record: ClipRecord): string {
+  let text = textByRecord.get(record);
+  if (text === undefined) {
+    text = searchTextOf(record);
+    textByRecord.set(record, text);
+  }
+  return text;
+}
+
+/** The index's search texts, in library order, gathered once per index. */
 export function searchTexts(index: ListIndex): readonly string[] {
-  index.texts ??= index.clips.map(searchTextOf);
+  index.texts ??= index.clips.map(recordSearchText);
   return index.texts;
 }
 
@@ -82,19 +101,63 @@ export function buildListIndex(clips: readonly ClipRecord[], now: Date = new Dat
 
 export type ListQuery = { typeKey: TypeFilterKey; selection: FacetSelection; searchText: string };
 
-/** The filtered list as header and clip rows, in bucket order, plus the number of clips. */
-export function queryList(index: ListIndex, { typeKey, selection, searchText }: ListQuery): { rows: ListRow[]; count: number } {
+/**
+ * The filtered list as header and clip rows, in bucket order, plus the number of clips. `query`
+ * (normalized), `matches` (library positions of the clips shown) and `index` let the next
+ * query narrow this one.
+ */
+export type ListResult = {
+  rows: ListRow[];
+  count: number;
+  index: ListIndex;
+  typeKey: TypeFilterKey;
+  selection: FacetSelection;
+  query: string;
+  matches: readonly number[];
+};
+
+/**
+ * Whether every clip `next` can keep is among `previous`'s matches: same library and facets,
+ * and the new query contains the old one (a text that holds the new query holds every piece of it).
+ */
+function narrows(previous: ListResult | undefined, index: ListIndex, typeKey: TypeFilterKey, selection: FacetSelection, query: string): previous is ListResult {
+  return (
+    previous !== undefined &&
+    previous.index === index &&
+    previous.typeKey === typeKey &&
+    previous.selection === selection &&
+    query.includes(previous.query)
+  );
+}
+
+/**
+ * The filtered list as rows. With `previous`, a query that only narrows it (same library and
+ * facets, the query extended) looks only at the previous matches; the outcome is the same.
+ */
+export function queryList(index: ListIndex, { typeKey, selection, searchText }: ListQuery, previous?: ListResult): ListResult {
   const query = normalizeQuery(searchText);
+  if (narrows(previous, index, typeKey, selection, query) && previous.query === query) return previous;
   const facets = typeKey !== "all" || selectedCount(selection) > 0;
   const { clips, buckets, rows } = index;
   const texts = query === "" ? [] : searchTexts(index);
   const byBucket: Record<DayBucket, ClipRow[]> = { today: [], yesterday: [], thisWeek: [], earlier: [] };
-  let count = 0;
-  for (let i = 0; i < clips.length; i++) {
-    if (query !== "" && !texts[i].includes(query)) continue;
-    if (facets && !matchesFacets(clips[i], typeKey, selection)) continue;
+  const matches: number[] = [];
+  const consider = (i: number) => {
+    if (query !== "" && !texts[i].includes(query)) return;
+    if (facets && !matchesFacets(clips[i], typeKey, selection)) return;
     byBucket[buckets[i]].push(rows[i]);
-    count++;
+    matches.push(i);
+  };
+  if (narrows(previous, index, typeKey, selection, query)) {
+    // The previous matches already passed the facets; only the longer query is left to check.
+    for (const i of previous.matches) {
+      if (texts[i].includes(query)) {
+        byBucket[buckets[i]].push(rows[i]);
+        matches.push(i);
+      }
+    }
+  } else {
+    for (let i = 0; i < clips.length; i++) consider(i);
   }
   const out: ListRow[] = [];
   for (const bucket of DAY_BUCKETS) {
@@ -103,7 +166,7 @@ export function queryList(index: ListIndex, { typeKey, selection, searchText }: 
     out.push(HEADER_ROWS[bucket]);
     for (let i = 0; i < list.length; i++) out.push(list[i]);
   }
-  return { rows: out, count };
+  return { rows: out, count: matches.length, index, typeKey, selection, query, matches };
 }
 
 /** The local calendar day of `now`, to rebuild the index when the day turns. */
