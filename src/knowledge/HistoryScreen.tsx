@@ -1,5 +1,5 @@
 import type { FlashListRef } from "@shopify/flash-list";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useHistoryReveal } from "@/capture/historyReveal";
@@ -82,7 +82,8 @@ export function HistoryScreen() {
   }, []);
 
   const searching = list.searchText !== "" || list.selected > 0 || list.typeKey !== "all";
-  const empty = library.loading ? null : <EmptyState searching={searching} />;
+  // The same element while its inputs stay, so the memoised list skips renders a keystroke makes.
+  const empty = useMemo(() => (library.loading ? null : <EmptyState searching={searching} />), [library.loading, searching]);
 
   return (
     <Screen

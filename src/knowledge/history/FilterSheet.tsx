@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -45,7 +45,7 @@ type HistoryTexts = Record<string, string>;
 /** Letter groups drawn with the sheet's first frame; the others follow at once after it. */
 const FIRST_LETTER_GROUPS = 3;
 
-export function FilterSheet({ visible, dimensions, selected, resultCount, onApply, onClose }: Props) {
+export const FilterSheet = memo(function FilterSheet({ visible, dimensions, selected, resultCount, onApply, onClose }: Props) {
   const { t, locale } = useT();
   const texts = t.history as HistoryTexts;
   const { height } = useWindowDimensions();
@@ -163,7 +163,7 @@ export function FilterSheet({ visible, dimensions, selected, resultCount, onAppl
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: "flex-end" },

@@ -102,7 +102,8 @@ type Props = {
   onThaw?: () => "top" | "place";
 };
 
-export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(function HistoryList(
+// Memoised: the screen renders on every keystroke, and the list only needs to when its rows do.
+export const HistoryList = memo(forwardRef<FlashListRef<ListRow> | null, Props>(function HistoryList(
   { rows, refreshing, onRefresh, bottomInset, empty, onVisibleRecords, onFirstPaint, onThaw },
   ref,
 ) {
@@ -237,7 +238,7 @@ export const HistoryList = forwardRef<FlashListRef<ListRow> | null, Props>(funct
       </Freeze>
     </View>
   );
-});
+}));
 
 const keyOf = (row: ListRow) => row.key;
 const typeOf = (row: ListRow) => (row.type === "card" ? `card:${row.record.type}` : row.type);

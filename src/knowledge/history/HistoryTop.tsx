@@ -1,5 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { memo, useRef } from "react";
+import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 
 import { format, useT } from "@/i18n";
 import type { SyncProgress } from "@/library/clipLibrary";
@@ -17,7 +18,7 @@ import { RemovablePill } from "./Pills";
 
 type HistoryTexts = Record<string, string>;
 
-export function HistoryHeader({
+export const HistoryHeader = memo(function HistoryHeader({
   syncing,
   progress = null,
   clipCount,
@@ -42,7 +43,7 @@ export function HistoryHeader({
       <Avatar />
     </View>
   );
-}
+});
 
 export function SearchRow({
   value,
@@ -57,11 +58,18 @@ export function SearchRow({
 }) {
   const { t } = useT();
   const active = selectedCount > 0;
+  // The field keeps its own text, so a keystroke needs no render of the screen to show; `value`
+  // is the screen's copy (it starts empty, as the field does), and clearing empties both.
+  const field = useRef<TextInput>(null);
+  const clear = () => {
+    field.current?.clear();
+    onChange("");
+  };
   return (
     <View style={styles.searchRow}>
       <TextField
+        ref={field}
         label={t.history.search}
-        value={value}
         onChangeText={onChange}
         placeholder={t.history.search}
         autoCapitalize="none"
@@ -72,7 +80,7 @@ export function SearchRow({
         leading={<Ionicons name="search-outline" size={17} color={theme.colors.textTertiary} />}
         trailing={
           value !== "" ? (
-            <PressableScale onPress={() => onChange("")} haptic="select" accessibilityRole="button" accessibilityLabel={t.history.clearSearch} hitSlop={8}>
+            <PressableScale onPress={clear} haptic="select" accessibilityRole="button" accessibilityLabel={t.history.clearSearch} hitSlop={8}>
               <Ionicons name="close-circle" size={18} color={theme.colors.textTertiary} />
             </PressableScale>
           ) : null
@@ -95,7 +103,7 @@ export function SearchRow({
   );
 }
 
-export function TypeChips({
+export const TypeChips = memo(function TypeChips({
   value,
   counts,
   onChange,
@@ -118,9 +126,9 @@ export function TypeChips({
       ))}
     </ScrollView>
   );
-}
+});
 
-export function ActiveFilters({
+export const ActiveFilters = memo(function ActiveFilters({
   selection,
   resultCount,
   onRemove,
@@ -145,7 +153,7 @@ export function ActiveFilters({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "flex-end", justifyContent: "space-between", paddingHorizontal: theme.spacing["md+"] },

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { ClipRecord } from "@/library/records";
 
@@ -14,7 +14,8 @@ import {
   type TypeFilterKey,
 } from "../filters";
 import type { SheetDimension } from "../filterSheetModel";
-import { buildListIndex, dayStamp, queryList, searchTexts, type ListIndex } from "./listModel";
+import { buildListIndex, dayStamp, queryList, type ListIndex, type ListResult } from "./listModel";
+import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
 
 const EMPTY_FACETS: Record<FacetKey, FacetItem[]> = { source: [], category: [], tag: [] };
 
@@ -39,6 +40,18 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   const [selection, setSelection] = useState<FacetSelection>({});
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  // The search field keeps its own text, so a keystroke is drawn by the field alone; the screen
+  // takes the text once that frame is on screen, the newest text replacing one still waiting.
+  const pendingSearch = useRef<(() => void) | null>(null);
+  const handleSearchInput = useCallback((text: string) => {
+    pendingSearch.current?.();
+    pendingSearch.current = afterNextPaint(() => {
+      pendingSearch.current = null;
+      setSearchText(text);
+    });
+  }, []);
+  useEffect(() => () => pendingSearch.current?.(), []);
+
   // The library keeps unchanged records as the same objects, so memoised cards skip them.
   const clips = libraryClips;
 
@@ -48,21 +61,13 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   const day = dayStamp();
   // The day is an input: the buckets move when the calendar day turns.
   const index = useChained([clips, day], (prev: ListIndex | undefined) => buildListIndex(clips, new Date(), prev));
-  // The search texts are made in an idle moment after the rows are drawn, not before.
-  useEffect(() => {
-    const timer = setTimeout(() => searchTexts(index), 0);
-    return () => clearTimeout(timer);
-  }, [index]);
-  // The field, the chips and the filter pills answer at once; the list follows in a render
-  // React may split up and drop for a newer keystroke, so a large library never holds the
-  // next input back.
-  const listType = useDeferredValue(typeKey);
-  const listSearch = useDeferredValue(searchText);
-  const listSelection = useDeferredValue(selection);
-  const { rows, count } = useMemo(
-    () => queryList(index, { typeKey: listType, selection: listSelection, searchText: listSearch }),
-    [index, listType, listSelection, listSearch],
-  );
+  // The field, the chips and the filter pills answer in the input's own frame; the list follows
+  // once that frame is drawn, in a render React may split up and drop for a newer keystroke, so
+  // a large library never holds the next input back.
+  const query = useMemo(() => ({ typeKey, selection, searchText }), [typeKey, selection, searchText]);
+  const listQuery = useAfterPaint(query);
+  // Each result sees the one before it, so a query that extends the last one only narrows it.
+  const { rows, count } = useChained([index, listQuery], (previous: ListResult | undefined) => queryList(index, listQuery, previous));
 
   const dimensions: SheetDimension[] = useMemo(
     () => FACET_DIMENSIONS.map((d) => ({ key: d.key, labelKey: d.labelKey, flat: d.flat, items: facets[d.key] })),
@@ -78,7 +83,8 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   return {
     clips,
     searchText,
-    setSearchText,
+    /** The field's text as typed: taken into `searchText` after the keystroke's frame. */
+    setSearchText: handleSearchInput,
     typeKey,
     setTypeKey,
     selection,

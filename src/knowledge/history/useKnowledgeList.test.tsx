@@ -1,0 +1,94 @@
+import { act, renderHook } from "@testing-library/react-native";
+
+import { makeRecord } from "@/library/records.testutil";
+
+import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
+import { useKnowledgeList } from "./useKnowledgeList";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets the pending frame be drawn and the task after it run. */
+const nextPaint = () => act(() => jest.advanceTimersByTime(50));
+
+describe("afterNextPaint", () => {
+  it("runs once after the frame, and never when cancelled first", () => {
+    const ran = jest.fn();
+    afterNextPaint(ran);
+    expect(ran).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(50);
+    expect(ran).toHaveBeenCalledTimes(1);
+
+    const cancelled = jest.fn();
+    afterNextPaint(cancelled)();
+    jest.advanceTimersByTime(50);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe("useAfterPaint", () => {
+  it("follows the value after the frame, skipping values replaced before it", () => {
+    const seen: string[] = [];
+    const { result, rerender } = renderHook(({ value }: { value: string }) => {
+      const shown = useAfterPaint(value);
+      seen.push(shown);
+      return shown;
+    }, { initialProps: { value: "a" } });
+    expect(result.current).toBe("a");
+    rerender({ value: "b" });
+    rerender({ value: "c" });
+    expect(result.current).toBe("a");
+    nextPaint();
+    expect(result.current).toBe("c");
+    expect(seen).not.toContain("b");
+  });
+});
+
+describe("useKnowledgeList search", () => {
+  const clips = [
+    makeRecord("1", { title: "Design notes" }),
+    makeRecord("2", { title: "Designing systems" }),
+    makeRecord("3", { title: "Reading list" }),
+  ];
+  const titles = (rows: ReturnType<typeof useKnowledgeList>["rows"]) =>
+    rows.flatMap((row) => (row.type === "header" ? [] : [row.record.title]));
+
+  it("takes the newest text of a burst, and a clear is never undone by an earlier keystroke", () => {
+    const { result } = renderHook(() => useKnowledgeList(clips, "en"));
+    act(() => {
+      result.current.setSearchText("d");
+      result.current.setSearchText("design");
+      result.current.setSearchText("designi");
+    });
+    nextPaint();
+    nextPaint();
+    expect(result.current.searchText).toBe("designi");
+    expect(titles(result.current.rows)).toEqual(["Designing systems"]);
+    expect(result.current.resultCount).toBe(1);
+
+    act(() => {
+      result.current.setSearchText("designin");
+      result.current.setSearchText("");
+    });
+    nextPaint();
+    nextPaint();
+    expect(result.current.searchText).toBe("");
+    expect(titles(result.current.rows)).toEqual(["Design notes", "Designing systems", "Reading list"]);
+  });
+
+  it("narrows with the type chip and widens again", () => {
+    const mixed = [...clips, makeRecord("4", { title: "Design talk", type: "video" })];
+    const { result } = renderHook(() => useKnowledgeList(mixed, "en"));
+    act(() => result.current.setSearchText("desig"));
+    nextPaint();
+    nextPaint();
+    act(() => result.current.setTypeKey("video"));
+    nextPaint();
+    expect(titles(result.current.rows)).toEqual(["Design talk"]);
+    act(() => result.current.setTypeKey("all"));
+    act(() => result.current.setSearchText("design"));
+    nextPaint();
+    nextPaint();
+    expect(titles(result.current.rows)).toEqual(["Design notes", "Designing systems", "Design talk"]);
+  });
+});
