@@ -9,6 +9,7 @@ const shared = {
   moduleNameMapper: {
     "^@/(.*)$": "<rootDir>/src/$1",
   },
+  transform: { "\\.catalogue$": "<rootDir>/jest.catalogueTransform.js" },
   testPathIgnorePatterns: ["/node_modules/", "/devstack/", "/supabase/", "/e2e/", "/bench/", "\\.node\\.test\\.ts$"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|@noble/.*|idb-keyval|@shopify/flash-list|standard-navigation)",

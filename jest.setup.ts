@@ -30,11 +30,11 @@ jest.mock("expo-crypto", () => ({
   ...(jest.requireActual("@/platform/nativeAesStandIn") as typeof import("@/platform/nativeAesStandIn")).nativeAesStandIn(),
 }));
 
-// Jest cannot run import(), which loads a language's catalogue in the app: here the same
-// catalogues arrive from a plain require, still asynchronously, as a bundle chunk would.
-jest.mock("@/i18n/importCatalogue", () => ({
-  importCatalogue: (locale: string) =>
-    Promise.resolve((jest.requireActual("@/i18n/translations") as typeof import("@/i18n/translations")).TRANSLATIONS[locale as "en"]),
+// The languages beside English are asset files in the app; under Jest an asset is its file's
+// path (jest.catalogueTransform.js), read here from disk and answered asynchronously, as a
+// phone's read would be.
+jest.mock("@/platform/assetText", () => ({
+  readAssetText: async (file: string) => (jest.requireActual("node:fs") as typeof import("node:fs")).readFileSync(file, "utf8"),
 }));
 
 // Jest's stand-in for the native animation module ends every animation after 16 ms: component

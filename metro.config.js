@@ -3,6 +3,9 @@
  * code that uses it first runs, not when the importing module loads, so the start runs only the
  * modules the first screen reaches (React Native's documented start-up optimisation).
  *
+ * The languages beside English are data files (".catalogue", JSON) that ship as assets beside
+ * the bundle, read when a language is first shown, instead of code every start would carry.
+ *
  * Release bundles leave out the dev tools client: the SQLite module requires it only inside a
  * `__DEV__` branch, but the bundler follows the require anyway, so without this every release
  * bundle would carry a client that never runs.
@@ -13,6 +16,7 @@ const { getDefaultConfig } = require("expo/metro-config");
 const DEVELOPMENT_ONLY_MODULES = new Set(["expo/devtools", "@expo/devtools"]);
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, "catalogue"];
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = getTransformOptions ? await getTransformOptions(...args) : {};

@@ -7,10 +7,12 @@ import { join } from "node:path";
 
 import type { BrowserContext, Page } from "@playwright/test";
 
-import { ja } from "../src/i18n/ja";
+import { TRANSLATIONS } from "../src/i18n/translations";
 
 import { appStore } from "./appStore";
 import { expect, test, type AppDriver } from "./harness";
+
+const { ja } = TRANSLATIONS;
 
 async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;

@@ -1,7 +1,9 @@
 import { en } from "../src/i18n/en";
-import { ja } from "../src/i18n/ja";
+import { TRANSLATIONS } from "../src/i18n/translations";
 
 import { expect, test } from "./harness";
+
+const { ja } = TRANSLATIONS;
 
 const LOCALE_KEY = "@tavrin/locale";
 

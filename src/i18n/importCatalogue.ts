@@ -1,26 +1,25 @@
+import { readAssetText } from "@/platform/assetText";
+
 import type { Catalogue } from "./catalogue";
+import de from "./catalogues/de.catalogue";
+import es from "./catalogues/es.catalogue";
+import fr from "./catalogues/fr.catalogue";
+import ja from "./catalogues/ja.catalogue";
+import ko from "./catalogues/ko.catalogue";
+import zh from "./catalogues/zh.catalogue";
 import { en } from "./en";
 import type { Locale } from "./locales";
+import { parseCatalogue } from "./parseCatalogue";
 
 /**
- * Loads one language's module. One literal import() per language, so the bundler splits each
- * into its own chunk on the web. (Jest cannot run import(); its setup stands in for this module.)
+ * The languages beside English ship as data files (assets), not code: the bundle carries only
+ * English, and a phone reads the one other language it shows, when it is first needed. (Jest
+ * reads the files directly; its setup stands in for this module.)
  */
-export function importCatalogue(locale: Locale): Promise<Catalogue> {
-  switch (locale) {
-    case "en":
-      return Promise.resolve(en);
-    case "zh":
-      return import("./zh").then((module) => module.zh);
-    case "ja":
-      return import("./ja").then((module) => module.ja);
-    case "ko":
-      return import("./ko").then((module) => module.ko);
-    case "es":
-      return import("./es").then((module) => module.es);
-    case "fr":
-      return import("./fr").then((module) => module.fr);
-    case "de":
-      return import("./de").then((module) => module.de);
-  }
+const CATALOGUE_FILES: Record<Exclude<Locale, "en">, number> = { zh, ja, ko, es, fr, de };
+
+/** Loads one language's catalogue; rejects when its file cannot be read or is not a catalogue. */
+export async function importCatalogue(locale: Locale): Promise<Catalogue> {
+  if (locale === "en") return en;
+  return parseCatalogue(await readAssetText(CATALOGUE_FILES[locale]));
 }

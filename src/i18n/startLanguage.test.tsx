@@ -37,13 +37,20 @@ describe("the start language", () => {
     expect((await readStartLanguage()).locale).toBe("es");
   });
 
-  it("is English when the language's catalogue cannot be loaded, and the next try loads it", async () => {
-    await storage.setItem(LOCALE_STORAGE_KEY, "ko");
-    jest.spyOn(jest.requireMock<typeof import("./importCatalogue")>("./importCatalogue"), "importCatalogue").mockRejectedValueOnce(new Error("chunk failed"));
+  it.each([
+    // A language of its own for each case: a catalogue once loaded stays loaded.
+    ["cannot be read", "ko", () => Promise.reject(new Error("asset missing"))],
+    ["is not JSON", "zh", () => Promise.resolve("<html>Not found</html>")],
+    ["is not an object of sections", "de", () => Promise.resolve('["tabs"]')],
+  ] as const)("is English when the language's data file %s, and the next try loads it", async (_case, locale, read) => {
+    await storage.setItem(LOCALE_STORAGE_KEY, locale);
+    jest.spyOn(jest.requireMock<typeof import("@/platform/assetText")>("@/platform/assetText"), "readAssetText").mockImplementationOnce(read);
     const first = await readStartLanguage();
     expect(first.locale).toBe("en");
     expect(first.t.tabs.knowledge).toBe("Knowledge");
-    expect((await readStartLanguage()).locale).toBe("ko");
+    const next = await readStartLanguage();
+    expect(next.locale).toBe(locale);
+    expect(next.t.tabs.knowledge).not.toBe("Knowledge");
   });
 
   it("once prepared, is the provider's very first frame", async () => {

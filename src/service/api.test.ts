@@ -21,7 +21,7 @@ import {
   syncClips,
 } from "./api";
 import { setShownCatalogue } from "@/i18n/current";
-import { de } from "@/i18n/de";
+import { TRANSLATIONS } from "@/i18n/translations";
 import { en } from "@/i18n/en";
 import { setLogSink } from "@/platform/log";
 
@@ -310,10 +310,10 @@ describe("requests that get no usable answer", () => {
     const lines: string[] = [];
     const before = setLogSink((...args: unknown[]) => void lines.push(args.map(String).join(" ")));
     try {
-      setShownCatalogue(de);
+      setShownCatalogue(TRANSLATIONS.de);
       reply("drop");
       const error = await failureOf(() => syncClips());
-      expect(error.message).toBe(de.service.unreachable);
+      expect(error.message).toBe(TRANSLATIONS.de.service.unreachable);
       expect(lines.join("\n")).toMatch(/\[service\].*no answer/);
     } finally {
       setLogSink(before);
