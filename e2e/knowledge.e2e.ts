@@ -134,15 +134,15 @@ test("search, a type chip and a tag filter narrow the list, and the pills remove
     await page.getByLabel("Search clips, links").fill("no such words anywhere");
     await expect(page.getByText("Try a different search.", { exact: true })).toBeVisible();
   });
-  await test.step("the clear button empties the field and brings every clip back", async () => {
+  await test.step("the clear button empties the field and brings back every clip of the chosen type", async () => {
     await page.getByRole("button", { name: "Clear search", exact: true }).click();
     await expect(page.getByLabel("Search clips, links")).toHaveValue("");
-    await expect(page.getByRole("button", { name: records[0].title!, exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: filterClips(records, "video", {}, "")[0].title!, exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Clear search", exact: true })).toHaveCount(0);
     // Typing again after a clear starts from the empty field.
     await page.getByLabel("Search clips, links").pressSequentially(word.slice(0, 4));
     await expect(page.getByLabel("Search clips, links")).toHaveValue(word.slice(0, 4));
-    await expect(page.getByRole("button", { name: filterClips(records, "all", {}, word.slice(0, 4))[0].title!, exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: filterClips(records, "video", {}, word.slice(0, 4))[0].title!, exact: true })).toBeVisible();
   });
 });
 
