@@ -59,8 +59,13 @@ export type LibraryRow = {
   readFloor: number;
   /** Warm operations, each against the full floor. */
   ops: Record<string, number>;
-  /** A launch's first read (against the read-only floor) and first update (against the full floor). */
+  /**
+   * A launch's first read as a screen makes it (the store's own list; against the read-only
+   * floor), the same read as a caller that keeps copies makes it, and a first update (against
+   * the full floor).
+   */
   coldRead: number;
+  coldCopyRead: number;
   coldUpdate: number;
 };
 
@@ -82,8 +87,12 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
     JSON.parse(stored!);
   });
 
-  // A launch's first read: the library as the last run of the app left it.
+  // A launch's first read: the library as the last run of the app left it. Screens read the
+  // store's own list; getRecords hands out copies.
   const coldRead = await median(async () => {
+    await createRecordStore(storage).readRecords();
+  });
+  const coldCopyRead = await median(async () => {
     await createRecordStore(storage).getRecords();
   });
 
@@ -107,9 +116,17 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
   ops.updateAfterRead = await medianAfter(
     async () => {
       launched = createRecordStore(storage);
-      await launched.getRecords();
+      await launched.readRecords();
     },
     (round) => launched.updateRecord(middle(round + 50), { status: "success", title: `after a read ${round}` }),
+  );
+  // The same after a first read that takes copies (getRecords).
+  ops.updateAfterCopyRead = await medianAfter(
+    async () => {
+      launched = createRecordStore(storage);
+      await launched.getRecords();
+    },
+    (round) => launched.updateRecord(middle(round + 70), { status: "success", title: `after a copying read ${round}` }),
   );
 
   // Inputs are made before the clock runs, so only the store's work is timed.
@@ -144,12 +161,13 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
     }),
   );
 
-  return { size, megabytes: text.length / 1e6, floor, readFloor, ops, coldRead, coldUpdate };
+  return { size, megabytes: text.length / 1e6, floor, readFloor, ops, coldRead, coldCopyRead, coldUpdate };
 }
 
-const OPS = ["getRecords", "updateRecord", "updateAfterRead", "mergeRemote", "updateRecords", "statusTurn"];
+const OPS = ["getRecords", "updateRecord", "updateAfterRead", "updateAfterCopyRead", "mergeRemote", "updateRecords", "statusTurn"];
 const LABELS: Record<string, string> = {
   updateAfterRead: "update after the first read",
+  updateAfterCopyRead: "update after a first getRecords",
   mergeRemote: "mergeRemote (100)",
   updateRecords: "updateRecords (50)",
   statusTurn: "status turn (read + 50)",
@@ -161,7 +179,16 @@ function cell(ms: number, floor: number): string {
 
 /** The rows as a Markdown table. */
 export function formatLibraryTable(rows: LibraryRow[]): string {
-  const header = ["records", "stored", "floor", "read floor", ...OPS.map((n) => LABELS[n] ?? n), "cold read (÷ read floor)", "cold update"];
+  const header = [
+    "records",
+    "stored",
+    "floor",
+    "read floor",
+    ...OPS.map((n) => LABELS[n] ?? n),
+    "cold read (÷ read floor)",
+    "cold getRecords (÷ read floor)",
+    "cold update",
+  ];
   const lines = rows.map((row) => [
     row.size.toLocaleString("en-US"),
     `${row.megabytes.toFixed(1)} MB`,
@@ -169,6 +196,7 @@ export function formatLibraryTable(rows: LibraryRow[]): string {
     `${row.readFloor.toFixed(1)} ms`,
     ...OPS.map((name) => cell(row.ops[name], row.floor)),
     cell(row.coldRead, row.readFloor),
+    cell(row.coldCopyRead, row.readFloor),
     cell(row.coldUpdate, row.floor),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));

@@ -14,7 +14,7 @@ const reader = { id: "u1", email: "a.very.long.address.for.reading@subdomain.exa
 jest.mock("@/session/useAuth", () => ({
   useAuth: () => ({ session: null, user: reader, loading: false, isGuest: false, signOut: async () => undefined }),
 }));
-jest.mock("@/library/sync", () => ({ useClips: () => ({ fullSync: async () => undefined, syncing: false }) }));
+jest.mock("@/library/sync", () => ({ useFullSync: () => ({ fullSync: async () => undefined, syncing: false }) }));
 
 // The website host was down at first: no connection, until it answers again.
 const mockNotion = { connected: false, refresh: jest.fn(async () => null) };

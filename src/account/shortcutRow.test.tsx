@@ -17,7 +17,7 @@ jest.mock("@/session/useAuth", () => ({
     signOut: async () => undefined,
   }),
 }));
-jest.mock("@/library/sync", () => ({ useClips: () => ({ fullSync: async () => undefined, syncing: false }) }));
+jest.mock("@/library/sync", () => ({ useFullSync: () => ({ fullSync: async () => undefined, syncing: false }) }));
 jest.mock("@/notion/auth", () => ({
   useNotionAuth: () => ({ notionToken: null, isConnected: false, loading: false, error: null, refresh: async () => null, recheck: async () => false }),
 }));

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from "react";
 
 import { useT } from "@/i18n";
 import { clearRecords, forgetAccountLibrary } from "@/library/records";
-import { useClips } from "@/library/sync";
+import { useFullSync } from "@/library/sync";
 import { useNotionAuth } from "@/notion/auth";
 import { copyText } from "@/platform/clipboard";
 import { openExternalUrl } from "@/platform/links";
@@ -50,7 +50,7 @@ export function useAccountScreen() {
       void refreshNotion();
     }, [refreshNotion]),
   );
-  const { fullSync, syncing } = useClips();
+  const { fullSync, syncing } = useFullSync();
   const [deleting, setDeleting] = useState(false);
   const [progress, setProgress] = useState(0);
 

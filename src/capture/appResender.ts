@@ -6,7 +6,6 @@
 import type { Catalogue } from "@/i18n";
 import { en } from "@/i18n/en";
 import { refreshStatusesOnce } from "@/library/insights";
-import { notifyLibraryChanged } from "@/library/libraryNudge";
 import { enqueueLibraryWrite, successMetaPatch } from "@/library/records";
 import type { SaveAccount } from "@/library/resend";
 import { extractContent, quickSaveToNotion, saveToNotion } from "@/service/api";
@@ -53,7 +52,6 @@ export const appResender = createResender({
   },
   recordSaveSuccess,
   refreshStatusesOnce,
-  changed: notifyLibraryChanged,
   newSaveId: () => makeSaveId(),
   claims: saveClaims,
   isDeviceOnline,

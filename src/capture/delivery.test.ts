@@ -85,7 +85,6 @@ function resenderWith(overrides: Partial<ResendDeps> & { claims: Pick<SaveClaims
     prompt: jest.fn(),
     recordSaveSuccess: async () => undefined,
     refreshStatusesOnce: async () => undefined,
-    changed: () => undefined,
     newSaveId: () => "save-new-1",
     isDeviceOnline: async () => true,
     isForeground: () => true,

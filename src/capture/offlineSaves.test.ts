@@ -122,7 +122,6 @@ function resenderSetup(overrides: Partial<ResendDeps> = {}) {
     prompt: jest.fn(),
     recordSaveSuccess: async () => undefined,
     refreshStatusesOnce: jest.fn(async () => undefined),
-    changed: jest.fn(),
     newSaveId: () => "save-fresh-1",
     claims: createSaveClaims(undefined),
     isDeviceOnline: async () => false,

@@ -84,8 +84,6 @@ export type ResendDeps = {
   prompt: (outcome: Exclude<SaveFailureOutcome, "toast">) => void;
   recordSaveSuccess: () => Promise<void>;
   refreshStatusesOnce: (pageIds: readonly string[]) => Promise<void>;
-  /** A record changed under the screens: they should read the library again. */
-  changed: () => void;
   /** A new save id, for a save kept without one. */
   newSaveId: () => string;
   /** Claims on saves being sent, shared with the save pipeline (and, on the web, other tabs). */
@@ -206,7 +204,6 @@ export function createResender(deps: ResendDeps): Resender {
         stillWaiting,
       );
       if (!started) return "skipped";
-      deps.changed();
       const asUser: SendAs = { asUser: account.userId };
       try {
         if (account.isGuest) {
@@ -254,8 +251,6 @@ export function createResender(deps: ResendDeps): Resender {
           round.prompted = true;
         }
         return "failed";
-      } finally {
-        deps.changed();
       }
     } finally {
       claim.release();

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams } from "expo-router";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { RefreshControl, StyleSheet } from "react-native";
 
 import { useT } from "@/i18n";
@@ -14,7 +14,6 @@ import type { InsightKind } from "@/knowledge/insights";
 import { openExternalUrl } from "@/knowledge/media/openLink";
 import { sharePayload } from "@/knowledge/sharePayload";
 import { useClipActions } from "@/knowledge/useClipActions";
-import { onLibraryChanged } from "@/library/libraryNudge";
 import { Button, Content, Header, PressableScale, Screen, theme } from "@/ui";
 
 /** One clip: its card, its AI insights by tab, and the way to its Notion page. */
@@ -30,8 +29,6 @@ export function ClipDetailScreen() {
   const Card = record ? cardEntryFor(record.type).Card : undefined;
   const notionUrl = record?.notionPageUrl;
   const { handleRetry, handleShare } = useClipActions();
-  // A save sent again (here or in the background) changes the record: show it as it is now.
-  useEffect(() => onLibraryChanged(reload), [reload]);
   const shareable = record ? sharePayload(record) !== null : false;
 
   return (

@@ -9,11 +9,11 @@ import {
 import { getClipMedia, getSavedPageMetadata, quickSaveToNotion, syncClips } from "@/service/api";
 
 import { whenIdle } from "./idle";
-import * as records from "./records";
+import { appRecordStore } from "./records";
 import type { SyncDeps } from "./syncDeps";
 
 export const appSyncDeps: SyncDeps = {
-  library: records,
+  library: appRecordStore,
   service: { syncClips, getSavedPageMetadata, getClipMedia, quickSaveToNotion },
   insights: { fetchInsightStatuses, applyStatusSnapshot, refreshStatusesOnce, applyInsightStatus, live: insightLive },
   now: () => Date.now(),

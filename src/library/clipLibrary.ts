@@ -1,19 +1,23 @@
 /**
- * The library state of one screen: the records it shows and the flows that bring them up to
- * date (incremental sync, full resync, reconciliation, post media, the awaiting-content poll and
- * the live insight statuses). React-free; `useClips` subscribes to it and wires the triggers.
+ * The library as one screen shows it and the flows that bring it up to date (incremental sync,
+ * full resync, reconciliation, post media, the awaiting-content poll and the live insight
+ * statuses). React-free; `useClips` subscribes to it and wires the triggers.
  *
  * Invariants:
+ * - The record store owns the library. What a screen shows is the store's own list, taken from
+ *   its change events, so every write (this screen's flows, a save, a status, a save sent again
+ *   in the background, another screen) reaches every screen the same way; the only lists made
+ *   here are a full resync's preview while it pages and a removal not yet written.
  * - Every library write goes through the store's queue; where a read and a write belong together
  *   (cursor and database id with the merge, the full resync's replacement) they share one turn.
- * - What is shown is never older than what was shown before: each store read takes a ticket
- *   when it is queued, and an answer whose ticket is older than the last one shown is dropped.
  * - A full resync writes nothing until its listing is complete, then replaces the library in
  *   one turn: a resync that fails part-way (a page fails, or a page announces more without a
  *   token to fetch them) leaves the library, the cursor and the database id as they were. It
  *   replaces only what the service can know: records without a Notion page (guest clips,
- *   failed and processing saves) and saves waiting to be sent again stay.
- * - Records that did not change keep their object identity across reads (see stableRecords).
+ *   failed and processing saves) and saves waiting to be sent again stay. It is a plain
+ *   operation (`fullSyncLibrary`): a screen that only offers it needs no library of its own.
+ * - The store's list keeps the objects of records that did not change, so a list row that
+ *   memoises on its record re-renders only when that record changed.
  */
 import { hasPending, pageIdsAwaitingStatus, pageIdsForStatus } from "@/library/insights/status";
 
@@ -24,12 +28,11 @@ import {
   keptThroughResync,
   mediaPatch,
   normalizeRecord,
-  type ClipPatch,
   type ClipRecord,
   type RemoteClip,
 } from "./recordModel";
 import { keyRemoteItems } from "./recordStore";
-import { stabilizeRecords } from "./stableRecords";
+import { sameJson } from "./stableRecords";
 import { isSignedIn, type SyncDeps, type Viewer } from "./syncDeps";
 import {
   FIRST_CURSOR,
@@ -45,7 +48,8 @@ import {
 export type SyncProgress = { received: number; total: number | null };
 
 export type ClipLibraryState = {
-  clips: ClipRecord[];
+  /** The store's own list (or a list made from it): shared, never to be changed. */
+  clips: readonly ClipRecord[];
   /** True until the first read of the store has finished. */
   loading: boolean;
   /** True while a service sync (incremental or full) runs, its follow-up steps included. */
@@ -92,30 +96,160 @@ const runningListings = new WeakMap<object, Promise<boolean>>();
 
 /**
  * How far the listing of each store has come, for every screen over that store: a resync
- * started on the Account tab counts up in the Knowledge header too.
+ * started on the Account tab counts up in the Knowledge header too. `running`: a listing is
+ * under way (before its first page too).
  */
-type ListingChannel = { progress: SyncProgress | null; listeners: Set<() => void> };
+export type ListingState = { progress: SyncProgress | null; running: boolean };
+type ListingChannel = { state: ListingState; listeners: Set<() => void> };
 const listingChannels = new WeakMap<object, ListingChannel>();
 
 function listingChannel(store: object): ListingChannel {
   let channel = listingChannels.get(store);
-  if (!channel) listingChannels.set(store, (channel = { progress: null, listeners: new Set() }));
+  if (!channel) listingChannels.set(store, (channel = { state: { progress: null, running: false }, listeners: new Set() }));
   return channel;
 }
 
-function publishProgress(store: object, progress: SyncProgress | null): void {
+function publishListing(store: object, next: Partial<ListingState>): void {
   const channel = listingChannel(store);
-  channel.progress = progress;
+  channel.state = { ...channel.state, ...next };
   for (const listener of [...channel.listeners]) listener();
+}
+
+/** The listing of `store` as it stands, and a way to follow it (for `useSyncExternalStore`). */
+export function listingOf(store: object): { getState(): ListingState; subscribe(listener: () => void): () => void } {
+  const channel = listingChannel(store);
+  return {
+    getState: () => channel.state,
+    subscribe(listener) {
+      channel.listeners.add(listener);
+      return () => {
+        channel.listeners.delete(listener);
+      };
+    },
+  };
 }
 
 /** Least time between two previews of a full resync's listing. */
 const PREVIEW_INTERVAL_MS = 250;
 
+/**
+ * How long the changes of a save sent again in the background are gathered before the screen
+ * syncs for them (a round of re-sends costs one sync).
+ */
+export const RESEND_FOLLOW_MS = 150;
+
 /** The records a staged listing shows while a full resync is still paging. */
 function previewMerge(staged: readonly ClipRecord[], items: readonly RemoteClip[]): ClipRecord[] {
   const known = new Set(staged);
   return _mergeLogic(staged, items).map((record) => (known.has(record) ? record : normalizeRecord(record)));
+}
+
+/**
+ * True when a save was sent again between two lists: a record that is "processing" after a
+ * re-send (it carries `sentAt`) was sent anew, or its save was accepted (its retry dropped).
+ * Its page only comes with a sync, so the screen syncs for it.
+ */
+export function resentBetween(previous: readonly ClipRecord[], next: readonly ClipRecord[]): boolean {
+  let byKey: Map<string, ClipRecord> | null = null;
+  for (let i = 0; i < next.length; i++) {
+    const record = next[i];
+    if (record === previous[i] || record.status !== "processing" || typeof record.sentAt !== "string") continue;
+    if (!byKey) byKey = new Map(previous.map((entry) => [entry.resourceId, entry]));
+    const before = byKey.get(record.resourceId);
+    if (!before) continue;
+    if (before.sentAt !== record.sentAt || !sameJson(before.retry, record.retry)) return true;
+  }
+  return false;
+}
+
+export type ListingHooks = {
+  /** Whose library it is; a guest gets false at once. */
+  viewer: Viewer;
+  /** Called with the number of items received so far, after each page. */
+  onProgress?: (count: number) => void;
+  /** A list to show while the listing pages: the records it keeps with the listing so far. */
+  onPreview?: (records: ClipRecord[]) => void;
+};
+
+/**
+ * Full resync: lists the whole library from the service, then replaces what the service knows
+ * in one turn (see the module comment). True when done, false for a guest; fails with the sync
+ * failure. One listing per store runs at a time: a call while one runs gets its outcome.
+ */
+export function fullSyncLibrary(deps: SyncDeps, hooks: ListingHooks): Promise<boolean> {
+  const { library } = deps;
+  const running = runningListings.get(library);
+  if (running) return running;
+  if (!isSignedIn(hooks.viewer)) return Promise.resolve(false);
+  const run = listAll(deps, hooks);
+  runningListings.set(library, run);
+  const forget = () => {
+    if (runningListings.get(library) === run) runningListings.delete(library);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function listAll(deps: SyncDeps, { onProgress, onPreview }: ListingHooks): Promise<boolean> {
+  const { library, service } = deps;
+  publishListing(library, { running: true });
+  try {
+    const beforeRecords = await library.readRecords();
+    const before = new Set(beforeRecords.map((record) => record.resourceId));
+    const items: RemoteClip[] = [];
+    const listedIds: string[] = [];
+    let listed = false;
+    let databaseId: string | undefined;
+    let pageToken: string | undefined;
+    // What the screen shows while paging: the records the resync keeps, with the listing so far.
+    let staged: ClipRecord[] = beforeRecords.filter(keptThroughResync);
+    let unshown: RemoteClip[] = [];
+    let previewAt: number | null = null;
+    for (;;) {
+      const page = readSyncPage(await service.syncClips(pageToken ? { cursor: pageToken, reconcile: true } : { reconcile: true }));
+      // "More pages" without a token to ask for them: the listing cannot be completed, and a
+      // partial one would drop every clip it did not reach. Fail before anything is written.
+      if (page.hasMore && !page.nextCursor) throw incompleteListingError();
+      if (page.databaseId) databaseId = page.databaseId;
+      if (page.allIds) {
+        listed = true;
+        listedIds.push(...page.allIds);
+      }
+      items.push(...page.items);
+      unshown.push(...page.items);
+      // Showing every page of a fast listing would cost more than the listing: at most one
+      // preview per interval (the first page always), the finished library at the end.
+      const at = deps.now();
+      if (onPreview && (previewAt === null || at - previewAt >= PREVIEW_INTERVAL_MS)) {
+        staged = previewMerge(staged, unshown);
+        unshown = [];
+        previewAt = at;
+        onPreview(staged);
+      }
+      // A total the service gives that cannot be right (fewer than received) is not shown.
+      const total = page.total !== undefined && page.total >= items.length ? page.total : null;
+      publishListing(library, { progress: { received: items.length, total } });
+      onProgress?.(items.length);
+      if (!page.hasMore) break;
+      pageToken = page.nextCursor;
+    }
+
+    const remote = keyRemoteItems(items);
+    await library.enqueueLibraryWrite(async (turn) => {
+      // The listing replaces what the service knows. Kept: records it cannot know (no Notion
+      // page, or a save waiting to be sent again) and records saved while the resync paged.
+      const current = await turn.readRecords();
+      const kept = current.filter((record) => !before.has(record.resourceId) || keptThroughResync(record));
+      await turn.replaceRecords(_mergeLogic(kept, remote));
+      // Pruning needs page ids: a listing without any keeps every page it did not name.
+      if (listed) await turn.pruneNotByPageIds(listedIds);
+      await turn.setSyncCursor(new Date(deps.now()).toISOString());
+      if (databaseId) await turn.setSyncDbId(databaseId);
+    }, "full resync");
+    return true;
+  } finally {
+    publishListing(library, { progress: null, running: false });
+  }
 }
 
 export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): ClipLibrary {
@@ -125,16 +259,14 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
   const viewer = () => currentViewer;
 
   const channel = listingChannel(library);
-  let state: ClipLibraryState = { clips: [], loading: true, syncing: false, progress: channel.progress };
+  let state: ClipLibraryState = { clips: [], loading: true, syncing: false, progress: channel.state.progress };
   const onListing = () => {
-    if (channel.progress !== state.progress) set({ progress: channel.progress });
+    if (channel.state.progress !== state.progress) set({ progress: channel.state.progress });
   };
   channel.listeners.add(onListing);
   const listeners = new Set<() => void>();
   let disposed = false;
 
-  let issued = 0;
-  let shown = 0;
   let activeSyncs = 0;
   let fullSyncRunning = false;
   const excerptAsked = new Set<string>();
@@ -155,33 +287,45 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     }
   }
 
-  const ticket = () => ++issued;
+  // Keys removed from the list at once, while their removal is on its way to the store.
+  const removing = new Set<string>();
+  // A save sent again in the background: the sync that follows it, gathered (RESEND_FOLLOW_MS).
+  let resendTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // The last list handed to `show`: the same list again (a step that changed nothing) costs nothing.
-  let lastShownInput: ClipRecord[] | null = null;
-
-  /** Shows a store read taken with `readTicket`, unless a newer one is already shown. */
-  function show(records: ClipRecord[], readTicket: number): void {
-    if (readTicket < shown) return;
-    shown = readTicket;
-    if (records === lastShownInput) return;
-    lastShownInput = records;
-    set({ clips: stabilizeRecords(state.clips, records) });
+  /** Shows the store's list as it is now. */
+  function showStore(): readonly ClipRecord[] {
+    const stored = library.getSnapshot();
+    if (stored === null) return state.clips;
+    const clips = removing.size === 0 ? stored : stored.filter((record) => !removing.has(record.resourceId));
+    if (clips !== state.clips) {
+      followResends(state.clips, clips);
+      set({ clips });
+    }
+    return stored;
   }
 
-  /** Shows a list made here (not read from the store), ahead of every read still on its way. */
+  function followResends(previous: readonly ClipRecord[], next: readonly ClipRecord[]): void {
+    if (disposed || resendTimer !== null || previous.length === 0 || !resentBetween(previous, next)) return;
+    resendTimer = setTimeout(() => {
+      resendTimer = null;
+      void refresh({ insights: false });
+    }, RESEND_FOLLOW_MS);
+  }
+
+  /** Shows a list made here (a resync's preview); the store's next change replaces it. */
   function showLocal(clips: ClipRecord[]): void {
-    shown = ticket();
-    lastShownInput = null;
     set({ clips });
   }
 
-  async function readAndShow(): Promise<ClipRecord[]> {
-    const readTicket = ticket();
-    const records = await library.getRecords();
-    show(records, readTicket);
-    return records;
+  /** Reads the store (it tells of another writer's change) and shows its list. */
+  async function readAndShow(): Promise<readonly ClipRecord[]> {
+    await library.readRecords();
+    return showStore();
   }
+
+  const stopFollowing = library.subscribe(() => {
+    showStore();
+  });
 
   function syncStarted(): void {
     activeSyncs++;
@@ -198,11 +342,11 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
    * one read of the pages the reconciliation just linked to records with pending insights.
    */
   async function insightStep(
-    records: ClipRecord[],
+    records: readonly ClipRecord[],
     gained: readonly string[],
     snapshot: boolean,
     arrived: readonly string[] | "all" = [],
-  ): Promise<ClipRecord[]> {
+  ): Promise<readonly ClipRecord[]> {
     if (!isSignedIn(viewer())) return records;
     if (live && snapshot) {
       // Read again only what can have moved unheard: pages still waiting for an insight, and
@@ -235,7 +379,7 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     return waiting;
   }
 
-  type MergeOutcome = { kind: "merged"; records: ClipRecord[]; readTicket: number } | { kind: "databaseChanged" };
+  type MergeOutcome = { kind: "merged"; records: readonly ClipRecord[] } | { kind: "databaseChanged" };
 
   /**
    * Makes the device library the viewer's before anything reads it: another account's library
@@ -305,19 +449,19 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       }
       const since = storedCursor;
       const page = readSyncPage(await service.syncClips({ since }));
-      const readTicket = ticket();
       const outcome = await library.enqueueLibraryWrite<MergeOutcome>(async (turn) => {
         if (page.databaseId) {
           const storedDb = await turn.getSyncDbId();
           if (storedDb && storedDb !== page.databaseId) return { kind: "databaseChanged" };
           if (!storedDb) await turn.setSyncDbId(page.databaseId);
         }
-        const records = await turn.mergeRemote(page.items);
+        await turn.mergeRemote(page.items);
+        const records = await turn.readRecords();
         // Another refresh may have moved the cursor while this page was on its way.
         const stored = (await turn.getSyncCursor()) ?? FIRST_CURSOR;
         const cursor = nextCursorFrom(page.items, laterCursor(stored, since));
         if (cursor !== stored) await turn.setSyncCursor(cursor);
-        return { kind: "merged", records, readTicket };
+        return { kind: "merged", records };
       });
 
       if (outcome.kind === "databaseChanged") {
@@ -326,10 +470,9 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
         return;
       }
 
-      show(outcome.records, outcome.readTicket);
-      const reconcileTicket = ticket();
+      showStore();
       const reconciled = await reconcileProcessing(outcome.records, deps);
-      show(reconciled.records, reconcileTicket);
+      showStore();
       const arrived = page.items.map((entry) => entry.notionPageId).filter((id): id is string => typeof id === "string");
       await insightStep(reconciled.records, reconciled.gainedPageIds, withSnapshot, arrived);
     } catch {
@@ -361,74 +504,11 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     }
   }
 
-  function fullSync(onProgress?: (count: number) => void): Promise<boolean> {
-    const run = listAll(onProgress);
-    runningListings.set(library, run);
-    const forget = () => {
-      if (runningListings.get(library) === run) runningListings.delete(library);
-    };
-    run.then(forget, forget);
-    return run;
-  }
-
-  async function listAll(onProgress?: (count: number) => void): Promise<boolean> {
+  async function fullSync(onProgress?: (count: number) => void): Promise<boolean> {
     if (!isSignedIn(viewer())) return false;
     syncStarted();
     try {
-      const beforeRecords = await library.getRecords();
-      const before = new Set(beforeRecords.map((record) => record.resourceId));
-      const items: RemoteClip[] = [];
-      const listedIds: string[] = [];
-      let listed = false;
-      let databaseId: string | undefined;
-      let pageToken: string | undefined;
-      // What the screen shows while paging: the records the resync keeps, with the listing so far.
-      let staged: ClipRecord[] = beforeRecords.filter(keptThroughResync);
-      let unshown: RemoteClip[] = [];
-      let previewAt: number | null = null;
-      for (;;) {
-        const page = readSyncPage(
-          await service.syncClips(pageToken ? { cursor: pageToken, reconcile: true } : { reconcile: true }),
-        );
-        // "More pages" without a token to ask for them: the listing cannot be completed, and a
-        // partial one would drop every clip it did not reach. Fail before anything is written.
-        if (page.hasMore && !page.nextCursor) throw incompleteListingError();
-        if (page.databaseId) databaseId = page.databaseId;
-        if (page.allIds) {
-          listed = true;
-          listedIds.push(...page.allIds);
-        }
-        items.push(...page.items);
-        unshown.push(...page.items);
-        // Showing every page of a fast listing would cost more than the listing: at most one
-        // preview per interval (the first page always), the finished library at the end.
-        const at = deps.now();
-        if (previewAt === null || at - previewAt >= PREVIEW_INTERVAL_MS) {
-          staged = previewMerge(staged, unshown);
-          unshown = [];
-          previewAt = at;
-          showLocal(staged);
-        }
-        // A total the service gives that cannot be right (fewer than received) is not shown.
-        const total = page.total !== undefined && page.total >= items.length ? page.total : null;
-        publishProgress(library, { received: items.length, total });
-        onProgress?.(items.length);
-        if (!page.hasMore) break;
-        pageToken = page.nextCursor;
-      }
-
-      const remote = keyRemoteItems(items);
-      await library.enqueueLibraryWrite(async (turn) => {
-        // The listing replaces what the service knows. Kept: records it cannot know (no Notion
-        // page, or a save waiting to be sent again) and records saved while the resync paged.
-        const current = await turn.getRecords();
-        const kept = current.filter((record) => !before.has(record.resourceId) || keptThroughResync(record));
-        await turn.replaceRecords(_mergeLogic(kept, remote));
-        // Pruning needs page ids: a listing without any keeps every page it did not name.
-        if (listed) await turn.pruneNotByPageIds(listedIds);
-        await turn.setSyncCursor(new Date(deps.now()).toISOString());
-        if (databaseId) await turn.setSyncDbId(databaseId);
-      }, "full resync");
+      await fullSyncLibrary(deps, { viewer: viewer(), onProgress, onPreview: showLocal });
       await readAndShow();
       return true;
     } catch (error) {
@@ -436,29 +516,21 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
       await readAndShow().catch(ignore);
       throw error;
     } finally {
-      publishProgress(library, null);
       syncEnded();
     }
   }
 
   async function remove(resourceId: string): Promise<void> {
-    showLocal(state.clips.filter((record) => record.resourceId !== resourceId));
+    removing.add(resourceId);
+    set({ clips: state.clips.filter((record) => record.resourceId !== resourceId) });
     try {
       await library.removeRecord(resourceId);
     } catch {
-      // The removal did not happen: show what the store still holds.
-      await readAndShow().catch(ignore);
+      // The removal did not happen: the store still holds the record, and it shows again.
+    } finally {
+      removing.delete(resourceId);
+      showStore();
     }
-  }
-
-  function overlay(resourceId: string, patch: ClipPatch): void {
-    let changed = false;
-    const clips = state.clips.map((record) => {
-      if (record.resourceId !== resourceId) return record;
-      changed = true;
-      return { ...record, ...patch };
-    });
-    if (changed) set({ clips });
   }
 
   async function hydratePostMedia(record: ClipRecord): Promise<void> {
@@ -474,9 +546,8 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     try {
       const media = readMediaAnswer(await service.getClipMedia(pageId));
       if (!media) return;
-      const patch = mediaPatch(media);
-      await library.updateRecord(key, patch);
-      overlay(key, patch);
+      // The store's change shows the patched record.
+      await library.updateRecord(key, mediaPatch(media));
     } catch {
       // No media this time; a post that is still not hydrated is asked again when next visible.
     } finally {
@@ -577,6 +648,9 @@ export function createClipLibrary(deps: SyncDeps, options: ClipLibraryOptions): 
     dispose() {
       if (pollTimer !== null) clearTimeout(pollTimer);
       pollTimer = null;
+      if (resendTimer !== null) clearTimeout(resendTimer);
+      resendTimer = null;
+      stopFollowing();
       stopListening?.();
       stopListening = null;
       if (liveUser !== null) insights.live.stop();

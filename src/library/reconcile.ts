@@ -6,7 +6,7 @@ import { readMediaAnswer, readPageAnswer, type PageAnswer } from "./syncPage";
 
 export type ReconcileResult = {
   /** The library after reconciliation (the records passed in when nothing changed). */
-  records: ClipRecord[];
+  records: readonly ClipRecord[];
   /** Page ids just linked to records that were waiting for insights. */
   gainedPageIds: string[];
 };
@@ -30,7 +30,7 @@ async function orNull<T>(request: () => Promise<unknown>, read: (value: unknown)
  * records that are still "processing" then: a save answer that arrived meanwhile wins.
  */
 export async function reconcileProcessing(
-  records: ClipRecord[],
+  records: readonly ClipRecord[],
   deps: Pick<SyncDeps, "library" | "service" | "now">,
 ): Promise<ReconcileResult> {
   const processing = records.filter((record) => record.status === "processing");
@@ -59,14 +59,14 @@ export async function reconcileProcessing(
   if (updates.length === 0) return { records, gainedPageIds: [] };
 
   const after = await deps.library.enqueueLibraryWrite(async (turn) => {
-    const current = await turn.getRecords();
+    const current = await turn.readRecords();
     const stillProcessing = new Set(
       current.filter((record) => record.status === "processing").map((record) => record.resourceId),
     );
     const applicable = updates.filter((update) => stillProcessing.has(update.id));
     if (applicable.length === 0) return current;
     await turn.updateRecords(applicable);
-    return turn.getRecords();
+    return turn.readRecords();
   });
   return { records: after, gainedPageIds: pageIdsGainedWhilePending(processing, updates, deps.now()) };
 }

@@ -120,3 +120,62 @@ describe("the library's change stamp", () => {
     expect(written).toMatchObject({ title: "a", tags: ["t"], status: "failed" });
   });
 });
+
+describe("what a read leaves the store holding", () => {
+  /** Counts, from now on, the parses of the library text stored now. */
+  async function libraryParses(backing: KeyValueStore) {
+    const text = await backing.getItem(HISTORY_KEY);
+    const parse = jest.spyOn(JSON, "parse");
+    return () => {
+      const count = parse.mock.calls.filter(([argument]) => argument === text).length;
+      parse.mockRestore();
+      return count;
+    };
+  }
+
+  it.each([
+    ["a screen's read", (store: ReturnType<typeof createRecordStore>) => store.readRecords()],
+    ["a copying read", (store: ReturnType<typeof createRecordStore>) => store.getRecords()],
+  ])("the write right after %s parses the stored text no second time", async (_, read) => {
+    const backing = createMemoryStorage();
+    await createRecordStore(backing).addRecord(rec("a"));
+    await createRecordStore(backing).addRecord(rec("b"));
+    const store = createRecordStore(backing);
+    await read(store);
+    const parses = await libraryParses(backing);
+    await store.updateRecord("a", { status: "failed" });
+    expect(parses()).toBe(0);
+    expect(JSON.parse((await backing.getItem(HISTORY_KEY))!)).toMatchObject([{ resourceId: "b" }, { resourceId: "a", status: "failed" }]);
+  });
+
+  it("without a stamp to trust, tells another writer's text of the same length from its own, and parses its own no more", async () => {
+    const backing = createMemoryStorage();
+    const first = JSON.stringify([rec("a", { title: "one" })]);
+    const second = JSON.stringify([rec("a", { title: "two" })]);
+    expect(second.length).toBe(first.length);
+    await backing.setItem(HISTORY_KEY, first);
+    const store = createRecordStore(backing);
+    expect((await store.getRecords())[0].title).toBe("one");
+
+    // Written past the store, with no stamp: the same text again, then another of the same length.
+    await backing.setItem(HISTORY_KEY, first);
+    const parses = await libraryParses(backing);
+    expect((await store.getRecords())[0].title).toBe("one");
+    expect(parses()).toBe(0);
+    await backing.setItem(HISTORY_KEY, second);
+    expect((await store.getRecords())[0].title).toBe("two");
+  });
+
+  it("a screen's read shares the store's list; a copying read does not", async () => {
+    const backing = createMemoryStorage();
+    await createRecordStore(backing).addRecord(rec("a", { tags: ["t"] }));
+    const store = createRecordStore(backing);
+    const shown = await store.readRecords();
+    expect(store.getSnapshot()).toBe(shown);
+    expect(await store.readRecords()).toBe(shown);
+    const copy = await store.getRecords();
+    expect(copy).toEqual(shown);
+    expect(copy[0]).not.toBe(shown[0]);
+    expect(copy[0].tags).not.toBe(shown[0].tags);
+  });
+});

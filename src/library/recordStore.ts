@@ -26,9 +26,16 @@
  *
  * The in-memory copy. The library can hold 10,000 records (about 10 MB of JSON), and parsing
  * and normalizing that on every operation would dominate every save and status write. The store
- * keeps the normalized list it last read or wrote, together with the exact stored text; records
- * are normalized when they enter the list, so unchanged records are never normalized twice.
- * Invariant: `records`, when held, equals what a fresh read of `storedText` would give.
+ * keeps the normalized list it last read or wrote, and not the text it came from (at 10,000
+ * clips that text is another 20 MB of heap); records are normalized when they enter the list,
+ * so unchanged records are never normalized twice.
+ * Invariant: `records`, when held, equals what a fresh read of the stored text would give, and
+ * neither the list nor its records are ever changed in place: every change makes a new list,
+ * with new objects only for the records it changed.
+ * So the list can be shared. Screens read it as it is (`readRecords`, `getSnapshot`, and
+ * `subscribe` to hear of every change); `getRecords` and `mergeRemote` hand out copies, for
+ * callers that keep and change what they get. A first read keeps its parsed list and hands
+ * the same list to the screen that asked, so the write that follows it parses nothing.
  *
  * The change stamp. Beside the list, under `HISTORY_STAMP_KEY`, the store keeps a short stamp
  * that is new with every write it makes: which store wrote the list, its write count, the
@@ -38,13 +45,12 @@
  * - a turn first reads the stamp; when it is the one this store last saw, the list is unchanged
  *   and the 10 MB text is not read at all. Any other stamp, or none (another store or tab
  *   wrote, a cleared store, a failed write, a writer that does not know stamps and dropped it),
- *   and the text is read and compared as before;
+ *   and the text is read. With no stamp to trust, the store remembers the text's length and
+ *   hash instead of the text (`textFingerprint`), and a text with the same fingerprint is not
+ *   parsed again; any other text is parsed, and records equal to held ones keep their objects;
  * - a first read whose stamp vouches for the text (same `STAMP_FORMAT`, same length) skips
  *   normalizing: the records are already as the store wrote them. Text without such a stamp is
  *   normalized.
- * - the first read hands its freshly parsed list to the caller rather than keeping it and
- *   handing out a copy; the store keeps only the text, and parses it again when an operation
- *   first needs the list.
  * Code that writes `HISTORY_KEY` past the store must drop the stamp, or the store will not see
  * the change until the next launch. A change to how records are normalized (beyond the service
  * table, which the stamp follows by itself) must raise `RECORD_FORMAT`, so lists written before
@@ -53,9 +59,10 @@
  * Damaged text. A stored library that does not parse reads as empty, and one with entries the
  * store cannot use (no key, not an object: an older build's member names, a list of lists)
  * reads without them; either way the text may hold the only copy of device-only clips (guest
- * clips, failed, processing and waiting saves). Before the first write over such text, and
- * before clearing it, it is kept under `HISTORY_BACKUP_KEY` (one backup: a newer damaged text
- * replaces it), and the write fails rather than go ahead without that copy.
+ * clips, failed, processing and waiting saves). Such a text is the one text the store holds:
+ * before the first write over it, and before clearing it, it is kept under
+ * `HISTORY_BACKUP_KEY` (one backup: a newer damaged text replaces it), and the write fails
+ * rather than go ahead without that copy.
  *
  * Whose library. The list belongs to one account at a time (`LIBRARY_OWNER_KEY`; none for a
  * guest's). When another viewer comes (`adoptLibraryOwner`), the owner's library (its text,
@@ -76,6 +83,7 @@ import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
 import { isPlainObject } from "@/rules/plainObject";
 
+import { stabilizeRecords } from "./stableRecords";
 import {
   _joinLibraries,
   _mergeLogic,
@@ -121,6 +129,11 @@ export const MAX_RECORD_DEPTH = 32;
 export interface RecordStore {
   /** The library, normalized, in library order. Each call returns fresh record objects. */
   getRecords(): Promise<ClipRecord[]>;
+  /**
+   * The library as the store holds it, after checking storage for another writer's change:
+   * the store's own list and records, shared with every screen. Never change them.
+   */
+  readRecords(): Promise<readonly ClipRecord[]>;
   /** Puts the record at the front, replacing any record with the same key. */
   addRecord(record: ClipRecord): Promise<void>;
   updateRecord(resourceId: string, patch: ClipPatch): Promise<void>;
@@ -150,10 +163,17 @@ export interface RecordStore {
    * says which turn it is when the store has to log it (see the module comment).
    */
   enqueueLibraryWrite<T>(work: (library: LibraryTurn) => Promise<T>, name?: string): Promise<T>;
+  /**
+   * Calls `listener` after the library changed: a write of this store, or another writer's
+   * list found by a read. Returns the function that stops listening.
+   */
+  subscribe(listener: () => void): () => void;
+  /** The last library known to be stored (the store's own list: never change it); null before the first read. */
+  getSnapshot(): readonly ClipRecord[] | null;
 }
 
 /** The store's operations as steps of a caller's turn (see `enqueueLibraryWrite`). */
-export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite">;
+export type LibraryTurn = Omit<RecordStore, "enqueueLibraryWrite" | "subscribe" | "getSnapshot">;
 
 /**
  * `damaged`: the text holds data the list does not (it did not parse, is not a list, or entries
@@ -273,6 +293,23 @@ function stampVouches(stamp: string | null, text: string | null): boolean {
   return parts.length === 5 && parts[0] === "v1" && parts[3] === STAMP_FORMAT && parts[4] === String(text.length);
 }
 
+/**
+ * The length and a 64-bit hash of a stored text (two 32-bit mixes over its UTF-16 units), so a
+ * turn without a stamp to trust can tell the text changed without the store holding 10 MB of it.
+ */
+export function textFingerprint(text: string | null): string {
+  if (text === null) return "none";
+  let a = 0x811c9dc5;
+  let b = 0x9e3779b9;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = Math.imul(b + unit, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+}
+
 /** A name for one store instance, unique enough among the stores and tabs sharing a storage. */
 function writerName(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
@@ -340,7 +377,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     waitingOperations++;
     const run = tail.then(() => {
       waitingOperations--;
-      return work();
+      return work().finally(tell);
     });
     tail = run.then(ignore, ignore);
     return run;
@@ -355,40 +392,61 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   /** A store operation, run as one step (alone among steps); the callers below queue it. */
   const operation = exclusive;
 
-  // The in-memory copy (see the module comment). `known`: `storedText` is what storage holds
-  // (null for no library). `records`: its parsed list, or null while only the text is held.
-  // `storedTrusted`: parsing `storedText` without normalizing gives `records`. `storedDamaged`:
-  // that text did not parse. `knownStamp`: the stamp seen over that text, if any.
+  // The in-memory copy (see the module comment). `known`: `records` is what storage holds (an
+  // empty list for no library). `damagedText`: the stored text when it did not read whole (kept
+  // only until it is backed up). `knownStamp`: the vouching stamp seen over the list, if any;
+  // `fingerprint`: without one, the length and hash of the text the list was read from or
+  // written as, so a later turn can tell whether the text changed without holding it.
   let known = false;
   let records: ClipRecord[] | null = null;
-  let storedText: string | null = null;
-  let storedTrusted = false;
-  let storedDamaged = false;
+  let damagedText: string | null = null;
   let knownStamp: string | null = null;
+  let fingerprint: string | null = null;
   const writer = writerName();
   let writes = 0;
   // A caller's turn (a status write: read, then patch) checks storage once; nothing else writes
   // the library while the turn holds the queue.
   let checkedInTurn = false;
 
+  // What screens see: the last list known to be stored, and who follows it. Listeners hear of
+  // a change once, when the turn or operation that made it has finished.
+  let published: readonly ClipRecord[] | null = null;
+  const listeners = new Set<() => void>();
+  let untold = false;
+
+  function publish(list: readonly ClipRecord[]): void {
+    if (list === published) return;
+    published = list;
+    untold = true;
+  }
+
+  function tell(): void {
+    if (!untold) return;
+    untold = false;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One screen's failure must not keep the others (or the store) from going on.
+        warn("library", `a library listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /** Holds `list` as what storage holds now, and tells the screens. */
+  function hold(list: ClipRecord[]): ClipRecord[] {
+    known = true;
+    records = list;
+    publish(list);
+    return list;
+  }
+
   function forget(): void {
     known = false;
     records = null;
-    storedText = null;
-    storedTrusted = false;
-    storedDamaged = false;
+    damagedText = null;
     knownStamp = null;
-  }
-
-  /**
-   * The held library. `handOver`: the caller keeps the list, so it gets its own; when only the
-   * text is held, that is a fresh parse (and the store goes on holding only the text).
-   */
-  function held(handOver: boolean): ClipRecord[] {
-    if (records) return handOver ? copyRecords(records) : records;
-    const parsed = parseLibrary(storedText, storedTrusted).records;
-    if (!handOver) records = parsed;
-    return parsed;
+    fingerprint = null;
   }
 
   async function readStamp(): Promise<string | null> {
@@ -399,52 +457,43 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     }
   }
 
-  /** The library as storage holds it, for one operation (see `held` for `handOver`). */
-  async function currentRecords(handOver = false): Promise<ClipRecord[]> {
-    if (known && activeTurn && checkedInTurn) return held(handOver);
-    if (!known) return firstRead(handOver);
+  /** The library as storage holds it, for one operation. The list is the store's own: never change it. */
+  async function currentRecords(): Promise<ClipRecord[]> {
+    if (known && records && activeTurn && checkedInTurn) return records;
+    if (!known || !records) return firstRead();
     const stamp = await readStamp();
     if (stamp !== null && stamp === knownStamp) {
       if (activeTurn) checkedInTurn = true;
-      return held(handOver);
+      return records;
     }
-    return takeText(stamp, await storage.getItem(HISTORY_KEY), handOver);
+    return takeText(stamp, await storage.getItem(HISTORY_KEY));
   }
 
   /** Nothing known yet: the stamp and the list are read side by side. */
-  async function firstRead(handOver: boolean): Promise<ClipRecord[]> {
+  async function firstRead(): Promise<ClipRecord[]> {
     const [stamp, text] = await Promise.all([readStamp(), storage.getItem(HISTORY_KEY)]);
-    return takeText(stamp, text, handOver);
+    return takeText(stamp, text);
   }
 
-  /** Takes the stored text (and the stamp read with it) as the library. */
-  function takeText(stamp: string | null, text: string | null, handOver: boolean): ClipRecord[] {
+  /** Takes the stored text (and the stamp read with it) as the library; the text is not kept. */
+  function takeText(stamp: string | null, text: string | null): ClipRecord[] {
     if (activeTurn) checkedInTurn = true;
     const vouched = stampVouches(stamp, text);
-    if (known && text === storedText) {
+    if (known && records && fingerprint !== null && fingerprint === textFingerprint(text)) {
+      // The text this list came from, under another stamp or none: nothing to parse.
       knownStamp = vouched ? stamp : null;
-      return held(handOver);
+      if (knownStamp !== null) fingerprint = null;
+      return records;
     }
     const parsed = parseLibrary(text, vouched);
     if (parsed.problem) warn("library", parsed.problem);
-    known = true;
-    storedText = text;
-    storedDamaged = parsed.damaged;
+    damagedText = parsed.damaged ? text : null;
     knownStamp = vouched ? stamp : null;
-    // A list that was normalized here is not what the text parses to as it is.
-    storedTrusted = vouched || parsed.records.length === 0;
-    if (handOver) {
-      // The first read's list goes to the caller; the store parses the text again when needed.
-      records = null;
-      if (!storedTrusted) {
-        // Keep the normalized list instead: parsing this text again would normalize it all again.
-        records = parsed.records;
-        return copyRecords(records);
-      }
-      return parsed.records;
-    }
-    records = parsed.records;
-    return records;
+    fingerprint = knownStamp === null ? textFingerprint(text) : null;
+    // Another writer's list: records it left as they were keep their objects, so what screens
+    // hold stays shared with the store and their rows stay as they are.
+    const previous = known && records ? records : null;
+    return hold(previous ? stabilizeRecords(previous, parsed.records) : parsed.records);
   }
 
   /** The library as JSON text; a record too deep for JSON is cut down first (see the header). */
@@ -465,22 +514,20 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
    */
   async function commit(next: ClipRecord[]): Promise<void> {
     const { text, list } = serialize(next);
-    const damaged = storedDamaged ? storedText : null;
+    const damaged = damagedText;
     forget();
     if (damaged !== null) await backUp(damaged, "writing");
     // No stamp may stand over a list being replaced (see the module comment).
     await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.setItem(HISTORY_KEY, text);
-    known = true;
-    records = list;
-    storedText = text;
-    storedTrusted = true;
+    hold(list);
     const stamp = makeStamp(writer, ++writes, text);
     try {
       await storage.setItem(HISTORY_STAMP_KEY, stamp);
       knownStamp = stamp;
     } catch {
-      // The list is written; without its stamp the next turn only reads and compares the text.
+      // The list is written; without its stamp the next turn reads the text and compares it.
+      fingerprint = textFingerprint(text);
     }
   }
 
@@ -490,7 +537,10 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     warn("library", `kept the damaged library (${damaged.length} characters) under ${HISTORY_BACKUP_KEY} before ${before}`);
   }
 
-  const getRecords = () => operation(() => currentRecords(true));
+  // Callers of getRecords keep and may change what they get: they get copies. Screens read the
+  // store's own list (readRecords, the snapshot), which nobody changes.
+  const getRecords = () => operation(async () => copyRecords(await currentRecords()));
+  const readRecords = (): Promise<readonly ClipRecord[]> => operation(() => currentRecords());
 
   const addRecord = (record: ClipRecord) =>
     operation(async () => {
@@ -527,7 +577,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     operation(async () => {
       // A damaged text may hold the only copy of device-only clips: keep it first.
       await currentRecords();
-      const damaged = storedDamaged ? storedText : null;
+      const damaged = damagedText;
       forget();
       if (damaged !== null) await backUp(damaged, "clearing");
       await dropLibrary();
@@ -563,9 +613,8 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     await storage.removeItem(SYNC_DB_ID_KEY);
     await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.removeItem(HISTORY_KEY);
-    known = true;
-    records = [];
-    storedTrusted = true;
+    hold([]);
+    fingerprint = textFingerprint(null);
   }
 
   const readOwner = async (): Promise<string | null> => (await storage.getItem(LIBRARY_OWNER_KEY)) || null;
@@ -654,6 +703,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
 
   const steps: LibraryTurn = {
     getRecords,
+    readRecords,
     addRecord,
     updateRecord,
     updateRecords,
@@ -678,6 +728,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
         turn.open ? step(...args) : Promise.reject(endedTurnError(turn));
     return {
       getRecords: guard(steps.getRecords),
+      readRecords: guard(steps.readRecords),
       addRecord: guard(steps.addRecord),
       updateRecord: guard(steps.updateRecord),
       updateRecords: guard(steps.updateRecords),
@@ -722,6 +773,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     const end = () => {
       if (!turn.open) return;
       turn.open = false;
+      tell();
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       if (activeTurn === turn) {
@@ -776,6 +828,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
 
   return {
     getRecords: queued(steps.getRecords),
+    readRecords: queued(steps.readRecords),
     addRecord: queued(steps.addRecord),
     updateRecord: queued(steps.updateRecord),
     updateRecords: queued(steps.updateRecords),
@@ -791,5 +844,12 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     getSyncDbId: queued(steps.getSyncDbId),
     setSyncDbId: queued(steps.setSyncDbId),
     enqueueLibraryWrite,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => published,
   };
 }

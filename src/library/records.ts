@@ -55,6 +55,7 @@ const store = createRecordStore({
 
 export const {
   getRecords,
+  readRecords,
   addRecord,
   updateRecord,
   updateRecords,
@@ -69,7 +70,12 @@ export const {
   setSyncCursor,
   getSyncDbId,
   setSyncDbId,
+  subscribe: subscribeLibrary,
+  getSnapshot: getLibrarySnapshot,
 } = store;
+
+/** The app's record store itself, for code that takes a store (the sync, the screens' hooks). */
+export const appRecordStore = store;
 
 /**
  * Runs `work` alone on the library's serial queue and passes its outcome to the caller. A

@@ -14,7 +14,7 @@ const item = (pageId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const keys = (records: { resourceId: string }[]) => records.map((record) => record.resourceId).sort();
+const keys = (records: readonly { resourceId: string }[]) => records.map((record) => record.resourceId).sort();
 
 let kit: SyncKit;
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
-import { act, screen, waitFor } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { router, Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { createSyncKit, type SyncKit } from "./sync.testutil";
 import { makeRecord } from "./records.testutil";
-import { useClips } from "./useClips";
+import { useClip, useClips } from "./useClips";
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -66,5 +66,27 @@ describe("useClips", () => {
     act(() => router.back());
     await screen.findByText("2 clips");
     await waitFor(() => expect(kit.service.syncRequests).toHaveLength(2));
+  });
+});
+
+describe("useClip", () => {
+  it("serves one record from the store and follows its changes, without re-rendering for others", async () => {
+    await kit.seed([makeRecord("other"), makeRecord("kept", { status: "processing" })]);
+    const renders: string[] = [];
+    function Detail() {
+      const record = useClip("kept", kit.store);
+      renders.push(record?.status ?? "none");
+      return <Text>{record ? record.status : "none"}</Text>;
+    }
+    render(<Detail />);
+    await screen.findByText("processing");
+    const rendered = renders.length;
+
+    await act(() => kit.store.updateRecord("other", { title: "changed elsewhere" }));
+    expect(renders).toHaveLength(rendered);
+    await act(() => kit.store.updateRecord("kept", { status: "success" }));
+    await screen.findByText("success");
+    await act(() => kit.store.removeRecord("kept"));
+    await screen.findByText("none");
   });
 });

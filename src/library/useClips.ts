@@ -5,9 +5,16 @@ import { currentAppState, onAppStateChange } from "@/platform/appState";
 import { useAuth } from "@/session/useAuth";
 
 import { appSyncDeps } from "./appSyncDeps";
-import { onLibraryChanged } from "./libraryNudge";
-import { createClipLibrary, type ClipLibrary, type RefreshOptions, type SyncProgress } from "./clipLibrary";
+import {
+  createClipLibrary,
+  fullSyncLibrary,
+  listingOf,
+  type ClipLibrary,
+  type RefreshOptions,
+  type SyncProgress,
+} from "./clipLibrary";
 import type { ClipRecord } from "./recordModel";
+import type { RecordStore } from "./recordStore";
 import type { SyncDeps } from "./syncDeps";
 
 export type UseClipsOptions = {
@@ -18,7 +25,7 @@ export type UseClipsOptions = {
 };
 
 export type ClipsState = {
-  clips: ClipRecord[];
+  clips: readonly ClipRecord[];
   loading: boolean;
   syncing: boolean;
   /** While a full listing pages (a first sync or a resync): how far it has come. */
@@ -49,8 +56,6 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
   useEffect(() => () => library.dispose(), [library]);
 
   const state = useSyncExternalStore(library.subscribe, library.getState);
-  // A save sent again in the background changed the device library: read it (and sync) again.
-  useEffect(() => onLibraryChanged(() => void library.refresh({ insights: false })), [library]);
 
   // Declared before the focus effect, so a refresh always sees the current viewer.
   useEffect(() => library.setViewer({ userId, isGuest, loading: authLoading }), [library, userId, isGuest, authLoading]);
@@ -84,4 +89,54 @@ export function useClips(options: UseClipsOptions = {}): ClipsState {
     remove: library.remove,
     hydratePostMedia: library.hydratePostMedia,
   };
+}
+
+/**
+ * One clip of the device library, as the store holds it now: follows every change of that
+ * record (a status, a save sent again, a sync) without copying or re-reading the library. Reads
+ * the library once if nothing has read it yet; undefined while it is read, or when no record has
+ * this key.
+ */
+export function useClip(resourceId: string, store: RecordStore = appSyncDeps.library): ClipRecord | undefined {
+  const [select] = useState(() => {
+    let from: readonly ClipRecord[] | null = null;
+    let key = "";
+    let found: ClipRecord | undefined;
+    return (list: readonly ClipRecord[] | null, id: string) => {
+      if (list !== from || id !== key) {
+        // The list changes only when a record did; records that did not change keep their
+        // objects, so the screen re-renders only when this record changed.
+        from = list;
+        key = id;
+        found = list?.find((record) => record.resourceId === id);
+      }
+      return found;
+    };
+  });
+  const record = useSyncExternalStore(store.subscribe, () => select(store.getSnapshot(), resourceId));
+  useEffect(() => {
+    // A check of the change stamp when the library is held: another writer's change is heard.
+    store.readRecords().catch(() => undefined); // unreadable: the next change tells again
+  }, [store, resourceId]);
+  return record;
+}
+
+export type FullSyncState = {
+  /** Full resync: true when done, false for a guest; fails with the sync failure. */
+  fullSync: (onProgress?: (count: number) => void) => Promise<boolean>;
+  /** A full listing of the library runs (started here or by another screen). */
+  syncing: boolean;
+};
+
+/** The full resync for a screen that offers it (the Account tab), with no library of its own. */
+export function useFullSync(deps: SyncDeps = appSyncDeps): FullSyncState {
+  const { user, isGuest } = useAuth();
+  const userId = user?.id ?? null;
+  const [listing] = useState(() => listingOf(deps.library));
+  const { running } = useSyncExternalStore(listing.subscribe, listing.getState);
+  const fullSync = useCallback(
+    (onProgress?: (count: number) => void) => fullSyncLibrary(deps, { viewer: { userId, isGuest }, onProgress }),
+    [deps, userId, isGuest],
+  );
+  return { fullSync, syncing: running };
 }

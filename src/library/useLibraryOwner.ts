@@ -2,7 +2,6 @@ import { useEffect } from "react";
 
 import { useAuth } from "@/session/useAuth";
 
-import { notifyLibraryChanged } from "./libraryNudge";
 import { adoptLibraryOwner } from "./records";
 import { isSignedIn } from "./syncDeps";
 
@@ -19,10 +18,7 @@ export function useLibraryOwner(): void {
     // Until the stored session is known, nobody can be told from a guest: keep the library.
     if (loading) return;
     const owner = isSignedIn({ userId, isGuest }) ? userId : null;
-    adoptLibraryOwner(owner)
-      .then((changed) => {
-        if (changed) notifyLibraryChanged();
-      })
-      .catch(() => undefined); // the library stays whose it was; the next change tries again
+    // The store tells the screens when the library changed hands.
+    adoptLibraryOwner(owner).catch(() => undefined); // the library stays whose it was; the next change tries again
   }, [userId, isGuest, loading]);
 }

@@ -158,4 +158,30 @@ describe("detail loader", () => {
     expect(s.written).toHaveLength(1);
     expect(s.applied).toHaveLength(1);
   });
+
+  it("follows its record as the library changes it, and asks for the content once it has a page", async () => {
+    const saving = makeRecord("r1", { status: "processing" });
+    const s = setup([saving]);
+    await s.loader.open("r1");
+    expect(s.loader.getState()).toMatchObject({ record: saving, loading: false });
+    expect(s.requests).toHaveLength(0);
+
+    // Another record, and the same record unchanged, change nothing.
+    s.loader.follow(makeRecord("r2", { notionPageId: "p2" }));
+    s.loader.follow(saving);
+    expect(s.loader.getState().record).toBe(saving);
+
+    const filed = { ...saving, status: "success" as const, notionPageId: "p1" };
+    s.loader.follow(filed);
+    expect(s.loader.getState().record).toBe(filed);
+    expect(s.requests).toHaveLength(1);
+    s.requests[0].resolve({ insights: summary("filed") });
+    await flush();
+    expect(s.loader.getState().content).toEqual(summary("filed"));
+
+    // A later change of the same page (a title) shows the record and asks nothing more.
+    s.loader.follow({ ...filed, title: "renamed" });
+    expect(s.loader.getState().record?.title).toBe("renamed");
+    expect(s.requests).toHaveLength(1);
+  });
 });

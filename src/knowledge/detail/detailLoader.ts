@@ -21,6 +21,7 @@ export type DetailState = {
 };
 
 export type DetailDeps = {
+  /** The library as the store holds it (its own list: only looked up, never copied). */
   getRecords(): Promise<readonly ClipRecord[]>;
   readCache(pageId: string): Promise<InsightContent | undefined>;
   writeCache(pageId: string, content: InsightContent): Promise<void>;
@@ -37,6 +38,11 @@ export type DetailLoader = {
   load(): Promise<void>;
   /** A live status event: a finished kind of the shown page reloads. */
   handleLive(pageId: string, statuses: InsightStatusMap): void;
+  /**
+   * The shown record as the library holds it now (a save sent again, a sync, a status): shown
+   * as it is; when it has just gained its Notion page, its content is asked for.
+   */
+  follow(record: ClipRecord): void;
   /** The screen went away (or moves to another id): nothing more is shown; running Loads still store their answer. */
   dispose(): void;
 };
@@ -125,6 +131,12 @@ export function createDetailLoader(deps: DetailDeps): DetailLoader {
       if (!pageId || pageId !== state.record?.notionPageId) return;
       const finished = Object.values(statuses).some((s) => s !== undefined && FINISHED.has(s.state));
       if (finished) void loadRecord(state.record);
+    },
+    follow(record) {
+      const shown = state.record;
+      if (!shown || shown.resourceId !== record.resourceId || shown === record) return;
+      set({ record });
+      if (record.notionPageId && record.notionPageId !== shown.notionPageId) void loadRecord(record);
     },
     dispose() {
       disposed = true;

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
-import { getRecords } from "@/library/records";
+import { readRecords } from "@/library/records";
+import { useClip } from "@/library/sync";
 import { applyInsightStatus, insightLive, readInsightsCache, writeInsightsCache } from "@/knowledge/insights";
 import { getClipInsights } from "@/service/api";
 
@@ -8,7 +9,7 @@ import { createDetailLoader, type DetailLoader, type DetailState } from "./detai
 
 function newLoader(): DetailLoader {
   return createDetailLoader({
-    getRecords,
+    getRecords: readRecords,
     readCache: readInsightsCache,
     writeCache: writeInsightsCache,
     getInsights: getClipInsights,
@@ -20,11 +21,17 @@ function newLoader(): DetailLoader {
 export function useClipDetail(id: string): DetailState & { reload: () => void } {
   const [loader] = useState(newLoader);
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+  // The record as the library holds it now, followed through the store's change events.
+  const stored = useClip(id);
 
   useEffect(() => {
     void loader.open(id);
     return () => loader.dispose();
   }, [loader, id]);
+
+  useEffect(() => {
+    if (stored) loader.follow(stored);
+  }, [loader, stored]);
 
   const pageId = state.record?.notionPageId;
   useEffect(() => {
@@ -32,5 +39,6 @@ export function useClipDetail(id: string): DetailState & { reload: () => void } 
     return insightLive.onChange((changed, statuses) => loader.handleLive(changed, statuses));
   }, [loader, pageId]);
 
-  return { ...state, reload: () => void loader.load() };
+  const record = stored ?? state.record;
+  return { ...state, record, reload: () => void loader.load() };
 }
