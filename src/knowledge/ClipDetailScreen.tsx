@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams } from "expo-router";
 import { useMemo, useState } from "react";
 import { RefreshControl, StyleSheet } from "react-native";
@@ -14,7 +13,7 @@ import type { InsightKind } from "@/knowledge/insights";
 import { openExternalUrl } from "@/knowledge/media/openLink";
 import { sharePayload } from "@/knowledge/sharePayload";
 import { useClipActions } from "@/knowledge/useClipActions";
-import { Button, Content, Header, PressableScale, Screen, theme } from "@/ui";
+import { Button, Content, Header, IconButton, Screen, theme } from "@/ui";
 
 /** One clip: its card, its AI insights by tab, and the way to its Notion page. */
 export function ClipDetailScreen() {
@@ -39,16 +38,15 @@ export function ClipDetailScreen() {
           fallback="/(tabs)/history"
           right={
             shareable && record ? (
-              <PressableScale
+              <IconButton
+                label={t.clipActions.share}
+                icon="share-outline"
+                size={36}
+                iconSize={20}
                 onPress={() => void handleShare(record)}
                 hitSlop={HIT_SLOP}
                 scaleTo={0.9}
-                style={styles.headerButton}
-                accessibilityRole="button"
-                accessibilityLabel={t.clipActions.share}
-              >
-                <Ionicons name="share-outline" size={20} color={theme.colors.text} />
-              </PressableScale>
+              />
             ) : null
           }
         />
@@ -88,14 +86,6 @@ export function ClipDetailScreen() {
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 const styles = StyleSheet.create({
-  headerButton: {
-    width: 36,
-    height: 36,
-    borderRadius: theme.radius.pill,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: theme.colors.surface,
-  },
   content: { paddingHorizontal: theme.spacing.md, gap: theme.spacing.md },
   // The way out to Notion is a rounded block under the insights rather than a pill.
   notion: { borderRadius: theme.radius.lg, gap: theme.spacing.sm, marginTop: theme.spacing.sm },

@@ -83,9 +83,16 @@ export function PrivacyConsentModal({ visible, onAgree }: PrivacyConsentModalPro
             </View>
           </View>
           <View style={styles.actions}>
-            <Button label={t.consent.agree} onPress={handleAgree} busy={agreeing} numberOfLines={1} textStyle={styles.agreeText} />
             <Button
-              variant="link"
+              label={t.consent.agree}
+              onPress={handleAgree}
+              busy={agreeing}
+              busyText={t.consent.agree}
+              numberOfLines={1}
+              textStyle={styles.agreeText}
+            />
+            <Button
+              variant="quiet"
               label={declineLabel}
               onPress={consentDecline.decline}
               numberOfLines={1}
@@ -112,5 +119,5 @@ const styles = StyleSheet.create({
   actions: { gap: theme.spacing.xs },
   agreeText: { fontSize: theme.fontSize.xl },
   decline: { alignSelf: "stretch", height: 48, paddingVertical: 0, alignItems: "center", justifyContent: "center" },
-  declineText: { fontSize: theme.fontSize.lg, textDecorationLine: "none" },
+  declineText: { fontSize: theme.fontSize.lg },
 });

@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useT } from "@/i18n";
 import { copyText } from "@/platform/clipboard";
 import { AppText } from "@/ui/AppText";
+import { Button } from "@/ui/Button";
 import { useKeyedState } from "@/ui/keyedState";
-import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
 export const COPIED_LABEL_MS = 1500;
@@ -107,9 +107,7 @@ function FullTextSheet({ text, onClose }: { text: string; onClose: () => void })
         <View style={[styles.panel, { maxHeight: height * 0.72, paddingBottom: Math.max(insets.bottom, theme.spacing.md) }]}>
           <View style={styles.grabber} />
           <View style={styles.panelHeader}>
-            <PressableScale onPress={handleCopy} accessibilityRole="button" accessibilityLabel={copied ? t.history.copied : t.history.copy} style={styles.copy}>
-              <AppText style={styles.copyText}>{copied ? t.history.copied : t.history.copy}</AppText>
-            </PressableScale>
+            <Button variant="tonal" size="small" label={copied ? t.history.copied : t.history.copy} onPress={handleCopy} textStyle={styles.copyText} />
           </View>
           <ScrollView contentContainerStyle={styles.panelBody}>
             <AppText selectable style={styles.fullText}>
@@ -138,8 +136,7 @@ const styles = StyleSheet.create({
   },
   grabber: { alignSelf: "center", width: 36, height: 5, borderRadius: 3, backgroundColor: theme.colors.surfaceStrong, marginBottom: theme.spacing.sm },
   panelHeader: { flexDirection: "row", justifyContent: "flex-end" },
-  copy: { paddingHorizontal: 12, height: 32, borderRadius: theme.radius.pill, backgroundColor: theme.colors.surface, justifyContent: "center" },
-  copyText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.text },
+  copyText: { fontWeight: theme.fontWeight.semibold },
   panelBody: { paddingVertical: theme.spacing.md },
   fullText: { ...theme.typography.body, fontSize: theme.fontSize.lg, lineHeight: 23, color: theme.colors.text },
 });

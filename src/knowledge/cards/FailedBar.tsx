@@ -6,7 +6,7 @@ import { useT } from "@/i18n";
 import type { ClipRecord } from "@/library/records";
 import { isWaitingForResend } from "@/library/resend";
 import { AppText } from "@/ui/AppText";
-import { PressableScale } from "@/ui/PressableScale";
+import { Button } from "@/ui/Button";
 import { theme } from "@/ui/theme";
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -29,17 +29,16 @@ function FailedBarView({ record, onRetry }: { record: ClipRecord; onRetry: (reso
       <AppText style={[styles.label, !waiting && styles.danger]} numberOfLines={1}>
         {waiting ? t.clipActions.waiting : t.clipActions.notSaved}
       </AppText>
-      <PressableScale
+      <Button
+        size="small"
+        icon="refresh"
+        label={t.clipActions.retry}
         onPress={() => onRetry(record.resourceId)}
         hitSlop={HIT_SLOP}
         scaleTo={0.94}
         style={styles.retry}
-        accessibilityRole="button"
-        accessibilityLabel={t.clipActions.retry}
-      >
-        <Ionicons name="refresh" size={14} color={theme.colors.primaryText} />
-        <AppText style={styles.retryText}>{t.clipActions.retry}</AppText>
-      </PressableScale>
+        textStyle={styles.retryText}
+      />
     </View>
   );
 }
@@ -61,14 +60,7 @@ const styles = StyleSheet.create({
   },
   label: { flex: 1, fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.textSecondary },
   danger: { color: theme.colors.danger },
-  retry: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: theme.spacing.xs,
-    height: 30,
-    paddingHorizontal: theme.spacing["sm+"],
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.primary,
-  },
-  retryText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.semibold, color: theme.colors.primaryText },
+  // A touch shorter than the kit's small pill, so the strip stays slim.
+  retry: { height: 30, gap: theme.spacing.xs },
+  retryText: { fontWeight: theme.fontWeight.semibold },
 });

@@ -13,7 +13,7 @@ import {
 } from "react-native";
 
 import { useT } from "@/i18n";
-import { AppText, PressableScale, theme } from "@/ui";
+import { AppText, Button, IconButton, type IconButtonProps, theme } from "@/ui";
 import { ClipImage } from "@/ui/ClipImage";
 
 import { freshImages } from "./freshMedia";
@@ -36,6 +36,11 @@ export type PhotoViewerProps = {
 };
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** A round button over the pictures. */
+function ViewerButton(props: Pick<IconButtonProps, "label" | "icon" | "iconSize" | "onPress" | "busy">) {
+  return <IconButton {...props} size={40} iconColor={theme.colors.onMedia} hitSlop={HIT_SLOP} style={styles.round} />;
+}
 
 /** The post's pictures full screen, one page each, with a counter, saving and a result banner. */
 export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 0, onClose }: PhotoViewerProps) {
@@ -130,38 +135,24 @@ export function PhotoViewer({ visible, pictures, idBase, pageId, initialIndex = 
             {total > 0 ? `${current + 1} / ${total}` : ""}
           </AppText>
           <View style={styles.actions}>
-            <PressableScale
-              style={styles.round}
-              onPress={handleSave}
-              disabled={saving}
-              hitSlop={HIT_SLOP}
-              accessibilityLabel={t.history.saveToPhone}
-              accessibilityState={{ disabled: saving, busy: saving }}
-            >
-              {saving ? <ActivityIndicator size="small" color={theme.colors.onMedia} /> : <Ionicons name="download-outline" size={20} color={theme.colors.onMedia} />}
-            </PressableScale>
-            <PressableScale style={styles.round} onPress={onClose} hitSlop={HIT_SLOP} accessibilityLabel={t.history.closeViewer}>
-              <Ionicons name="close" size={22} color={theme.colors.onMedia} />
-            </PressableScale>
+            <ViewerButton label={t.history.saveToPhone} icon="download-outline" iconSize={20} onPress={() => void handleSave()} busy={saving} />
+            <ViewerButton label={t.history.closeViewer} icon="close" iconSize={22} onPress={onClose} />
           </View>
         </View>
 
         {sheet ? (
           <Pressable style={styles.dim} onPress={() => setSheet(false)} accessibilityRole="button" accessibilityLabel={t.common.cancel}>
             <View style={styles.sheet}>
-              <PressableScale
-                style={[styles.sheetButton, styles.sheetPrimary]}
+              <Button
+                label={t.history.saveToPhone}
                 onPress={() => {
                   setSheet(false);
                   void handleSave();
                 }}
-                accessibilityLabel={t.history.saveToPhone}
-              >
-                <AppText style={styles.sheetPrimaryText}>{t.history.saveToPhone}</AppText>
-              </PressableScale>
-              <PressableScale style={styles.sheetButton} onPress={() => setSheet(false)} accessibilityLabel={t.common.cancel}>
-                <AppText style={styles.sheetText}>{t.common.cancel}</AppText>
-              </PressableScale>
+                style={styles.sheetButton}
+                textStyle={styles.sheetText}
+              />
+              <Button variant="tonal" label={t.common.cancel} onPress={() => setSheet(false)} style={styles.sheetButton} textStyle={styles.sheetText} />
             </View>
           </Pressable>
         ) : null}
@@ -199,14 +190,7 @@ const styles = StyleSheet.create({
   },
   counter: { color: theme.colors.onMedia, fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold, fontVariant: ["tabular-nums"] },
   actions: { flexDirection: "row", gap: theme.spacing.sm },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: theme.colors.onMediaTile,
-  },
+  round: { backgroundColor: theme.colors.onMediaTile },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.mediaScrim, justifyContent: "flex-end" },
   sheet: {
     margin: theme.spacing.md,
@@ -216,16 +200,9 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xl,
     backgroundColor: theme.colors.background,
   },
-  sheetButton: {
-    height: theme.layout.buttonHeight,
-    borderRadius: theme.radius.lg,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: theme.colors.surface,
-  },
-  sheetPrimary: { backgroundColor: theme.colors.primary },
-  sheetPrimaryText: { color: theme.colors.primaryText, fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
-  sheetText: { fontSize: theme.fontSize.xl, fontWeight: theme.fontWeight.semibold },
+  // The action sheet's buttons are rounded blocks rather than pills.
+  sheetButton: { borderRadius: theme.radius.lg },
+  sheetText: { fontSize: theme.fontSize.xl },
   banner: {
     position: "absolute",
     bottom: 80,
