@@ -90,6 +90,18 @@ describe("PrivacyConsentModal", () => {
     await act(async () => finish());
   });
 
+  it("while the agreement is being stored, the button says so and keeps its words", async () => {
+    let finish: () => void = () => undefined;
+    const onAgree = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<PrivacyConsentModal visible onAgree={onAgree} />, { wrapper: AppProviders });
+    await flush();
+    fireEvent.press(screen.getByRole("button", { name: "Agree and continue" }));
+    expect(screen.getByRole("button", { name: "Agree and continue" }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByText("Agree and continue")).toBeOnTheScreen();
+    await act(async () => finish());
+    expect(screen.getByRole("button", { name: "Agree and continue" }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
   if (Platform.OS === "android") {
     it('on Android, "Decline and exit" closes the app and stores nothing', async () => {
       const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => undefined);
