@@ -8,6 +8,7 @@ import { readClipboardText, systemPasteButton } from "@/platform/clipboard";
 import { AppText } from "@/ui/AppText";
 import { haptic } from "@/ui/haptics";
 import { MotionView } from "@/ui/motion";
+import { IconButton } from "@/ui/IconButton";
 import { PressableScale } from "@/ui/PressableScale";
 import { theme } from "@/ui/theme";
 
@@ -95,9 +96,17 @@ export function LinkOfferBanner({ offer, onUse, onDismiss, replacesClip = false 
             )}
           </View>
         )}
-        <PressableScale haptic="tap" scaleTo={0.85} hitSlop={8} onPress={onDismiss} accessibilityLabel={t.clipPre.dismiss} style={styles.dismiss}>
-          <Ionicons name="close-outline" size={18} color={theme.colors.textTertiary} />
-        </PressableScale>
+        <IconButton
+          label={t.clipPre.dismiss}
+          icon="close-outline"
+          tone="plain"
+          size={28}
+          iconSize={18}
+          iconColor={theme.colors.textTertiary}
+          scaleTo={0.85}
+          hitSlop={8}
+          onPress={onDismiss}
+        />
       </View>
     </MotionView>
   );
@@ -132,5 +141,4 @@ const styles = StyleSheet.create({
   pasteChip: { height: PASTE_HEIGHT, paddingHorizontal: 14, borderRadius: theme.radius.pill, backgroundColor: theme.colors.primary, justifyContent: "center" },
   pasteText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.bold, color: theme.colors.primaryText },
   systemPaste: { height: PASTE_HEIGHT, width: 84 },
-  dismiss: { width: 28, height: 28, alignItems: "center", justifyContent: "center" },
 });

@@ -12,6 +12,7 @@ import { theme } from "@/ui/theme";
 import { hasValidTitle, previewFields, RESOURCE_FIELDS } from "./discovery";
 import { databaseDisplayName } from "./mappingEditor";
 import { NotionPickerSheet } from "./NotionPickerSheet";
+import { MoreToggle } from "./NotionSubViews";
 import { canConfirm, matchedCount } from "./setupScan";
 import { type NotionSetupOptions, useNotionSetup } from "./useNotionSetup";
 
@@ -120,15 +121,12 @@ export function NotionSetupScreen(props: NotionSetupScreenProps = {}) {
             ))}
           </View>
           {matched > 3 ? (
-            <PressableScale
+            <MoreToggle
+              label={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
+              expanded={showAll}
               onPress={actions.toggleShowAll}
-              accessibilityLabel={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
               style={styles.toggle}
-              haptic="select"
-            >
-              <AppText style={styles.toggleText}>{showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}</AppText>
-              <Ionicons name={showAll ? "chevron-up" : "chevron-down"} size={14} color={theme.colors.textSecondary} />
-            </PressableScale>
+            />
           ) : null}
         </>
       ) : null}
@@ -208,7 +206,6 @@ const styles = StyleSheet.create({
   mapRowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.surfaceStrong },
   mapField: { width: 110, fontSize: theme.fontSize.base, color: theme.colors.textSecondary },
   mapProp: { flex: 1, fontSize: theme.fontSize.base, fontWeight: theme.fontWeight.semibold, textAlign: "right" },
-  toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: 4, paddingVertical: 12 },
-  toggleText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
+  toggle: { paddingVertical: theme.spacing["sm+"] },
   footer: { marginTop: theme.spacing.xl, gap: theme.spacing.sm },
 });

@@ -14,7 +14,7 @@ import type { DatabaseConfigApi } from "./databaseConfig";
 import type { ResourceField } from "./discovery";
 import { databaseDisplayName, editorPageTitle, MAIN_FIELDS, OPTIONAL_FIELDS, propertyChoice, reauthorizationLang } from "./mappingEditor";
 import { NotionPickerSheet } from "./NotionPickerSheet";
-import { DocumentRow, FieldRow, SAVE_BAR_HEIGHT, SaveBar, SectionHead, WorkspaceCard } from "./NotionSubViews";
+import { DocumentRow, FieldRow, MoreToggle, SAVE_BAR_HEIGHT, SaveBar, SectionHead, WorkspaceCard } from "./NotionSubViews";
 import { useNotionSubScreen } from "./useNotionSubScreen";
 
 type OpenSheet = { kind: "none" } | { kind: "database" } | { kind: "property"; field: ResourceField } | { kind: "lang" };
@@ -210,17 +210,12 @@ export function NotionSubScreen({ service }: NotionSubScreenProps = {}) {
                     }
                   />
                   <View style={styles.fields}>{fields.map((field, index) => renderFieldRow(field, index === fields.length - 1))}</View>
-                  <PressableScale
+                  <MoreToggle
+                    label={tFormat(showOptional ? t.notionPage.hideOptional : t.notionPage.showOptional, { n: OPTIONAL_FIELDS.length })}
+                    expanded={showOptional}
                     onPress={() => setShowOptional((v) => !v)}
-                    accessibilityLabel={tFormat(showOptional ? t.notionPage.hideOptional : t.notionPage.showOptional, { n: OPTIONAL_FIELDS.length })}
                     style={styles.toggle}
-                    haptic="select"
-                  >
-                    <AppText style={styles.toggleText}>
-                      {tFormat(showOptional ? t.notionPage.hideOptional : t.notionPage.showOptional, { n: OPTIONAL_FIELDS.length })}
-                    </AppText>
-                    <Ionicons name={showOptional ? "chevron-up" : "chevron-down"} size={14} color={theme.colors.textSecondary} />
-                  </PressableScale>
+                  />
                   {!config.draftMapping.Url ? (
                     <View style={styles.tip}>
                       <Ionicons name="link-outline" size={16} color={theme.colors.textSecondary} />
@@ -260,8 +255,7 @@ const styles = StyleSheet.create({
   empty: { padding: theme.spacing.md, borderRadius: theme.radius.lg, backgroundColor: theme.colors.surface, gap: 4 },
   emptyTitle: { fontSize: theme.fontSize.lg, fontWeight: theme.fontWeight.semibold },
   fields: { backgroundColor: theme.colors.surface, borderRadius: theme.radius.lg, paddingHorizontal: theme.spacing.md },
-  toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: 4, paddingVertical: 14 },
-  toggleText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
+  toggle: { paddingVertical: 14 },
   tip: { flexDirection: "row", gap: 8, padding: 12, borderRadius: theme.radius.md, backgroundColor: theme.colors.surface },
   tipText: { flex: 1, fontSize: theme.fontSize.sm, lineHeight: 17, color: theme.colors.textSecondary },
 });

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppText } from "@/ui/AppText";
@@ -132,6 +132,16 @@ export function FieldRow(props: {
 
 export const SAVE_BAR_HEIGHT = 84;
 
+/** "Show all" / "Hide" under a list cut short: grey words with a chevron that points the way it goes. */
+export function MoreToggle({ label, expanded, onPress, style }: { label: string; expanded: boolean; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <PressableScale onPress={onPress} accessibilityLabel={label} accessibilityState={{ expanded }} style={[styles.toggle, style]} haptic="select">
+      <AppText style={styles.toggleText}>{label}</AppText>
+      <Ionicons name={expanded ? "chevron-up" : "chevron-down"} size={14} color={theme.colors.textSecondary} />
+    </PressableScale>
+  );
+}
+
 export function SaveBar(props: {
   resetLabel: string;
   saveLabel: string;
@@ -195,6 +205,8 @@ const styles = StyleSheet.create({
     borderTopColor: theme.colors.separator,
     ...theme.shadow.elevated,
   },
+  toggle: { flexDirection: "row", alignItems: "center", alignSelf: "center", gap: theme.spacing.xs },
+  toggleText: { fontSize: theme.fontSize.md, fontWeight: theme.fontWeight.medium, color: theme.colors.textSecondary },
   reset: { flex: 1 },
   save: { flex: 2 },
 });
