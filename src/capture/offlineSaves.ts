@@ -145,10 +145,10 @@ export function createResender(deps: ResendDeps): Resender {
   let backoffTimer: unknown = null;
   let backoffStep = 0;
 
-  async function readRecords(): Promise<ClipRecord[]> {
-    let records: ClipRecord[] = [];
+  async function readRecords(): Promise<readonly ClipRecord[]> {
+    let records: readonly ClipRecord[] = [];
     await deps.libraryTurn(async (library) => {
-      records = await library.getRecords();
+      records = await library.readRecords();
     });
     return records;
   }
@@ -161,7 +161,7 @@ export function createResender(deps: ResendDeps): Resender {
     let done = false;
     await deps
       .libraryTurn(async (library) => {
-        const own = (await library.getRecords()).find((record) => record.resourceId === key);
+        const own = (await library.readRecords()).find((record) => record.resourceId === key);
         if (!own || own.createdAt !== createdAt || (still && !still(own))) return;
         await library.updateRecord(key, patch);
         done = true;

@@ -166,8 +166,7 @@ export function createSavePipeline(deps: PipelineDeps & { successMetaPatch: (ans
   function patchOwn(key: string, createdAt: string, patch: ClipPatch): Promise<void> {
     return deps
       .libraryTurn(async (library) => {
-        const records = await library.getRecords();
-        const own = records.find((record) => record.resourceId === key);
+        const own = (await library.readRecords()).find((record) => record.resourceId === key);
         if (!own || own.createdAt !== createdAt) return;
         await library.updateRecord(key, patch);
       })

@@ -21,7 +21,7 @@ export type BackfillFlags = { offered: boolean; checking: boolean };
 export const backfillFlags: BackfillFlags = { offered: false, checking: false };
 
 export type BackfillDeps = {
-  library: Pick<RecordStore, "getRecords" | "enqueueLibraryWrite">;
+  library: Pick<RecordStore, "readRecords" | "enqueueLibraryWrite">;
   service: Pick<SyncService, "quickSaveToNotion">;
   now: () => number;
   flags?: BackfillFlags;
@@ -78,7 +78,7 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
       try {
         await deps.service.quickSaveToNotion(body);
         await deps.library.enqueueLibraryWrite(async (turn) => {
-          const current = (await turn.getRecords()).find((stored) => stored.resourceId === record.resourceId);
+          const current = (await turn.readRecords()).find((stored) => stored.resourceId === record.resourceId);
           // Filed or removed meanwhile: nothing to mark.
           if (!current || guestClipsToFile([current]).length === 0) return;
           await turn.updateRecord(record.resourceId, { status: "processing", createdAt: at, mediaHydrated: false });
@@ -98,7 +98,7 @@ export function createGuestBackfill(deps: BackfillDeps): GuestBackfill {
       if (flags.offered || flags.checking || running) return null;
       flags.checking = true;
       try {
-        const waiting = guestClipsToFile(await deps.library.getRecords());
+        const waiting = guestClipsToFile(await deps.library.readRecords());
         if (waiting.length === 0) return null;
         flags.offered = true;
         if (!(await ask(waiting.length))) return null;

@@ -32,10 +32,10 @@
  * Invariant: `records`, when held, equals what a fresh read of the stored text would give, and
  * neither the list nor its records are ever changed in place: every change makes a new list,
  * with new objects only for the records it changed.
- * So the list can be shared. Screens read it as it is (`readRecords`, `getSnapshot`, and
- * `subscribe` to hear of every change); `getRecords` and `mergeRemote` hand out copies, for
- * callers that keep and change what they get. A first read keeps its parsed list and hands
- * the same list to the screen that asked, so the write that follows it parses nothing.
+ * So the list can be shared: `readRecords`, `getSnapshot` (with `subscribe` to hear of every
+ * change) and `mergeRemote`'s answer are the store's own list, read by screens and flows as it
+ * is; `getRecords` hands out copies, for callers that keep and change what they get. A first
+ * read keeps the list it parsed, so the write that follows it parses nothing.
  *
  * The change stamp. Beside the list, under `HISTORY_STAMP_KEY`, the store keeps a short stamp
  * that is new with every write it makes: which store wrote the list, its write count, the
@@ -150,8 +150,8 @@ export interface RecordStore {
   adoptLibraryOwner(owner: string | null): Promise<boolean>;
   /** Deletes everything kept of an account: its library set aside, or the library if it is its. */
   forgetAccountLibrary(owner: string): Promise<void>;
-  /** Merges service records into the library and returns the merged library. */
-  mergeRemote(items: readonly RemoteClip[]): Promise<ClipRecord[]>;
+  /** Merges service records into the library and returns the merged library (the store's own list). */
+  mergeRemote(items: readonly RemoteClip[]): Promise<readonly ClipRecord[]>;
   /** Drops service records whose Notion page is not listed; device records always stay. */
   pruneNotByPageIds(pageIds: readonly string[]): Promise<void>;
   getSyncCursor(): Promise<string | null>;
@@ -596,7 +596,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       const current = await currentRecords();
       const merged = settleNew(current, _mergeLogic(current, keyRemoteItems(items)));
       if (!sameList(current, merged)) await commit(merged);
-      return copyRecords(merged);
+      return merged;
     });
 
   const pruneNotByPageIds = (pageIds: readonly string[]) =>

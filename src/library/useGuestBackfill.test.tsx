@@ -30,7 +30,7 @@ jest.mock("@/service/api", () => ({
 jest.mock("./appSyncDeps", () => ({
   appSyncDeps: {
     library: {
-      getRecords: async () => mockState.records,
+      readRecords: async () => mockState.records,
       enqueueLibraryWrite: async () => undefined,
     },
     service: {

@@ -5,7 +5,8 @@ export type InsightsUpdate = { id: string; patch: { insights: InsightStatusMap |
 
 /** The library operations a status write uses inside its turn. */
 export type StatusWriteTurn = {
-  getRecords(): Promise<readonly StatusRecord[]>;
+  /** The library as the store holds it (its own records: read them, never change them). */
+  readRecords(): Promise<readonly StatusRecord[]>;
   updateRecords(updates: InsightsUpdate[]): Promise<void>;
 };
 
@@ -46,7 +47,7 @@ export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
       if (pageIds.length === 0) return Promise.resolve();
       const wanted = new Set(pageIds);
       return enqueue(async (turn) => {
-        const records = await turn.getRecords();
+        const records = await turn.readRecords();
         const now = Date.now();
         const updates: InsightsUpdate[] = [];
         for (const record of records) {
@@ -62,7 +63,7 @@ export function createStatusWriter(library: StatusWriteLibrary): StatusWriter {
     },
     applyInsightStatus(pageId, statuses) {
       return enqueue(async (turn) => {
-        const records = await turn.getRecords();
+        const records = await turn.readRecords();
         const now = Date.now();
         const updates: InsightsUpdate[] = records
           .filter((record) => record.notionPageId === pageId)
