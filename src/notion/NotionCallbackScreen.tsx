@@ -4,7 +4,7 @@ import { useT } from "@/i18n";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { ScreenContainer } from "@/ui/ScreenContainer";
+import { Content, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
 import { OutcomeIcon } from "./PairingPicture";
@@ -16,38 +16,40 @@ export function NotionCallbackScreen() {
   const { view, goBack } = useNotionCallback();
 
   return (
-    <ScreenContainer scrollable={false} centered style={styles.page}>
-      <View style={styles.body}>
-        {view.kind === "conflict" ? <OutcomeIcon name="close" /> : null}
-        {view.kind === "failed" ? <OutcomeIcon name="alert" /> : null}
-        {view.kind === "linked" ? <OutcomeIcon name="checkmark" /> : null}
-        {view.kind === "processing" ? <ActivityIndicator color={theme.colors.text} /> : null}
-        <MicroLabel style={[styles.label, view.kind === "conflict" || view.kind === "failed" ? styles.labelDanger : null]}>
-          {view.kind === "conflict"
-            ? t.notionCallback.conflictLabel
-            : view.kind === "failed"
-              ? t.notionCallback.failedLabel
-              : view.kind === "linked"
-                ? t.notionConnect.connected
-                : t.notionCallback.workingOnIt}
-        </MicroLabel>
-        <AppText style={styles.title} accessibilityRole="header">
-          {view.kind === "conflict"
-            ? t.notionCallback.conflictTitle
-            : view.kind === "failed"
-              ? t.notionCallback.failedTitle
-              : view.kind === "linked"
-                ? t.notionCallback.linkedTitle
-                : t.notionCallback.processing}
-        </AppText>
-        {view.kind === "conflict" ? <AppText style={styles.message}>{t.notionCallback.conflictMsg}</AppText> : null}
-        {view.kind === "failed" ? <AppText style={styles.message}>{view.message}</AppText> : null}
-        {view.kind === "linked" ? <AppText style={styles.message}>{t.notionCallback.returning}</AppText> : null}
-      </View>
-      {view.kind === "conflict" || view.kind === "failed" ? (
-        <Button label={t.notionCallback.goBack} onPress={goBack} style={styles.button} />
-      ) : null}
-    </ScreenContainer>
+    <Screen>
+      <Content scrollable={false} centered style={styles.page}>
+        <View style={styles.body}>
+          {view.kind === "conflict" ? <OutcomeIcon name="close" /> : null}
+          {view.kind === "failed" ? <OutcomeIcon name="alert" /> : null}
+          {view.kind === "linked" ? <OutcomeIcon name="checkmark" /> : null}
+          {view.kind === "processing" ? <ActivityIndicator color={theme.colors.text} /> : null}
+          <MicroLabel style={[styles.label, view.kind === "conflict" || view.kind === "failed" ? styles.labelDanger : null]}>
+            {view.kind === "conflict"
+              ? t.notionCallback.conflictLabel
+              : view.kind === "failed"
+                ? t.notionCallback.failedLabel
+                : view.kind === "linked"
+                  ? t.notionConnect.connected
+                  : t.notionCallback.workingOnIt}
+          </MicroLabel>
+          <AppText style={styles.title} accessibilityRole="header">
+            {view.kind === "conflict"
+              ? t.notionCallback.conflictTitle
+              : view.kind === "failed"
+                ? t.notionCallback.failedTitle
+                : view.kind === "linked"
+                  ? t.notionCallback.linkedTitle
+                  : t.notionCallback.processing}
+          </AppText>
+          {view.kind === "conflict" ? <AppText style={styles.message}>{t.notionCallback.conflictMsg}</AppText> : null}
+          {view.kind === "failed" ? <AppText style={styles.message}>{view.message}</AppText> : null}
+          {view.kind === "linked" ? <AppText style={styles.message}>{t.notionCallback.returning}</AppText> : null}
+        </View>
+        {view.kind === "conflict" || view.kind === "failed" ? (
+          <Button label={t.notionCallback.goBack} onPress={goBack} style={styles.button} />
+        ) : null}
+      </Content>
+    </Screen>
   );
 }
 

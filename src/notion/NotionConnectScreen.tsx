@@ -6,7 +6,7 @@ import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { IconButton } from "@/ui/IconButton";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { ScreenContainer } from "@/ui/ScreenContainer";
+import { Content, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
 import { SUPPORTED_NOTION_LANGS } from "./auth";
@@ -21,68 +21,73 @@ export function NotionConnectScreen() {
   const { t, tFormat } = useT();
   const { blank, isConnected, workspaceName, busy, pickerOpen, defaultLang, onActionsLayout, actions } = useNotionConnect();
 
-  if (blank) return <ScreenContainer scrollable={false} />;
+  // Nothing to show yet (the session loads), or nothing for a guest, who is sent to sign in.
+  if (blank) return <Screen />;
 
   if (isConnected) {
     const name = workspaceName || t.notionConnect.connectedWorkspace;
     return (
-      <ScreenContainer scrollable={false} style={styles.page}>
-        <View style={styles.center}>
-          <PairingPicture />
-          <MicroLabel style={styles.label}>{t.notionConnect.connected}</MicroLabel>
-          <AppText style={styles.title} accessibilityRole="header">
-            {t.notionConnect.linkedTitle}
-          </AppText>
-          <AppText style={styles.intro}>{tFormat(t.notionConnect.workspaceLine, { name })}</AppText>
-        </View>
-        <View onLayout={onActionsLayout}>
-          <Button label={t.common.done} onPress={actions.done} />
-        </View>
-      </ScreenContainer>
+      <Screen>
+        <Content scrollable={false} style={styles.page}>
+          <View style={styles.center}>
+            <PairingPicture />
+            <MicroLabel style={styles.label}>{t.notionConnect.connected}</MicroLabel>
+            <AppText style={styles.title} accessibilityRole="header">
+              {t.notionConnect.linkedTitle}
+            </AppText>
+            <AppText style={styles.intro}>{tFormat(t.notionConnect.workspaceLine, { name })}</AppText>
+          </View>
+          <View onLayout={onActionsLayout}>
+            <Button label={t.common.done} onPress={actions.done} />
+          </View>
+        </Content>
+      </Screen>
     );
   }
 
   const steps = [t.notionConnect.step1, t.notionConnect.step2, t.notionConnect.step3];
   return (
-    <ScreenContainer scrollable={false} style={styles.page}>
-      <View style={styles.topBar}>
-        <IconButton label={t.notionConnect.close} icon="close" size={36} iconSize={20} hitSlop={10} onPress={actions.close} />
-      </View>
-      <View style={styles.main}>
-        <PairingPicture />
-        <MicroLabel style={styles.label}>{t.notionConnect.step01}</MicroLabel>
-        <AppText style={styles.title} accessibilityRole="header">
-          {t.notionConnect.connectTitle}
-        </AppText>
-        <AppText style={styles.intro}>{t.notionConnect.intro}</AppText>
-        <View style={styles.steps}>
-          {steps.map((text, index) => (
-            <View key={index} style={styles.step}>
-              <AppText style={styles.stepNumber}>{String(index + 1).padStart(2, "0")}</AppText>
-              <AppText style={styles.stepText}>{text}</AppText>
-            </View>
-          ))}
+    <Screen>
+      <Content scrollable={false} style={styles.page}>
+        <View style={styles.topBar}>
+          <IconButton label={t.notionConnect.close} icon="close" size={36} iconSize={20} hitSlop={10} onPress={actions.close} />
         </View>
-      </View>
-      <View style={styles.actions} onLayout={onActionsLayout}>
-        <Button
-          label={t.notionConnect.connectAction}
-          busy={busy}
-          onPress={actions.openPicker}
-          style={styles.primary}
-          trailing={<Ionicons name="arrow-forward" size={18} color={theme.colors.primaryText} />}
+        <View style={styles.main}>
+          <PairingPicture />
+          <MicroLabel style={styles.label}>{t.notionConnect.step01}</MicroLabel>
+          <AppText style={styles.title} accessibilityRole="header">
+            {t.notionConnect.connectTitle}
+          </AppText>
+          <AppText style={styles.intro}>{t.notionConnect.intro}</AppText>
+          <View style={styles.steps}>
+            {steps.map((text, index) => (
+              <View key={index} style={styles.step}>
+                <AppText style={styles.stepNumber}>{String(index + 1).padStart(2, "0")}</AppText>
+                <AppText style={styles.stepText}>{text}</AppText>
+              </View>
+            ))}
+          </View>
+        </View>
+        <View style={styles.actions} onLayout={onActionsLayout}>
+          <Button
+            label={t.notionConnect.connectAction}
+            busy={busy}
+            onPress={actions.openPicker}
+            style={styles.primary}
+            trailing={<Ionicons name="arrow-forward" size={18} color={theme.colors.primaryText} />}
+          />
+          <Button variant="quiet" label={t.notionConnect.skip} onPress={actions.close} />
+        </View>
+        <NotionPickerSheet
+          visible={pickerOpen}
+          title={t.notionConnect.templateLang}
+          items={LANG_ITEMS}
+          selectedId={defaultLang}
+          onSelect={actions.pick}
+          onClose={actions.closePicker}
         />
-        <Button variant="quiet" label={t.notionConnect.skip} onPress={actions.close} />
-      </View>
-      <NotionPickerSheet
-        visible={pickerOpen}
-        title={t.notionConnect.templateLang}
-        items={LANG_ITEMS}
-        selectedId={defaultLang}
-        onSelect={actions.pick}
-        onClose={actions.closePicker}
-      />
-    </ScreenContainer>
+      </Content>
+    </Screen>
   );
 }
 

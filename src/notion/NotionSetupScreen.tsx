@@ -6,7 +6,7 @@ import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { MicroLabel } from "@/ui/MicroLabel";
 import { PressableScale } from "@/ui/PressableScale";
-import { ScreenContainer } from "@/ui/ScreenContainer";
+import { Content, Screen } from "@/ui/Screen";
 import { theme } from "@/ui/theme";
 
 import { hasValidTitle, previewFields, RESOURCE_FIELDS } from "./discovery";
@@ -25,36 +25,41 @@ export function NotionSetupScreen(props: NotionSetupScreenProps = {}) {
 
   const chooseMyself = <Button variant="quiet" label={t.notionSetup.chooseMyself} onPress={actions.chooseMyself} />;
 
-  if (!signedIn) return <ScreenContainer scrollable={false} />;
+  // Nothing to show yet (the session loads), or nothing for a guest, who is sent to sign in.
+  if (!signedIn) return <Screen />;
 
   if (phase.kind === "scanning") {
     return (
-      <ScreenContainer scrollable={false} centered style={styles.page}>
-        <ActivityIndicator color={theme.colors.text} />
-        <AppText style={styles.hint}>{t.notionSetup.scanning}</AppText>
-        {chooseMyself}
-      </ScreenContainer>
+      <Screen>
+        <Content scrollable={false} centered style={styles.page}>
+          <ActivityIndicator color={theme.colors.text} />
+          <AppText style={styles.hint}>{t.notionSetup.scanning}</AppText>
+          {chooseMyself}
+        </Content>
+      </Screen>
     );
   }
 
   if (phase.kind === "failed" || phase.kind === "empty") {
     const failed = phase.kind === "failed";
     return (
-      <ScreenContainer scrollable={false} centered style={styles.page}>
-        <View style={styles.badge}>
-          <Ionicons name={failed ? "cloud-offline-outline" : "file-tray-outline"} size={28} color={theme.colors.text} />
-        </View>
-        <AppText style={styles.stateTitle} accessibilityRole="header">
-          {failed ? t.notionSetup.failedTitle : t.notionSetup.emptyTitle}
-        </AppText>
-        {failed ? null : <AppText style={styles.stateSub}>{t.notionSetup.emptySub}</AppText>}
-        <Button
-          label={failed ? t.notionSetup.retry : t.notionSetup.reauthorize}
-          onPress={failed ? actions.retry : actions.chooseMyself}
-          style={styles.stateButton}
-        />
-        {failed ? chooseMyself : null}
-      </ScreenContainer>
+      <Screen>
+        <Content scrollable={false} centered style={styles.page}>
+          <View style={styles.badge}>
+            <Ionicons name={failed ? "cloud-offline-outline" : "file-tray-outline"} size={28} color={theme.colors.text} />
+          </View>
+          <AppText style={styles.stateTitle} accessibilityRole="header">
+            {failed ? t.notionSetup.failedTitle : t.notionSetup.emptyTitle}
+          </AppText>
+          {failed ? null : <AppText style={styles.stateSub}>{t.notionSetup.emptySub}</AppText>}
+          <Button
+            label={failed ? t.notionSetup.retry : t.notionSetup.reauthorize}
+            onPress={failed ? actions.retry : actions.chooseMyself}
+            style={styles.stateButton}
+          />
+          {failed ? chooseMyself : null}
+        </Content>
+      </Screen>
     );
   }
 
@@ -65,91 +70,93 @@ export function NotionSetupScreen(props: NotionSetupScreenProps = {}) {
   const pickName = pick ? databaseDisplayName(pick.databaseName, untitled) : t.notionSetup.noSuggestionTitle;
 
   return (
-    <ScreenContainer style={styles.scroll}>
-      <MicroLabel style={styles.label}>{t.notionSetup.label}</MicroLabel>
-      <AppText style={styles.title} accessibilityRole="header">
-        {pick ? t.notionSetup.pickedTitle : t.notionSetup.noSuggestionTitle}
-      </AppText>
-      <AppText style={styles.sub}>{pick ? t.notionSetup.pickedSub : t.notionSetup.noSuggestionSub}</AppText>
-      <View style={styles.workspace}>
-        <View style={styles.dot} />
-        <AppText style={styles.workspaceText} numberOfLines={1}>
-          {tFormat(t.notionSetup.connectedTo, { name: workspace })}
+    <Screen>
+      <Content style={styles.scroll}>
+        <MicroLabel style={styles.label}>{t.notionSetup.label}</MicroLabel>
+        <AppText style={styles.title} accessibilityRole="header">
+          {pick ? t.notionSetup.pickedTitle : t.notionSetup.noSuggestionTitle}
         </AppText>
-      </View>
-
-      <MicroLabel style={styles.section}>{t.notionSetup.databaseSection}</MicroLabel>
-      <PressableScale
-        onPress={actions.openPicker}
-        accessibilityLabel={`${t.notionSetup.databaseSection}: ${pickName}. ${t.notionSetup.change}`}
-        style={styles.card}
-        scaleTo={0.98}
-      >
-        <Ionicons name="document-text-outline" size={20} color={theme.colors.text} />
-        <AppText style={styles.dbName} numberOfLines={1}>
-          {pickName}
-        </AppText>
-        <AppText style={styles.change}>{t.notionSetup.change}</AppText>
-        <Ionicons name="chevron-forward" size={16} color={theme.colors.textTertiary} />
-      </PressableScale>
-
-      {pick && !titleValid ? (
-        <View style={styles.warning} accessibilityRole="alert">
-          <Ionicons name="warning-outline" size={18} color={theme.colors.danger} />
-          <View style={styles.warningText}>
-            <AppText style={styles.warningTitle}>{t.notionPage.mapTitleToSave}</AppText>
-            <AppText style={styles.warningSub}>{t.notionSetup.noSuggestionSub}</AppText>
-          </View>
+        <AppText style={styles.sub}>{pick ? t.notionSetup.pickedSub : t.notionSetup.noSuggestionSub}</AppText>
+        <View style={styles.workspace}>
+          <View style={styles.dot} />
+          <AppText style={styles.workspaceText} numberOfLines={1}>
+            {tFormat(t.notionSetup.connectedTo, { name: workspace })}
+          </AppText>
         </View>
-      ) : null}
 
-      {pick ? (
-        <>
-          <View style={styles.sectionRow}>
-            <MicroLabel style={styles.section}>{t.notionSetup.mappingSection}</MicroLabel>
-            <MicroLabel style={styles.section}>{tFormat(t.notionSetup.matchedCount, { n: matched, total: RESOURCE_FIELDS.length })}</MicroLabel>
-          </View>
-          <View style={styles.mapping}>
-            {rows.map((row, index) => (
-              <View key={row.key} style={[styles.mapRow, index < rows.length - 1 && styles.mapRowDivider]}>
-                <AppText style={styles.mapField}>{row.label}</AppText>
-                <Ionicons name="arrow-forward" size={14} color={theme.colors.textTertiary} />
-                <AppText style={styles.mapProp} numberOfLines={1}>
-                  {row.prop}
-                </AppText>
-              </View>
-            ))}
-          </View>
-          {matched > 3 ? (
-            <MoreToggle
-              label={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
-              expanded={showAll}
-              onPress={actions.toggleShowAll}
-              style={styles.toggle}
-            />
-          ) : null}
-        </>
-      ) : null}
+        <MicroLabel style={styles.section}>{t.notionSetup.databaseSection}</MicroLabel>
+        <PressableScale
+          onPress={actions.openPicker}
+          accessibilityLabel={`${t.notionSetup.databaseSection}: ${pickName}. ${t.notionSetup.change}`}
+          style={styles.card}
+          scaleTo={0.98}
+        >
+          <Ionicons name="document-text-outline" size={20} color={theme.colors.text} />
+          <AppText style={styles.dbName} numberOfLines={1}>
+            {pickName}
+          </AppText>
+          <AppText style={styles.change}>{t.notionSetup.change}</AppText>
+          <Ionicons name="chevron-forward" size={16} color={theme.colors.textTertiary} />
+        </PressableScale>
 
-      <View style={styles.footer}>
-        <Button
-          label={pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}
-          onPress={actions.confirm}
-          busy={saving}
-          disabled={!saving && !canConfirm(pick, saving)}
+        {pick && !titleValid ? (
+          <View style={styles.warning} accessibilityRole="alert">
+            <Ionicons name="warning-outline" size={18} color={theme.colors.danger} />
+            <View style={styles.warningText}>
+              <AppText style={styles.warningTitle}>{t.notionPage.mapTitleToSave}</AppText>
+              <AppText style={styles.warningSub}>{t.notionSetup.noSuggestionSub}</AppText>
+            </View>
+          </View>
+        ) : null}
+
+        {pick ? (
+          <>
+            <View style={styles.sectionRow}>
+              <MicroLabel style={styles.section}>{t.notionSetup.mappingSection}</MicroLabel>
+              <MicroLabel style={styles.section}>{tFormat(t.notionSetup.matchedCount, { n: matched, total: RESOURCE_FIELDS.length })}</MicroLabel>
+            </View>
+            <View style={styles.mapping}>
+              {rows.map((row, index) => (
+                <View key={row.key} style={[styles.mapRow, index < rows.length - 1 && styles.mapRowDivider]}>
+                  <AppText style={styles.mapField}>{row.label}</AppText>
+                  <Ionicons name="arrow-forward" size={14} color={theme.colors.textTertiary} />
+                  <AppText style={styles.mapProp} numberOfLines={1}>
+                    {row.prop}
+                  </AppText>
+                </View>
+              ))}
+            </View>
+            {matched > 3 ? (
+              <MoreToggle
+                label={showAll ? t.notionSetup.hideExtra : t.notionSetup.showAll}
+                expanded={showAll}
+                onPress={actions.toggleShowAll}
+                style={styles.toggle}
+              />
+            ) : null}
+          </>
+        ) : null}
+
+        <View style={styles.footer}>
+          <Button
+            label={pick && !titleValid ? t.notionPage.mapTitleToSave : t.notionSetup.confirm}
+            onPress={actions.confirm}
+            busy={saving}
+            disabled={!saving && !canConfirm(pick, saving)}
+          />
+          {chooseMyself}
+        </View>
+
+        <NotionPickerSheet
+          visible={pickerOpen}
+          title={t.notionSetup.databaseSection}
+          items={phase.databases.map((db) => ({ id: db.id, label: databaseDisplayName(db.title, untitled) }))}
+          selectedId={pick?.databaseId}
+          onSelect={actions.pick}
+          onClose={actions.closePicker}
         />
-        {chooseMyself}
-      </View>
-
-      <NotionPickerSheet
-        visible={pickerOpen}
-        title={t.notionSetup.databaseSection}
-        items={phase.databases.map((db) => ({ id: db.id, label: databaseDisplayName(db.title, untitled) }))}
-        selectedId={pick?.databaseId}
-        onSelect={actions.pick}
-        onClose={actions.closePicker}
-      />
-    </ScreenContainer>
+      </Content>
+    </Screen>
   );
 }
 

@@ -9,6 +9,5 @@ export { MicroLabel } from "./MicroLabel";
 export { NotFoundScreen } from "./NotFoundScreen";
 export { PressableScale, type PressableScaleProps } from "./PressableScale";
 export { Content, type ContentProps, Header, Screen, type ScreenKeyboard, type ScreenProps } from "./Screen";
-export { ScreenContainer, type ScreenContainerProps } from "./ScreenContainer";
 export { TextField, type TextFieldProps } from "./TextField";
 export { SCHEME_PALETTES, schemePalette, type TextVariant, theme } from "./theme";
