@@ -2,6 +2,15 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
+/** Sizes and colours come from the theme (src/ui/theme.ts), never as literals in a screen. */
+const KIT_SYNTAX = [
+  { selector: "Literal[value=/^#[0-9A-Fa-f]{3,8}$/]", message: "Take the colour from theme.colors." },
+  { selector: "Literal[value=/^rgba?\\(/]", message: "Take the colour from theme.colors." },
+  { selector: "Property[key.name='fontSize'][value.type='Literal']", message: "Take the size from theme.fontSize or a theme.typography variant." },
+];
+
+const PLATFORM_OS = { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: "Platform differences live in src/platform or src/ui." };
+
 /** The device facilities the app uses; only src/platform and src/ui import them. */
 const DEVICE_MODULES = [
   "expo-apple-authentication",
@@ -43,35 +52,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens on the screen kit: sizes and colours come from the theme, platform differences from
-    // src/platform or src/ui. (The rest of the screens follow once they are on the kit.)
-    files: [
-      "src/account/**/*.tsx",
-      "src/notion/**/*.tsx",
-      "src/session/LoginScreen.tsx",
-      "src/capture/**/*.tsx",
-      "src/knowledge/**/*.tsx",
-      "src/session/**/*.tsx",
-      "src/ui/PlaceholderScreen.tsx",
-    ],
-    ignores: ["**/*.test.tsx"],
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        { selector: "Literal[value=/^#[0-9A-Fa-f]{3,8}$/]", message: "Take the colour from theme.colors." },
-        { selector: "Literal[value=/^rgba?\\(/]", message: "Take the colour from theme.colors." },
-        { selector: "Property[key.name='fontSize'][value.type='Literal']", message: "Take the size from theme.fontSize or a theme.typography variant." },
-        { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: "Platform differences live in src/platform or src/ui." },
-      ],
-    },
-  },
-  {
     // Device modules are reached through the thin adapters in src/platform (or the kit's own
     // controls in src/ui), so a feature never depends on one device library directly and tests
     // fake a device facility in one place.
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: ["src/platform/**", "src/ui/**", "**/*.test.ts", "**/*.test.tsx", "**/*.testutil.ts", "**/*.testutil.tsx"],
     rules: {
+      // Platform differences go in *.web.ts / *.native.ts files under src/platform or src/ui.
+      "no-restricted-syntax": ["error", PLATFORM_OS],
       "no-restricted-imports": [
         "error",
         {
@@ -84,6 +72,23 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Screens on the screen kit: sizes and colours come from the theme, platform differences from
+    // src/platform or src/ui. (After the block below, whose syntax rule this one extends.)
+    files: [
+      "src/account/**/*.tsx",
+      "src/notion/**/*.tsx",
+      "src/session/LoginScreen.tsx",
+      "src/capture/**/*.tsx",
+      "src/knowledge/**/*.tsx",
+      "src/session/**/*.tsx",
+      "src/ui/PlaceholderScreen.tsx",
+    ],
+    ignores: ["**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": ["error", ...KIT_SYNTAX, PLATFORM_OS],
     },
   },
   {
