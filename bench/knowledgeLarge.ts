@@ -11,13 +11,19 @@
  *              (a frame, then a task after it), 4× CPU ÷ the same on a bare text field whose input
  *              handler filters the same search texts with `includes` (goal ≤ 1.5×)
  *
+ * Each page's device store holds the library as the app's record store writes it: its text and
+ * the change stamp beside it, as on every phone whose library this app has written.
+ * `--unstamped` stores the bare text instead (a library an older build wrote, without a stamp:
+ * the store then normalizes every record on the first read and reads the whole text again on
+ * every later turn).
+ *
  * `--heap-split` adds the app page's heap by kind of object and its largest strings, from a heap
  * snapshot: what the library costs beside the parsed records.
  */
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 import { buildListIndex, searchTexts } from "@/knowledge/history/listModel";
-import type { ClipRecord } from "@/library/records";
+import { createRecordStore, HISTORY_KEY, type ClipRecord } from "@/library/records";
 
 import { serveWebApp } from "../devstack/webapp";
 
@@ -31,6 +37,22 @@ const SMALL = 50;
 const CPU = 4;
 const CARD_SELECTOR = '[data-testid="knowledge-list"] [data-testid="knowledge-row"]';
 const WORD = "design sys";
+
+/** The device store's entries for `records`: written by the record store, unless `--unstamped`. */
+export async function storedEntry(records: readonly ClipRecord[]): Promise<Record<string, string>> {
+  if (process.argv.includes("--unstamped")) return libraryEntry(records);
+  const items = new Map<string, string>();
+  await createRecordStore({
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  }).replaceRecords(records);
+  return Object.fromEntries(items);
+}
 
 function medianOf(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -83,7 +105,7 @@ async function openHistory(harness: WebHarness, entry: Record<string, string>, c
 }
 
 export async function firstCardRatio(harness: WebHarness, loads = 7): Promise<Ratio> {
-  const entries = { small: libraryEntry(benchLibrary(SMALL)), large: libraryEntry(benchLibrary(LARGE)) };
+  const entries = { small: await storedEntry(benchLibrary(SMALL)), large: await storedEntry(benchLibrary(LARGE)) };
   const smalls: number[] = [];
   const larges: number[] = [];
   // Alternating loads, so a shared machine's changing load falls on both sides alike.
@@ -118,8 +140,8 @@ async function barePage(harness: WebHarness, body = ""): Promise<{ page: Page; c
 type HeapFigures = { app: number; app50: number; blank: number; parsed: number; stored: number };
 
 async function measureHeap(harness: WebHarness, log: (line: string) => void): Promise<{ ratio: Ratio; figures: HeapFigures; split?: string }> {
-  const large = libraryEntry(benchLibrary(LARGE));
-  const stored = Object.values(large)[0];
+  const large = await storedEntry(benchLibrary(LARGE));
+  const stored = large[HISTORY_KEY];
 
   // The parsed library alone: the heap an empty page holds with the records and nothing else.
   const floor = await barePage(harness);
@@ -164,7 +186,7 @@ async function measureHeap(harness: WebHarness, log: (line: string) => void): Pr
       throw error;
     }
   };
-  const small = await settledAppHeap(libraryEntry(benchLibrary(SMALL)));
+  const small = await settledAppHeap(await storedEntry(benchLibrary(SMALL)));
   await small.context.close();
   const app = await settledAppHeap(large);
   let split: string | undefined;
@@ -242,13 +264,30 @@ async function heapSplit(cdp: CDPSession): Promise<string> {
 /**
  * Records, for every key pressed, the time from the key's event to the next paint: a frame after
  * the event, then a task after that frame (which runs once the frame has been handed over).
+ * Beside it, where the page has the Knowledge list, the time from the key to the list's last
+ * change of rows or texts before the next key (`__settled`): when the list showed that key's
+ * result. A key that leaves the shown rows as they were adds no such time.
  */
 const KEY_PROBE = `
   (() => {
     window.__keys = [];
+    window.__settled = [];
+    let pending = null;
+    window.__closeSettled = () => {
+      if (pending && pending.last) window.__settled.push(pending.last - pending.start);
+      pending = null;
+    };
+    const list = document.querySelector('[data-testid="knowledge-list"]');
+    if (list) {
+      new MutationObserver(() => {
+        if (pending) pending.last = performance.now();
+      }).observe(list, { childList: true, characterData: true, subtree: true });
+    }
     addEventListener("keydown", (event) => {
       if (event.key.length !== 1) return;
       const start = event.timeStamp;
+      window.__closeSettled();
+      if (list) pending = { start, last: 0 };
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => window.__keys.push(performance.now() - start);
@@ -258,29 +297,43 @@ const KEY_PROBE = `
   })();
 `;
 
-/** Types the word into `field` `reps` times (clearing it between), one key at a time; the times per key. */
-async function typeWord(page: Page, field: import("playwright-core").Locator, reps: number): Promise<number[]> {
+type ProbeWindow = { __keys: number[]; __settled: number[]; __closeSettled(): void };
+
+/**
+ * Types the word into `field` `reps` times (clearing it between), one key at a time: the times
+ * per key to the next paint, and to the list's last change.
+ */
+async function typeWord(page: Page, field: import("playwright-core").Locator, reps: number): Promise<{ keys: number[]; settled: number[] }> {
   await field.click();
-  const samples: number[] = [];
+  const keys: number[] = [];
+  const settled: number[] = [];
   for (let rep = 0; rep < reps; rep++) {
     await page.evaluate(() => {
-      (window as unknown as { __keys: number[] }).__keys = [];
+      const probe = window as unknown as ProbeWindow;
+      probe.__keys = [];
+      probe.__settled = [];
     });
     for (const key of WORD) {
       await page.keyboard.press(key === " " ? "Space" : key);
       // Each key settles before the next, as a person's typing mostly does.
       await page.waitForTimeout(250);
     }
-    samples.push(...(await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys)));
+    const got = await page.evaluate(() => {
+      const probe = window as unknown as ProbeWindow;
+      probe.__closeSettled();
+      return { keys: probe.__keys, settled: probe.__settled };
+    });
+    keys.push(...got.keys);
+    settled.push(...got.settled);
     await field.fill("");
     await page.waitForTimeout(500);
   }
-  return samples;
+  return { keys, settled };
 }
 
 export async function keystrokeRatio(harness: WebHarness, rounds = 3): Promise<Ratio> {
   const clips = benchLibrary(LARGE);
-  const entry = libraryEntry(clips);
+  const entry = await storedEntry(clips);
   const texts = searchTexts(buildListIndex(clips));
   const bareBody = `<input id="q" aria-label="search" autocomplete="off"><p id="n"></p><script>
     window.__texts = [];
@@ -294,6 +347,7 @@ export async function keystrokeRatio(harness: WebHarness, rounds = 3): Promise<R
   const app: number[] = [];
   const bare: number[] = [];
   const firstKeys: number[] = [];
+  const listSettled: number[] = [];
   for (let round = 0; round < rounds; round++) {
     {
       const { page, context } = await openHistory(harness, entry, 1);
@@ -301,9 +355,10 @@ export async function keystrokeRatio(harness: WebHarness, rounds = 3): Promise<R
         await page.waitForTimeout(3000);
         await page.evaluate(KEY_PROBE);
         await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: CPU });
-        const samples = await typeWord(page, page.getByLabel("Search clips, links").first(), 2);
-        firstKeys.push(samples[0]);
-        app.push(...samples);
+        const { keys, settled } = await typeWord(page, page.getByLabel("Search clips, links").first(), 2);
+        firstKeys.push(keys[0]);
+        app.push(...keys);
+        listSettled.push(...settled);
       } finally {
         await context.close();
       }
@@ -316,7 +371,7 @@ export async function keystrokeRatio(harness: WebHarness, rounds = 3): Promise<R
         }, texts);
         await page.evaluate(KEY_PROBE);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
-        bare.push(...(await typeWord(page, page.locator("#q"), 2)));
+        bare.push(...(await typeWord(page, page.locator("#q"), 2)).keys);
       } finally {
         await context.close();
       }
@@ -328,7 +383,8 @@ export async function keystrokeRatio(harness: WebHarness, rounds = 3): Promise<R
     name: `search keystroke to next paint, ${LARGE.toLocaleString("en-US")} clips, ${CPU}× CPU ÷ bare field + filter`,
     value: ours / floor,
     goal: 1.5,
-    detail: `${ours.toFixed(0)} ms (${spreadOf(app)}) vs ${floor.toFixed(0)} ms (${spreadOf(bare)}); first key ${medianOf(firstKeys).toFixed(0)} ms; ${app.length} keys each`,
+    detail: `${ours.toFixed(0)} ms (${spreadOf(app)}) vs ${floor.toFixed(0)} ms (${spreadOf(bare)}); first key ${medianOf(firstKeys).toFixed(0)} ms; ${app.length} keys each; ` +
+      `the list showed a key's result ${listSettled.length ? medianOf(listSettled).toFixed(0) : "–"} ms after it (median of ${listSettled.length} keys that changed its rows)`,
   };
 }
 

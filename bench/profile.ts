@@ -8,7 +8,8 @@
  *   npx tsx bench/profile.ts 5000         another large size
  *
  * It profiles the start-up benchmark's build (placeholder addresses, with source maps), served
- * against a local stack on free ports.
+ * against a local stack on free ports, with the library stored as the record store writes it
+ * (`--unstamped`: the bare text an older build left, see knowledgeLarge.ts).
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -22,8 +23,9 @@ import { writeBuildFor } from "../e2e/web-build";
 
 import { launchChromium } from "./browser";
 import { makeLibrary } from "./fixtures";
+import { storedEntry } from "./knowledgeLarge";
 import { APP_OUT, buildApp, sourceGroup, table, WORK_DIR } from "./startup";
-import { CONSENT_KEY, libraryEntry, seedStore } from "./webHarness";
+import { CONSENT_KEY, seedStore } from "./webHarness";
 
 const SERVED = path.join(WORK_DIR, "app-web-profiled");
 const CARD_SELECTOR = '[data-testid="knowledge-list"] [data-testid="knowledge-row"]';
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
       const open = async (size: number): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> => {
         const context = await browser.newContext({ locale: "en-US", viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
         const page = await context.newPage();
-        await seedStore(page, server.url, { [CONSENT_KEY]: "true", ...libraryEntry(benchLibrary(size)) });
+        await seedStore(page, server.url, { [CONSENT_KEY]: "true", ...(await storedEntry(benchLibrary(size))) });
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
         return { page, cdp, close: () => context.close() };
