@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react-native";
 import { makeRecord } from "@/library/records.testutil";
 
 import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
-import { useKnowledgeList } from "./useKnowledgeList";
+import { FIRST_ROWS, useKnowledgeList } from "./useKnowledgeList";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -90,5 +90,34 @@ describe("useKnowledgeList search", () => {
     nextPaint();
     nextPaint();
     expect(titles(result.current.rows)).toEqual(["Design notes", "Designing systems", "Design talk"]);
+  });
+});
+
+describe("useKnowledgeList with a large library", () => {
+  const many = Array.from({ length: FIRST_ROWS * 3 }, (_, i) =>
+    makeRecord(`r${i}`, { title: i % 2 === 0 ? `Design ${i}` : `Reading ${i}`, type: i % 3 === 0 ? "video" : "article" }),
+  );
+  const cards = (rows: ReturnType<typeof useKnowledgeList>["rows"]) => rows.filter((row) => row.type !== "header").length;
+
+  it("lists every clip once settled, with the whole library's counts from the first render", () => {
+    const firstCounts: number[] = [];
+    const { result } = renderHook(() => {
+      const list = useKnowledgeList(many, "en");
+      firstCounts.push(list.counts.all ?? 0);
+      return list;
+    });
+    expect(firstCounts[0]).toBe(many.length);
+    nextPaint();
+    expect(cards(result.current.rows)).toBe(many.length);
+    expect(result.current.counts.video).toBe(FIRST_ROWS);
+  });
+
+  it("searches the whole library, also when the search comes before the rest is listed", () => {
+    const { result } = renderHook(() => useKnowledgeList(many, "en"));
+    act(() => result.current.setSearchText("design"));
+    nextPaint();
+    nextPaint();
+    expect(result.current.resultCount).toBe(many.length / 2);
+    expect(cards(result.current.rows)).toBe(many.length / 2);
   });
 });

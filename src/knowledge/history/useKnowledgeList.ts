@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { ClipRecord } from "@/library/records";
 
@@ -16,6 +16,12 @@ import {
 import type { SheetDimension } from "../filterSheetModel";
 import { buildListIndex, dayStamp, queryList, type ListIndex, type ListResult } from "./listModel";
 import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
+
+/**
+ * The clips the list's first rows are made of when a large library first arrives: more than a
+ * screen of cards, so the first screen is complete; the whole library follows in the next render.
+ */
+export const FIRST_ROWS = 60;
 
 const EMPTY_FACETS: Record<FacetKey, FacetItem[]> = { source: [], category: [], tag: [] };
 
@@ -58,9 +64,18 @@ export function useKnowledgeList(libraryClips: readonly ClipRecord[], locale: st
   const { types: counts, sourceCount } = useMemo(() => libraryCounts(clips), [clips]);
   // Facet items feed only the filter sheet: made when it is first shown for this library.
   const facets = useMemo(() => (sheetOpen ? cachedFacets(clips, locale) : EMPTY_FACETS), [clips, locale, sheetOpen]);
+  // A large library's first rows are indexed and drawn first (a screen needs a handful of
+  // cards, not 10,000 rows laid out); the whole library is indexed in a transition right after,
+  // and from then on every library change is indexed whole. Counts are always the library's.
+  const [wholeShown, setWholeShown] = useState(false);
+  const firstRowsOnly = !wholeShown && clips.length > FIRST_ROWS;
+  const indexed = useMemo(() => (firstRowsOnly ? clips.slice(0, FIRST_ROWS) : clips), [clips, firstRowsOnly]);
+  useEffect(() => {
+    if (firstRowsOnly) startTransition(() => setWholeShown(true));
+  }, [firstRowsOnly]);
   const day = dayStamp();
   // The day is an input: the buckets move when the calendar day turns.
-  const index = useChained([clips, day], (prev: ListIndex | undefined) => buildListIndex(clips, new Date(), prev));
+  const index = useChained([indexed, day], (prev: ListIndex | undefined) => buildListIndex(indexed, new Date(), prev));
   // The field, the chips and the filter pills answer in the input's own frame; the list follows
   // once that frame is drawn, in a render React may split up and drop for a newer keystroke, so
   // a large library never holds the next input back.
