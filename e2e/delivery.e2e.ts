@@ -74,15 +74,19 @@ test("a waiting save is never filed into the next account's Notion, and is filed
   await app.openSignedIn(await control.createSession(a.userId));
 
   await test.step("A saves while the service cannot be reached: the save waits", async () => {
-    await control.fault("api", { path: "/api/save", method: "POST", kind: "drop", count: 6 });
+    // The service stays unreachable until A has signed out: a start's or a return's re-send
+    // while A is still signed in would rightly file the clip into A's Notion, which is not what
+    // this journey is about.
+    await control.fault("api", { path: "/api/save", method: "POST", kind: "drop", count: 50 });
     await quickSave(page, article);
     await expect.poll(async () => (await recordFor(page, article))?.status).toBe("failed");
     expect((await recordFor(page, article))?.retry).toMatchObject({ kind: "quick", userId: a.userId });
-    await control.clearFaults("api");
   });
 
   await test.step("A signs out and B signs in: nothing of A's reaches B's Notion, and no sheet offers it", async () => {
     await signOut(page);
+    expect(await filingsOf(control, a.userId), "nothing went out while A was signed in").toEqual([]);
+    await control.clearFaults("api");
     await signInWithCode(page, control, "bo@example.com");
     await expectAbsent(page.getByText("Sync to Notion", { exact: true }), 6000);
     expect(await filingsOf(control, b.userId), "B's Notion").toEqual([]);

@@ -26,6 +26,7 @@ const mockBackend = {
   signInError: null as Error | null,
   setSessionCalls: [] as { access_token: string; refresh_token: string }[],
   setSessionGate: null as Promise<void> | null,
+  setSessionError: null as Error | null,
 };
 
 function mockGuestSession(id: string): Session {
@@ -52,7 +53,10 @@ jest.mock("./backend", () => ({
       setSession: async (tokens: { access_token: string; refresh_token: string }) => {
         mockBackend.setSessionCalls.push(tokens);
         if (mockBackend.setSessionGate) await mockBackend.setSessionGate;
-        return { data: { session: null }, error: null };
+        if (mockBackend.setSessionError) throw mockBackend.setSessionError;
+        // The client keeps what it was given; the stand-in's user is enough for these tests.
+        mockBackend.session = { ...mockGuestSession("linked"), ...tokens };
+        return { data: { session: mockBackend.session }, error: null };
       },
     },
   }),
@@ -64,6 +68,7 @@ beforeEach(() => {
   mockBackend.signInError = null;
   mockBackend.setSessionCalls = [];
   mockBackend.setSessionGate = null;
+  mockBackend.setSessionError = null;
 });
 
 describe("isAnonymousUser", () => {
@@ -115,28 +120,37 @@ describe("ensureAnonymousSession", () => {
     expect((await ensureAnonymousSession())?.user.id).toBe("guest-2");
   });
 
-  it("creates nothing while an OAuth return is being installed", async () => {
+  it("waits for an OAuth return being installed and answers the session it installs, making no guest", async () => {
     let release: () => void = () => undefined;
     mockBackend.setSessionGate = new Promise((resolve) => (release = resolve));
     const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
     await Promise.resolve();
     expect(isOauthApplyPending()).toBe(true);
-    expect(await ensureAnonymousSession()).toBeNull();
+    const ensuring = ensureAnonymousSession();
     release();
     expect(await applying).toBe(true);
     expect(isOauthApplyPending()).toBe(false);
+    expect((await ensuring)?.access_token).toBe("a");
     expect(mockBackend.anonymousSignIns).toBe(0);
   });
 
-  it("stops a guest sign-in when a return link arrives while the session is read", async () => {
+  it("waits for a return link that arrives while the session is read, and makes no guest", async () => {
     let release: () => void = () => undefined;
     mockBackend.setSessionGate = new Promise((resolve) => (release = resolve));
     const ensuring = ensureAnonymousSession(); // reads the session first
     const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
-    expect(await ensuring).toBeNull();
     release();
     await applying;
+    expect((await ensuring)?.access_token).toBe("a");
     expect(mockBackend.anonymousSignIns).toBe(0);
+  });
+
+  it("makes a guest once an OAuth return the backend refused has ended", async () => {
+    mockBackend.setSessionError = new Error("Invalid token");
+    const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
+    const ensuring = ensureAnonymousSession();
+    await expect(applying).rejects.toThrow("Invalid token");
+    expect((await ensuring)?.user.id).toBe("guest-1");
   });
 });
 

@@ -26,40 +26,50 @@ export async function isGuestSession(): Promise<boolean> {
   return isAnonymousUser(data.session?.user);
 }
 
-// Set only while one OAuth return is being installed; no guest session is made meanwhile.
-let oauthApplyPending = false;
+// Set only while one OAuth return is being installed: it ends (never fails) once the backend
+// client has the link's session or has refused it. No guest session is made meanwhile.
+let oauthApply: Promise<void> | null = null;
 let guestSignIn: Promise<Session | null> | null = null;
 
 export function isOauthApplyPending(): boolean {
-  return oauthApplyPending;
+  return oauthApply !== null;
 }
 
 /**
  * The current session, or a new guest session when there is none. Every concurrent caller
- * shares one anonymous sign-in and its outcome. The OAuth-apply flag is checked before reading
- * the session, after reading it and right before signing in, so a return link that arrives in
- * between stops the guest sign-in.
+ * shares one anonymous sign-in and its outcome.
+ *
+ * While an OAuth return is being installed, the caller waits for it and gets the session it
+ * installs: right after a sign-in the tabs can show before the install ends, and a link pasted
+ * then must be read under the new account, not fail as signed out or go out under a guest made
+ * in the meantime. The install is checked before reading the session, after reading it and
+ * right before signing in, so a return link that arrives in between stops the guest sign-in.
  */
 export async function ensureAnonymousSession(): Promise<Session | null> {
-  if (oauthApplyPending) return null;
   const backend = getBackend();
-  const { data } = await backend.auth.getSession();
-  if (data.session) return data.session;
-  if (oauthApplyPending) return null;
-  if (guestSignIn) return guestSignIn;
+  // A few rounds: each one waits for the install that was running; a new return link in every
+  // round is not a pattern any sign-in makes, so after that the caller gets no session.
+  for (let round = 0; round < 3; round += 1) {
+    if (oauthApply) await oauthApply;
+    const { data } = await backend.auth.getSession();
+    if (data.session) return data.session;
+    if (oauthApply) continue;
+    if (guestSignIn) return guestSignIn;
 
-  const pending = (async () => {
-    if (oauthApplyPending) return null;
-    const { data: signedIn, error } = await backend.auth.signInAnonymously();
-    if (error) throw error;
-    return signedIn.session;
-  })();
-  guestSignIn = pending;
-  const clear = () => {
-    if (guestSignIn === pending) guestSignIn = null;
-  };
-  pending.then(clear, clear);
-  return pending;
+    const pending = (async () => {
+      if (oauthApply) return null;
+      const { data: signedIn, error } = await backend.auth.signInAnonymously();
+      if (error) throw error;
+      return signedIn.session;
+    })();
+    guestSignIn = pending;
+    const clear = () => {
+      if (guestSignIn === pending) guestSignIn = null;
+    };
+    pending.then(clear, clear);
+    return pending;
+  }
+  return null;
 }
 
 /** The `access_token` and `refresh_token` of an OAuth return link's fragment, or null. */
@@ -84,7 +94,9 @@ export function parseOAuthCallbackTokens(
  * complete pair. A failure of the backend client propagates.
  */
 export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
-  oauthApplyPending = true;
+  let ended: () => void = () => undefined;
+  const apply = new Promise<void>((resolve) => (ended = resolve));
+  oauthApply = apply;
   try {
     const tokens = parseOAuthCallbackTokens(url);
     if (!tokens) return false;
@@ -97,7 +109,8 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
     }
     return true;
   } finally {
-    oauthApplyPending = false;
+    if (oauthApply === apply) oauthApply = null;
+    ended();
   }
 }
 
