@@ -6,6 +6,7 @@
 import { createMemoryStorage } from "@/platform/memoryStorage";
 import type { KeyValueStore } from "@/platform/storage.types";
 
+import { whenIdle } from "./idle";
 import { createRecordStore, HISTORY_KEY, HISTORY_STAMP_KEY, RECORD_FORMAT, STAMP_FORMAT, type ClipRecord } from "./records";
 import { makeRecord as rec } from "./records.testutil";
 
@@ -156,6 +157,9 @@ describe("what a read leaves the store holding", () => {
     await backing.setItem(HISTORY_KEY, first);
     const store = createRecordStore(backing);
     expect((await store.getRecords())[0].title).toBe("one");
+    // Once the app is idle the store keeps only the text's fingerprint.
+    await whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
     // Written past the store, with no stamp: the same text again, then another of the same length.
     await backing.setItem(HISTORY_KEY, first);

@@ -46,8 +46,9 @@
  *   and the 10 MB text is not read at all. Any other stamp, or none (another store or tab
  *   wrote, a cleared store, a failed write, a writer that does not know stamps and dropped it),
  *   and the text is read. With no stamp to trust, the store remembers the text's length and
- *   hash instead of the text (`textFingerprint`), and a text with the same fingerprint is not
- *   parsed again; any other text is parsed, and records equal to held ones keep their objects;
+ *   hash instead of the text (`textFingerprint`, taken once the app is idle: until then it
+ *   holds that one text and compares it as it is), and a text that matches is not parsed
+ *   again; any other text is parsed, and records equal to held ones keep their objects;
  * - a first read whose stamp vouches for the text (same `STAMP_FORMAT`, same length) skips
  *   normalizing: the records are already as the store wrote them. Text without such a stamp is
  *   normalized.
@@ -83,6 +84,7 @@ import { warn } from "@/platform/log";
 import type { KeyValueStore } from "@/platform/storage.types";
 import { isPlainObject } from "@/rules/plainObject";
 
+import { whenIdle } from "./idle";
 import { stabilizeRecords } from "./stableRecords";
 import {
   _joinLibraries,
@@ -396,12 +398,37 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   // empty list for no library). `damagedText`: the stored text when it did not read whole (kept
   // only until it is backed up). `knownStamp`: the vouching stamp seen over the list, if any;
   // `fingerprint`: without one, the length and hash of the text the list was read from or
-  // written as, so a later turn can tell whether the text changed without holding it.
+  // written as, so a later turn can tell whether the text changed without holding it. Hashing
+  // 10 MB takes a while on a phone, so it waits until the app is idle: until then that text is
+  // held as `unhashed` and compared as it is.
   let known = false;
   let records: ClipRecord[] | null = null;
   let damagedText: string | null = null;
   let knownStamp: string | null = null;
   let fingerprint: string | null = null;
+  let unhashed: string | null = null;
+
+  /** Remembers `text` as the one the held list stands for, to compare later turns against. */
+  function rememberText(text: string | null): void {
+    fingerprint = null;
+    unhashed = text;
+    if (text === null) {
+      fingerprint = textFingerprint(null);
+      return;
+    }
+    void whenIdle().then(() => {
+      // Still the text the list stands for (no write or another text came meanwhile).
+      if (unhashed !== text) return;
+      fingerprint = textFingerprint(text);
+      unhashed = null;
+    });
+  }
+
+  /** True when `text` is the text the held list stands for (by the text while held, else by its fingerprint). */
+  function isHeldText(text: string | null): boolean {
+    if (unhashed !== null) return text === unhashed;
+    return fingerprint !== null && fingerprint === textFingerprint(text);
+  }
   const writer = writerName();
   let writes = 0;
   // A caller's turn (a status write: read, then patch) checks storage once; nothing else writes
@@ -447,6 +474,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     damagedText = null;
     knownStamp = null;
     fingerprint = null;
+    unhashed = null;
   }
 
   async function readStamp(): Promise<string | null> {
@@ -479,17 +507,24 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   function takeText(stamp: string | null, text: string | null): ClipRecord[] {
     if (activeTurn) checkedInTurn = true;
     const vouched = stampVouches(stamp, text);
-    if (known && records && fingerprint !== null && fingerprint === textFingerprint(text)) {
+    if (known && records && isHeldText(text)) {
       // The text this list came from, under another stamp or none: nothing to parse.
       knownStamp = vouched ? stamp : null;
-      if (knownStamp !== null) fingerprint = null;
+      if (knownStamp !== null) {
+        fingerprint = null;
+        unhashed = null;
+      }
       return records;
     }
     const parsed = parseLibrary(text, vouched);
     if (parsed.problem) warn("library", parsed.problem);
     damagedText = parsed.damaged ? text : null;
     knownStamp = vouched ? stamp : null;
-    fingerprint = knownStamp === null ? textFingerprint(text) : null;
+    if (knownStamp === null) rememberText(text);
+    else {
+      fingerprint = null;
+      unhashed = null;
+    }
     // Another writer's list: records it left as they were keep their objects, so what screens
     // hold stays shared with the store and their rows stay as they are.
     const previous = known && records ? records : null;
@@ -527,7 +562,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       knownStamp = stamp;
     } catch {
       // The list is written; without its stamp the next turn reads the text and compares it.
-      fingerprint = textFingerprint(text);
+      rememberText(text);
     }
   }
 
@@ -614,7 +649,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     await storage.removeItem(HISTORY_STAMP_KEY);
     await storage.removeItem(HISTORY_KEY);
     hold([]);
-    fingerprint = textFingerprint(null);
+    rememberText(null);
   }
 
   const readOwner = async (): Promise<string | null> => (await storage.getItem(LIBRARY_OWNER_KEY)) || null;
