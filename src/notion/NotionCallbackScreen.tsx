@@ -14,6 +14,12 @@ import { useNotionCallback } from "./useNotionCallback";
 export function NotionCallbackScreen() {
   const { t } = useT();
   const { view, goBack } = useNotionCallback();
+  const words = {
+    conflict: { label: t.notionCallback.conflictLabel, title: t.notionCallback.conflictTitle },
+    failed: { label: t.notionCallback.failedLabel, title: t.notionCallback.failedTitle },
+    linked: { label: t.notionConnect.connected, title: t.notionCallback.linkedTitle },
+    processing: { label: t.notionCallback.workingOnIt, title: t.notionCallback.processing },
+  }[view.kind];
 
   return (
     <Screen>
@@ -24,22 +30,10 @@ export function NotionCallbackScreen() {
           {view.kind === "linked" ? <OutcomeIcon name="checkmark" /> : null}
           {view.kind === "processing" ? <ActivityIndicator color={theme.colors.text} /> : null}
           <MicroLabel style={[styles.label, view.kind === "conflict" || view.kind === "failed" ? styles.labelDanger : null]}>
-            {view.kind === "conflict"
-              ? t.notionCallback.conflictLabel
-              : view.kind === "failed"
-                ? t.notionCallback.failedLabel
-                : view.kind === "linked"
-                  ? t.notionConnect.connected
-                  : t.notionCallback.workingOnIt}
+            {words.label}
           </MicroLabel>
           <AppText style={styles.title} accessibilityRole="header">
-            {view.kind === "conflict"
-              ? t.notionCallback.conflictTitle
-              : view.kind === "failed"
-                ? t.notionCallback.failedTitle
-                : view.kind === "linked"
-                  ? t.notionCallback.linkedTitle
-                  : t.notionCallback.processing}
+            {words.title}
           </AppText>
           {view.kind === "conflict" ? <AppText style={styles.message}>{t.notionCallback.conflictMsg}</AppText> : null}
           {view.kind === "failed" ? <AppText style={styles.message}>{view.message}</AppText> : null}
