@@ -14,7 +14,7 @@ import { TabBarVisibilityProvider } from "@/ui/TabBarVisibility";
 // The tab icons' font starts loading with the shell's first import, before anything draws.
 void preloadIconFont();
 
-/** After the first screen is up, the Knowledge screens' module loads while the user looks at it. */
+/** After the first screen is up, the other tabs' screen modules load while the user looks at it. */
 const PREFETCH_SCREENS_AFTER_MS = 1500;
 
 /** The tab shell: Clip, Knowledge and Account under one floating bar. */
@@ -23,6 +23,7 @@ export default function TabLayout() {
   useEffect(() => {
     const timer = setTimeout(() => {
       import("@/knowledge/screens").catch(() => undefined);
+      import("@/account/screens").catch(() => undefined);
     }, PREFETCH_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

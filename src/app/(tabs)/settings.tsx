@@ -1,1 +1,3 @@
-export { AccountScreen as default } from "@/account/AccountScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.AccountScreen));

@@ -1,1 +1,3 @@
-export { NotionSubScreen as default } from "@/notion/NotionSubScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.NotionSubScreen));

@@ -1,1 +1,3 @@
-export { SettingsSubScreen as default } from "@/account/SettingsSubScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.SettingsSubScreen));

@@ -1,1 +1,3 @@
-export { NotionCallbackScreen as default } from "@/notion/NotionCallbackScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.NotionCallbackScreen));

@@ -1,1 +1,3 @@
-export { NotionConnectScreen as default } from "@/notion/NotionConnectScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.NotionConnectScreen));

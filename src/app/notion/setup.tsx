@@ -1,1 +1,3 @@
-export { NotionSetupScreen as default } from "@/notion/NotionSetupScreen";
+import { lazyScreen } from "@/ui/lazyScreen";
+
+export default lazyScreen(() => import("@/account/screens").then((screens) => screens.NotionSetupScreen));
