@@ -90,7 +90,7 @@ describe("ExpandableText", () => {
     fireEvent(element, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
   }
 
-  it("offers the full text when the unclamped copy is taller, and copies it for 1500 ms", () => {
+  it("offers the full text when the unclamped copy is taller, and copies it for 1500 ms", async () => {
     const long = "A long post body. ".repeat(30);
     renderWithProviders(<ExpandableText text={long} lines={3} />);
     const [clamped, full] = screen.getAllByText(long, { includeHiddenElements: true });
@@ -98,6 +98,8 @@ describe("ExpandableText", () => {
     layout(full, 200);
     fireEvent.press(screen.getByRole("button", { name: "Show more" }));
     fireEvent.press(screen.getByRole("button", { name: "Copy" }));
+    // The clipboard module loads with its first use.
+    await act(async () => undefined);
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(long);
     expect(screen.getByRole("button", { name: "Copied" })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
