@@ -17,11 +17,10 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 
 import { exportPlatform, REPO_ROOT } from "../devstack/webapp";
 
-import { BLANK_DIR, breakdownBySource, buildBlank, kb, listFiles, sourceGroup, table, WORK_DIR } from "./startup";
+import { BLANK_DIR, breakdownBySource, buildBlank, kb, listFiles, sizeOf, sourceGroup, table, WORK_DIR, type BundleSize } from "./startup";
 
 export type NativePlatform = "ios" | "android";
 export const NATIVE_PLATFORMS: NativePlatform[] = ["ios", "android"];
@@ -43,19 +42,6 @@ function exportNative(cwd: string, platform: NativePlatform, outDir: string, byt
 async function bundleFiles(outDir: string, platform: NativePlatform): Promise<string[]> {
   const files = await listFiles(path.join(outDir, "_expo", "static", "js", platform));
   return files.filter((file) => /\.(hbc|js)$/.test(file));
-}
-
-type BundleSize = { raw: number; gzip: number };
-
-async function sizeOf(files: string[]): Promise<BundleSize> {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = await fs.readFile(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
 }
 
 /** Packages as the start-up breakdown groups them; the app's own modules one by one. */

@@ -295,10 +295,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-type JsSize = { raw: number; gzip: number; files: string[] };
+export type BundleSize = { raw: number; gzip: number };
+type JsSize = BundleSize & { files: string[] };
 
-async function scriptSizes(servedDir: string, scripts: string[]): Promise<JsSize> {
-  const files = [...new Set(scripts)].map((pathname) => path.join(servedDir, decodeURIComponent(pathname)));
+/** The files' bytes together, as stored and gzipped one by one (as a server sends them). */
+export async function sizeOf(files: readonly string[]): Promise<BundleSize> {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -306,7 +307,12 @@ async function scriptSizes(servedDir: string, scripts: string[]): Promise<JsSize
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
-  return { raw, gzip, files };
+  return { raw, gzip };
+}
+
+async function scriptSizes(servedDir: string, scripts: string[]): Promise<JsSize> {
+  const files = [...new Set(scripts)].map((pathname) => path.join(servedDir, decodeURIComponent(pathname)));
+  return { ...(await sizeOf(files)), files };
 }
 
 async function allScripts(dir: string): Promise<JsSize> {

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 
 import { signInEmail } from "../devstack/testing";
 
+import { appStore } from "./appStore";
 import { expect, test } from "./harness";
 
 async function openAccount(page: Page, app: { openSignedIn(s: { access_token: string; refresh_token: string }): Promise<void> }, session: { access_token: string; refresh_token: string }, email: string) {
@@ -10,22 +11,6 @@ async function openAccount(page: Page, app: { openSignedIn(s: { access_token: st
     await page.getByRole("tab", { name: "Account", exact: true }).first().click();
     await expect(page.getByText(email, { exact: true }).first()).toBeVisible();
   });
-}
-
-/** The device library as the web build keeps it (IndexedDB "tavrin", store "kv", key "clip_history"). */
-function deviceLibrary(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open("tavrin");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("kv", "readonly").objectStore("kv").get("clip_history");
-          request.onsuccess = () => resolve((request.result as string | undefined) ?? null);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
 }
 
 test("a setting the stack refuses to store flips back with “Could not save setting”", async ({ page, app, stack, control }) => {
@@ -85,7 +70,7 @@ test("“Sync from Notion” shows its progress count and fills the library", as
   });
   await test.step("when done, the device library holds every clip", async () => {
     await expect(page.getByText("Pull your whole library from Notion")).toBeVisible({ timeout: 30_000 });
-    const stored = JSON.parse((await deviceLibrary(page)) ?? "[]") as unknown[];
+    const stored = JSON.parse((await appStore(page, "clip_history")) ?? "[]") as unknown[];
     expect(stored).toHaveLength(240);
   });
 });
@@ -97,7 +82,7 @@ test("deleting the account signs out, empties the device library and a fresh gue
   await openAccount(page, app, stack.backend.createSessionFor(user.userId), "leaving@example.com");
   await test.step("the library is on the device", async () => {
     await page.getByRole("button", { name: "Sync from Notion" }).click();
-    await expect.poll(async () => (JSON.parse((await deviceLibrary(page)) ?? "[]") as unknown[]).length).toBe(5);
+    await expect.poll(async () => (JSON.parse((await appStore(page, "clip_history")) ?? "[]") as unknown[]).length).toBe(5);
   });
   const signups = async () => (await control.requests("backend", "/auth/v1/signup")).filter((r) => r.method === "POST").length;
   const signupsBefore = await signups();
@@ -109,7 +94,7 @@ test("deleting the account signs out, empties the device library and a fresh gue
   });
   await test.step("signed out: a guest's Account tab, an empty device library, the account gone at the stack", async () => {
     await expect(page.getByText("Sign in / Sign up").first()).toBeVisible();
-    await expect.poll(async () => (JSON.parse((await deviceLibrary(page)) ?? "[]") as unknown[]).length).toBe(0);
+    await expect.poll(async () => (JSON.parse((await appStore(page, "clip_history")) ?? "[]") as unknown[]).length).toBe(0);
     expect((await control.user(user.userId)).connection).toBeNull();
     await expect.poll(signups, { message: "a fresh guest session was made" }).toBeGreaterThan(signupsBefore);
   });

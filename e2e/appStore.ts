@@ -6,6 +6,8 @@ import { randomBytes } from "node:crypto";
 
 import type { Page } from "@playwright/test";
 
+import type { ClipRecord } from "@/library/records";
+
 /** The mark the sign-in screen sets when it opens its browser session. */
 export const SIGN_IN_PENDING_KEY = "@tavrin/oauth-sign-in-pending";
 
@@ -30,6 +32,17 @@ export function appStore(page: Page, key: string, value?: string | null): Promis
       }),
     [key, value ?? null, value !== undefined] as const,
   );
+}
+
+/** The device library as the app keeps it (key "clip_history"); empty when there is none. */
+export async function storedLibrary(page: Page): Promise<ClipRecord[]> {
+  const text = await appStore(page, "clip_history");
+  return text ? (JSON.parse(text) as ClipRecord[]) : [];
+}
+
+/** The stored record of `link`, if the device library holds one. */
+export async function recordFor(page: Page, link: string): Promise<ClipRecord | undefined> {
+  return (await storedLibrary(page)).find((record) => record.url === link);
 }
 
 /**

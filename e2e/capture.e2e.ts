@@ -1,24 +1,13 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
-import type { ClipRecord } from "@/library/records";
-
 import type { StackControl } from "../devstack/control-client";
 import type { Stack } from "../devstack/stack";
 import { signInEmail } from "../devstack/testing";
 
-import { appStore } from "./appStore";
+import { appStore, recordFor, storedLibrary } from "./appStore";
 import { expect, test, type AppDriver } from "./harness";
 
 /** The device library as the app stored it. */
-async function library(page: Page): Promise<ClipRecord[]> {
-  const text = await appStore(page, "clip_history");
-  return text ? (JSON.parse(text) as ClipRecord[]) : [];
-}
-
-async function recordFor(page: Page, link: string): Promise<ClipRecord | undefined> {
-  return (await library(page)).find((record) => record.url === link);
-}
-
 /** What the app sees when it comes back to the foreground (the page turns hidden, then visible). */
 async function returnToApp(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -216,7 +205,7 @@ test("a save whose host drops the connection ends failed with the message, and t
     await expect(page.getByText("Can’t reach Tavrin · This clip will be saved later")).toBeVisible();
   });
   await test.step("the first clip is still in the library", async () => {
-    const urls = (await library(page)).map((record) => record.url);
+    const urls = (await storedLibrary(page)).map((record) => record.url);
     expect(urls).toEqual([article, video]);
   });
 });

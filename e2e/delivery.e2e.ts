@@ -1,11 +1,9 @@
 import type { Page } from "@playwright/test";
 
-import type { ClipRecord } from "@/library/records";
-
 import type { StackControl } from "../devstack/control-client";
 import { signInEmail } from "../devstack/testing";
 
-import { appStore } from "./appStore";
+import { recordFor } from "./appStore";
 import { expect, expectAbsent, test } from "./harness";
 
 /** Where to keep screenshots of the states looked at (none are taken unless it is set). */
@@ -15,11 +13,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await page.waitForTimeout(400); // let a toast finish coming in
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function recordFor(page: Page, link: string): Promise<ClipRecord | undefined> {
-  const text = await appStore(page, "clip_history");
-  return (text ? (JSON.parse(text) as ClipRecord[]) : []).find((record) => record.url === link);
 }
 
 const linkField = (page: Page) => page.getByRole("textbox", { name: "Source URL" }).first();

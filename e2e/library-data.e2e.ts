@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import type { StackControl } from "../devstack/control-client";
 import { signInEmail } from "../devstack/testing";
 
+import { appStore } from "./appStore";
 import { expect, test } from "./harness";
 
 async function openTab(page: Page, name: "Knowledge" | "Account" | "Clip") {
@@ -86,22 +87,6 @@ test("a new device pages through the whole library, with its progress in the hea
   });
 });
 
-/** The device library as the web build keeps it (IndexedDB "tavrin", store "kv", key "clip_history"). */
-function readDeviceLibrary(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open("tavrin");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("kv", "readonly").objectStore("kv").get("clip_history");
-          request.onsuccess = () => resolve((request.result as string | undefined) ?? null);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
-
 /** Writes the device library as the web build keeps it (IndexedDB "tavrin", store "kv"). */
 function writeDeviceLibrary(page: Page, records: unknown[]): Promise<void> {
   return page.evaluate(
@@ -156,7 +141,7 @@ test("“Sync from Notion” keeps the clips only this device has: a guest's, a 
   });
 
   await test.step("the device library holds the three filed clips and all five of the device's", async () => {
-    const stored = JSON.parse((await readDeviceLibrary(page)) ?? "[]") as { resourceId: string; url?: string }[];
+    const stored = JSON.parse((await appStore(page, "clip_history")) ?? "[]") as { resourceId: string; url?: string }[];
     const keys = new Set(stored.map((record) => record.resourceId));
     for (const key of ["guest-a", "guest-b", "failed-1", "processing-1", ...pages.map((filed) => String(filed.resourceId))]) expect(keys).toContain(key);
     // The waiting save is kept, or it has been sent meanwhile and is filed under its link.
