@@ -84,7 +84,6 @@ module.exports = defineConfig([
       "src/capture/**/*.tsx",
       "src/knowledge/**/*.tsx",
       "src/session/**/*.tsx",
-      "src/ui/PlaceholderScreen.tsx",
     ],
     ignores: ["**/*.test.tsx"],
     rules: {
