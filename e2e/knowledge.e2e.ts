@@ -173,13 +173,28 @@ test("a clip with a summary on its way pulses, then shows the finished badge fro
   await expect(card.getByLabel("Summary · Generating", { exact: true })).toBeVisible();
   // The sync that brought the card (the first visit's, or the pull's) has ended.
   await expect(page.getByText(/^\d+ clips · \d+ sources$/).filter({ visible: true })).toHaveCount(1);
-  const readsBefore = (await control.requests("backend", "/rest/v1/resource_enrichments")).length;
-  const syncsBefore = (await control.requests("api", "/api/clips/sync")).length;
+  // A sync's status read waits for an idle moment, so it can land after the header shows the
+  // count: count the reads and syncs once they have stopped coming, while the summary still runs.
+  const counts = async () => {
+    const reads = await control.requests("backend", "/rest/v1/resource_enrichments");
+    const syncs = await control.requests("api", "/api/clips/sync");
+    return `${reads.filter((request) => request.method === "GET").length} ${syncs.length}`;
+  };
+  let before = await counts();
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(500);
+      const now = await counts();
+      const settled = now === before;
+      before = now;
+      return settled;
+    })
+    .toBe(true);
+  await expect(card.getByLabel("Summary · Generating", { exact: true })).toBeVisible();
   await expect(card.getByLabel("Summary", { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(card.getByLabel("Summary · Generating", { exact: true })).toHaveCount(0);
   // The change came over the feed: no new status read and no new sync brought it.
-  expect((await control.requests("backend", "/rest/v1/resource_enrichments")).length).toBe(readsBefore);
-  expect((await control.requests("api", "/api/clips/sync")).length).toBe(syncsBefore);
+  expect(await counts()).toBe(before);
 });
 
 test("a card's Open hands a web link to the browser and ignores a javascript: link", async ({ page, app, stack, control, context }) => {

@@ -219,12 +219,14 @@ describe("tokens", () => {
   });
 
   it("refuses an expired access token on getUser and REST", async () => {
-    const short = await startTestStack({ accessTokenTtlSeconds: 1 });
+    // Tokens carry whole seconds: one of a 1 s lifetime can expire the moment it is issued, so
+    // two seconds keep it valid through the sign-in, and 2.2 s later it is always past.
+    const short = await startTestStack({ accessTokenTtlSeconds: 2 });
     try {
       const client = short.client();
       const guest = await signInGuest(client);
       assert.ok(short.backend.verifyAccessToken(guest.token));
-      await sleep(1200);
+      await sleep(2200);
       const { error } = await client.auth.getUser(guest.token);
       assert.equal(error?.status, 403);
       assert.match(error?.message ?? "", /token is expired/);
