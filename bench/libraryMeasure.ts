@@ -12,7 +12,8 @@
  * Cold operations are a launch's first call, on a store that has not read anything yet; warm
  * ones follow earlier calls on the same store.
  */
-import { createRecordStore, HISTORY_KEY, type RecordUpdate } from "@/library/records";
+import { whenIdle } from "@/library/idle";
+import { createRecordStore, HISTORY_KEY, HISTORY_STAMP_KEY, type RecordUpdate } from "@/library/records";
 import type { KeyValueStore } from "@/platform/storage.types";
 
 import { makeLibrary, makeSyncPage } from "./fixtures";
@@ -50,6 +51,35 @@ async function medianAfter(before: () => Promise<unknown>, run: (round: number) 
   return times[Math.floor(times.length / 2)];
 }
 
+type IdleScheduler = (callback: () => void, options?: { timeout?: number }) => unknown;
+
+/**
+ * Idle callbacks that note when the first one since `reset` started (Node has none: there they
+ * run 100 ms later, as `whenIdle` waits without one). `restore` puts the page's own back.
+ */
+function timedIdleCallbacks(): { reset(): void; startedAt(): number; restore(): void } {
+  const scope = globalThis as { requestIdleCallback?: IdleScheduler };
+  const own = scope.requestIdleCallback;
+  let started: number | null = null;
+  scope.requestIdleCallback = (callback, options) => {
+    const timed = () => {
+      started ??= performance.now();
+      callback();
+    };
+    return own ? own.call(globalThis, timed, options) : setTimeout(timed, 100);
+  };
+  return {
+    reset: () => {
+      started = null;
+    },
+    startedAt: () => started ?? performance.now(),
+    restore: () => {
+      if (own) scope.requestIdleCallback = own;
+      else delete scope.requestIdleCallback;
+    },
+  };
+}
+
 export type LibraryRow = {
   size: number;
   megabytes: number;
@@ -67,12 +97,15 @@ export type LibraryRow = {
   coldRead: number;
   coldCopyRead: number;
   coldUpdate: number;
+  /** The turn the store queued once the app went idle after reading a library without a stamp. */
+  idleStamp: number;
 };
 
 /** Writes a library of `size` records into `storage` and times every operation on it. */
 export async function measureLibrary(storage: KeyValueStore, size: number): Promise<LibraryRow> {
   const library = makeLibrary(size);
-  await storage.setItem(HISTORY_KEY, JSON.stringify(library));
+  const unstamped = JSON.stringify(library);
+  await storage.setItem(HISTORY_KEY, unstamped);
   // The library as the app leaves it: last written by a record store (with its change stamp).
   await createRecordStore(storage).updateRecord(library[0].resourceId, { title: "written by the store" });
   const text = (await storage.getItem(HISTORY_KEY))!;
@@ -161,16 +194,40 @@ export async function measureLibrary(storage: KeyValueStore, size: number): Prom
     }),
   );
 
-  return { size, megabytes: text.length / 1e6, floor, readFloor, ops, coldRead, coldCopyRead, coldUpdate };
+  // A library an older build left, without a stamp: a screen's first read, the app going idle,
+  // then the polls of a screen waiting for content (each a readRecords). `idleStamp` is the
+  // store's work once idle: from the start of the idle callback to the end of what it queued.
+  const idle = timedIdleCallbacks();
+  const idleStamps: number[] = [];
+  let polled = store;
+  try {
+    for (let round = 0; round < 3; round++) {
+      await storage.setItem(HISTORY_KEY, unstamped);
+      await storage.removeItem(HISTORY_STAMP_KEY);
+      polled = createRecordStore(storage);
+      idle.reset();
+      await polled.readRecords();
+      await whenIdle();
+      await polled.enqueueLibraryWrite(async () => undefined, "bench: after idle");
+      idleStamps.push(performance.now() - idle.startedAt());
+    }
+  } finally {
+    idle.restore();
+  }
+  idleStamps.sort((a, b) => a - b);
+  ops.unstampedPoll = await median(() => polled.readRecords());
+
+  return { size, megabytes: text.length / 1e6, floor, readFloor, ops, coldRead, coldCopyRead, coldUpdate, idleStamp: idleStamps[1] };
 }
 
-const OPS = ["getRecords", "updateRecord", "updateAfterRead", "updateAfterCopyRead", "mergeRemote", "updateRecords", "statusTurn"];
+const OPS = ["getRecords", "updateRecord", "updateAfterRead", "updateAfterCopyRead", "mergeRemote", "updateRecords", "statusTurn", "unstampedPoll"];
 const LABELS: Record<string, string> = {
   updateAfterRead: "update after the first read",
   updateAfterCopyRead: "update after a first getRecords",
   mergeRemote: "mergeRemote (100)",
   updateRecords: "updateRecords (50)",
   statusTurn: "status turn (read + 50)",
+  unstampedPoll: "poll of an unstamped library",
 };
 
 function cell(ms: number, floor: number): string {
@@ -188,6 +245,7 @@ export function formatLibraryTable(rows: LibraryRow[]): string {
     "cold read (÷ read floor)",
     "cold getRecords (÷ read floor)",
     "cold update",
+    "idle turn after an unstamped read",
   ];
   const lines = rows.map((row) => [
     row.size.toLocaleString("en-US"),
@@ -198,6 +256,7 @@ export function formatLibraryTable(rows: LibraryRow[]): string {
     cell(row.coldRead, row.readFloor),
     cell(row.coldCopyRead, row.readFloor),
     cell(row.coldUpdate, row.floor),
+    cell(row.idleStamp, row.floor),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
   const format = (line: string[]) => `| ${line.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;

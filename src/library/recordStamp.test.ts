@@ -3,6 +3,7 @@
  * write by anyone else is still seen; a first read trusts only a stamp that vouches for the
  * text it stands over.
  */
+import { setLogSink } from "@/platform/log";
 import { createMemoryStorage } from "@/platform/memoryStorage";
 import type { KeyValueStore } from "@/platform/storage.types";
 
@@ -155,7 +156,15 @@ describe("what a read leaves the store holding", () => {
     const second = JSON.stringify([rec("a", { title: "two" })]);
     expect(second.length).toBe(first.length);
     await backing.setItem(HISTORY_KEY, first);
-    const store = createRecordStore(backing);
+    // A storage that takes no stamp, so the store has none to trust even after idle.
+    const restoreLog = setLogSink(() => undefined);
+    const store = createRecordStore({
+      ...backing,
+      setItem: async (key, value) => {
+        if (key === HISTORY_STAMP_KEY) throw new Error("storage full");
+        await backing.setItem(key, value);
+      },
+    });
     expect((await store.getRecords())[0].title).toBe("one");
     // Once the app is idle the store keeps only the text's fingerprint.
     await whenIdle();
@@ -168,6 +177,7 @@ describe("what a read leaves the store holding", () => {
     expect(parses()).toBe(0);
     await backing.setItem(HISTORY_KEY, second);
     expect((await store.getRecords())[0].title).toBe("two");
+    setLogSink(restoreLog);
   });
 
   it("a screen's read shares the store's list; a copying read does not", async () => {

@@ -49,6 +49,12 @@
  *   hash instead of the text (`textFingerprint`, taken once the app is idle: until then it
  *   holds that one text and compares it as it is), and a text that matches is not parsed
  *   again; any other text is parsed, and records equal to held ones keep their objects;
+ * - such a text, read whole (not damaged), is stamped once the app is idle, in a turn of its
+ *   own: if storage still holds the text it was read from, the store writes its stamp over it
+ *   (and, when this version would write the records otherwise, the list once more, as any write
+ *   would), so from then on a turn reads only the stamp. A text another writer put there
+ *   meanwhile is left alone; a failed write leaves the library as it was, and that store does
+ *   not try again;
  * - a first read whose stamp vouches for the text (same `STAMP_FORMAT`, same length) skips
  *   normalizing: the records are already as the store wrote them. Text without such a stamp is
  *   normalized.
@@ -295,6 +301,13 @@ function stampVouches(stamp: string | null, text: string | null): boolean {
   return parts.length === 5 && parts[0] === "v1" && parts[3] === STAMP_FORMAT && parts[4] === String(text.length);
 }
 
+/** True for a stamp of this version's format, whatever text it stands over. */
+function isCurrentStamp(stamp: string | null): boolean {
+  if (stamp === null) return false;
+  const parts = stamp.split(":");
+  return parts.length === 5 && parts[0] === "v1" && parts[3] === STAMP_FORMAT;
+}
+
 /**
  * The length and a 64-bit hash of a stored text (two 32-bit mixes over its UTF-16 units), so a
  * turn without a stamp to trust can tell the text changed without the store holding 10 MB of it.
@@ -407,9 +420,15 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
   let knownStamp: string | null = null;
   let fingerprint: string | null = null;
   let unhashed: string | null = null;
+  // Set once stamping a library failed (storage full, say): this store does not try again.
+  let stampingFailed = false;
 
-  /** Remembers `text` as the one the held list stands for, to compare later turns against. */
-  function rememberText(text: string | null): void {
+  /**
+   * Remembers `text` as the one the held list stands for, to compare later turns against.
+   * `stampable`: the list read whole from it, so at idle the store stamps it (`stampAtIdle`)
+   * rather than hash it, and later turns read only the stamp.
+   */
+  function rememberText(text: string | null, stampable = false): void {
     fingerprint = null;
     unhashed = text;
     if (text === null) {
@@ -419,9 +438,78 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     void whenIdle().then(() => {
       // Still the text the list stands for (no write or another text came meanwhile).
       if (unhashed !== text) return;
-      fingerprint = textFingerprint(text);
-      unhashed = null;
+      if (stampable && !stampingFailed && text !== "") stampAtIdle(text);
+      else hashHeld(text);
     });
+  }
+
+  /** Keeps only the fingerprint of `text`, if it is still the text the held list stands for. */
+  function hashHeld(text: string): void {
+    if (unhashed !== text) return;
+    fingerprint = textFingerprint(text);
+    unhashed = null;
+  }
+
+  /**
+   * Stamps a library that was stored without a stamp this store can trust (an older build wrote
+   * it, or a stamp write failed), in a turn of its own so no write runs meanwhile. Then later
+   * turns read only the stamp instead of the whole text (see the module comment).
+   */
+  function stampAtIdle(text: string): void {
+    schedule(() => operation(() => stampHeld(text)))
+      .catch(ignore)
+      .finally(() => hashHeld(text));
+  }
+
+  /**
+   * Writes a stamp over the held list when storage still holds `text`, the text it was read
+   * from. When that text is what this store would write for the list, only the stamp is
+   * written and the text stays byte for byte; otherwise (records an older build normalized
+   * otherwise) the list is written in full, as every write would.
+   *
+   * Another writer (a second tab, another store on the device) is never overwritten: a text
+   * other than `text`, or a stamp of this version's format (such a store is writing or has
+   * written), leaves everything as it is. The text is read once more after the stamp is written:
+   * a writer that came in between gets its text read by the next turn, and the stamp is taken
+   * back. A failed write changes nothing the store relies on: the list still stands for the
+   * text storage holds, compared as before.
+   */
+  async function stampHeld(text: string): Promise<void> {
+    const list = records;
+    if (!known || list === null || knownStamp !== null || damagedText !== null || unhashed !== text) return;
+    // Serialized first, so nothing runs between the comparison below and the write.
+    const serialized = serialize(list);
+    if (serialized.list !== list) return; // a record had to be cut down: left to the next write
+    // (One string when they are the same: at 10,000 clips each copy is 20 MB.)
+    const own = serialized.text === text ? text : serialized.text;
+    let written = false;
+    try {
+      const unchanged = (await storage.getItem(HISTORY_KEY)) === text;
+      const stamp = await readStamp();
+      if (!unchanged || unhashed !== text || isCurrentStamp(stamp)) return;
+      if (own !== text) {
+        if (stamp !== null) await storage.removeItem(HISTORY_STAMP_KEY);
+        await storage.setItem(HISTORY_KEY, own);
+        written = true;
+      }
+      const next = makeStamp(writer, ++writes, own);
+      await storage.setItem(HISTORY_STAMP_KEY, next);
+      if ((await storage.getItem(HISTORY_KEY)) !== own) {
+        if ((await readStamp()) === next) await storage.removeItem(HISTORY_STAMP_KEY);
+        // Nothing to compare with: the next turn reads and parses what the other writer left.
+        fingerprint = null;
+        unhashed = null;
+        return;
+      }
+      knownStamp = next;
+      fingerprint = null;
+      unhashed = null;
+    } catch (error) {
+      stampingFailed = true;
+      warn("library", `could not stamp the stored library: ${error instanceof Error ? error.message : String(error)}`);
+      // The list is stored as `own` now, without a stamp to trust: later turns compare with that.
+      if (written) rememberText(own);
+    }
   }
 
   /** True when `text` is the text the held list stands for (by the text while held, else by its fingerprint). */
@@ -520,7 +608,7 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
     if (parsed.problem) warn("library", parsed.problem);
     damagedText = parsed.damaged ? text : null;
     knownStamp = vouched ? stamp : null;
-    if (knownStamp === null) rememberText(text);
+    if (knownStamp === null) rememberText(text, !parsed.damaged);
     else {
       fingerprint = null;
       unhashed = null;
@@ -561,8 +649,9 @@ export function createRecordStore(storage: KeyValueStore): RecordStore {
       await storage.setItem(HISTORY_STAMP_KEY, stamp);
       knownStamp = stamp;
     } catch {
-      // The list is written; without its stamp the next turn reads the text and compares it.
-      rememberText(text);
+      // The list is written; without its stamp the next turn reads the text and compares it
+      // (and the store tries the stamp once more at idle).
+      rememberText(text, true);
     }
   }
 
