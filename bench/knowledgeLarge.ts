@@ -15,7 +15,7 @@
  * the change stamp beside it, as on every phone whose library this app has written.
  * `--unstamped` stores the bare text instead (a library an older build wrote, without a stamp:
  * the store then normalizes every record on the first read and reads the whole text again on
- * every later turn).
+ * every later turn until it has stamped the library, at its first idle moment).
  *
  * `--heap-split` adds the app page's heap by kind of object and its largest strings, from a heap
  * snapshot: what the library costs beside the parsed records.
