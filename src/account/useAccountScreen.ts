@@ -14,7 +14,7 @@ import { copyText } from "@/platform/clipboard";
 import { openExternalUrl } from "@/platform/links";
 import { BACKEND_RPC_DELETE_ACCOUNT } from "@/service/contracts";
 import { isAnonymousUser } from "@/session/auth";
-import { getBackend } from "@/session/backend";
+import { loadBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 import { useFeedback } from "@/ui/feedback";
 
@@ -27,7 +27,7 @@ export function openOutside(url: string): void {
 }
 
 async function currentAccessToken(): Promise<string | null> {
-  const { data } = await getBackend().auth.getSession();
+  const { data } = await (await loadBackend()).auth.getSession();
   return data.session?.access_token ?? null;
 }
 
@@ -85,7 +85,7 @@ export function useAccountScreen() {
       {
         confirm,
         setDeleting,
-        deleteOnServer: async () => getBackend().rpc(BACKEND_RPC_DELETE_ACCOUNT),
+        deleteOnServer: async () => (await loadBackend()).rpc(BACKEND_RPC_DELETE_ACCOUNT),
         signOutLocally: () => signOut(),
         // The deleted account's library goes, also where it was set aside by the sign-out.
         clearLibrary: async () => {

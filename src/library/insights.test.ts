@@ -11,7 +11,7 @@ import { setLogSink } from "@/platform/log";
 import { storage } from "@/platform/storage";
 
 const mockBackend = createFakeBackend();
-jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
+jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend, loadBackend: async () => mockBackend, loadedBackend: () => mockBackend }));
 
 const row = (pageId: string, over: Record<string, unknown> = {}) => ({
   notion_page_id: pageId,

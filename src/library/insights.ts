@@ -4,8 +4,9 @@
  * fetched insight content. The singletons below live as long as the process.
  */
 import { enqueueLibraryWrite } from "@/library/records";
+import { warn } from "@/platform/log";
 import { storage } from "@/platform/storage";
-import { getBackend } from "@/session/backend";
+import { getBackend, loadBackend } from "@/session/backend";
 
 import { createInsightsCache } from "@/library/insights/cache";
 import { fetchStatusSnapshot } from "@/library/insights/fetch";
@@ -19,8 +20,16 @@ export { INSIGHTS_CACHE_INDEX_KEY, INSIGHTS_CACHE_PREFIX, INSIGHTS_CACHE_SIZE } 
 export { createInsightLive, type InsightLive, type InsightLiveListener } from "@/library/insights/live";
 
 /** The status snapshot of the given pages (pages without usable rows are absent); never fails. */
-export function fetchInsightStatuses(pageIds: readonly string[]): Promise<StatusSnapshot> {
-  return fetchStatusSnapshot(pageIds, getBackend);
+export async function fetchInsightStatuses(pageIds: readonly string[]): Promise<StatusSnapshot> {
+  try {
+    const backend = await loadBackend();
+    return await fetchStatusSnapshot(pageIds, () => backend);
+  } catch (failure) {
+    // The client did not load: no page has a snapshot, so every local status stays.
+    warn("insights", "status query failed", failure);
+    const none: StatusSnapshot = Object.create(null);
+    return none;
+  }
 }
 
 const statusWriter = createStatusWriter({ enqueueLibraryWrite });
@@ -45,7 +54,10 @@ export async function refreshStatusesOnce(pageIds: readonly string[]): Promise<v
   await applyStatusSnapshot(pageIds, snapshot);
 }
 
-/** The process's realtime feed of the signed-in user's status rows. */
+/**
+ * The process's realtime feed of the signed-in user's status rows. It starts for a signed-in
+ * user only, whom the loaded client has reported.
+ */
 export const insightLive: InsightLive = createInsightLive(getBackend);
 
 const insightsCache = createInsightsCache(storage);

@@ -11,7 +11,7 @@ import { storage } from "@/platform/storage";
 import { makeRecord } from "@/library/records.testutil";
 
 const mockBackend = createFakeBackend();
-jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
+jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend, loadBackend: async () => mockBackend, loadedBackend: () => mockBackend }));
 
 const MIN = 60_000;
 const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();

@@ -36,7 +36,7 @@ jest.mock("@/config", () => {
     },
   };
 });
-jest.mock("@/session/backend", () => ({ getBackend: () => mockStack.client }));
+jest.mock("@/session/backend", () => ({ getBackend: () => mockStack.client, loadBackend: async () => mockStack.client, loadedBackend: () => mockStack.client }));
 
 jest.setTimeout(30_000);
 

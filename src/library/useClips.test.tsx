@@ -12,8 +12,8 @@ type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
 // The backend client is outside the process: a stand-in that reports sessions as the test says.
 const mockAuth = { listeners: new Set<Listener>(), session: null as Session | null };
-jest.mock("@/session/backend", () => ({
-  getBackend: () => ({
+jest.mock("@/session/backend", () => {
+  const backend = () => ({
     auth: {
       onAuthStateChange: (listener: Listener) => {
         mockAuth.listeners.add(listener);
@@ -22,8 +22,9 @@ jest.mock("@/session/backend", () => ({
       },
       getSession: async () => ({ data: { session: mockAuth.session }, error: null }),
     },
-  }),
-}));
+  });
+  return { getBackend: backend, loadBackend: async () => backend(), loadedBackend: () => backend() };
+});
 
 const reader = {
   access_token: "a",

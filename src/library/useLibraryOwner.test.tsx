@@ -9,16 +9,17 @@ type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
 // The backend client is outside the process: a stand-in that reports sessions as the test says.
 const mockAuth = { listeners: new Set<Listener>() };
-jest.mock("@/session/backend", () => ({
-  getBackend: () => ({
+jest.mock("@/session/backend", () => {
+  const backend = () => ({
     auth: {
       onAuthStateChange: (listener: Listener) => {
         mockAuth.listeners.add(listener);
         return { data: { subscription: { unsubscribe: () => mockAuth.listeners.delete(listener) } } };
       },
     },
-  }),
-}));
+  });
+  return { getBackend: backend, loadBackend: async () => backend(), loadedBackend: () => backend() };
+});
 
 const sessionOf = (id: string, anonymous = false) =>
   ({ access_token: "a", refresh_token: "r", user: { id, is_anonymous: anonymous, app_metadata: {}, identities: [] } }) as unknown as Session;

@@ -19,7 +19,7 @@ import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/
 import { WEB_PATHS } from "@/service/contracts";
 import { useAuthFetch } from "@/service/useAuthFetch";
 import { isAnonymousUser } from "@/session/auth";
-import { getBackend } from "@/session/backend";
+import { loadBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 
 import { callbackHref, readNotionReturn, whileRoundTripWaits } from "./callbackRouting";
@@ -300,7 +300,7 @@ export type NotionAuthorizationDeps = {
 };
 
 async function currentAccessToken(): Promise<string | null> {
-  const { data } = await getBackend().auth.getSession();
+  const { data } = await (await loadBackend()).auth.getSession();
   return data.session?.access_token ?? null;
 }
 

@@ -17,7 +17,7 @@ import type {
   ResourcesConfig,
 } from "@/service/contracts";
 import { AI_PATHS } from "@/service/contracts";
-import { getBackend } from "@/session/backend";
+import { loadBackend } from "@/session/backend";
 
 export type {
   DatabaseConfig,
@@ -258,7 +258,7 @@ export type AiSuggestionDeps = {
 };
 
 async function currentAccessToken(): Promise<string | null> {
-  const { data } = await getBackend().auth.getSession();
+  const { data } = await (await loadBackend()).auth.getSession();
   return data.session?.access_token ?? null;
 }
 

@@ -24,8 +24,7 @@ export const fakeBackend = {
   },
 };
 
-export const fakeBackendModule = {
-  getBackend: () => ({
+const backend = () => ({
     auth: {
       getSession: async () => ({ data: { session: fakeBackend.session }, error: null }),
       onAuthStateChange: (listener: Listener) => {
@@ -37,7 +36,12 @@ export const fakeBackendModule = {
     },
     /** Every procedure succeeds with no data (the account deletion). */
     rpc: async () => ({ data: null, error: null }),
-  }),
+  });
+
+export const fakeBackendModule = {
+  getBackend: backend,
+  loadBackend: async () => backend(),
+  loadedBackend: backend,
 };
 
 export function userSession(id: string, token = `tok-${id}`): FakeSession {

@@ -1,9 +1,11 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
-import { act, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { renderRouter } from "expo-router/testing-library";
 import path from "node:path";
 
 import { redirectSystemPath } from "@/app/+native-intent";
+import { storage } from "@/platform/storage";
+import { PRIVACY_CONSENT_KEY } from "@/session/usePrivacyConsent";
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -12,13 +14,19 @@ const mockBackend = {
   /** What the root's own second read of the session finds; undefined: the same session. */
   secondRead: undefined as Session | null | undefined,
   anonymousSignIns: 0,
+  /** The stored session is reported once this settles (a slow store); null: at once. */
+  sessionRead: null as Promise<void> | null,
+  /** How often the root let the client load. */
+  loadsAllowed: 0,
 };
 
-jest.mock("@/session/backend", () => ({
-  getBackend: () => ({
+jest.mock("@/session/backend", () => {
+  const backend = () => ({
     auth: {
       onAuthStateChange: (listener: Listener) => {
-        setTimeout(() => listener("INITIAL_SESSION", mockBackend.session), 0);
+        void (mockBackend.sessionRead ?? Promise.resolve()).then(() =>
+          setTimeout(() => listener("INITIAL_SESSION", mockBackend.session), 0),
+        );
         return { data: { subscription: { unsubscribe: () => undefined } } };
       },
       getSession: async () => ({
@@ -32,8 +40,16 @@ jest.mock("@/session/backend", () => ({
       startAutoRefresh: async () => undefined,
       stopAutoRefresh: async () => undefined,
     },
-  }),
-}));
+  });
+  // Not loaded when the root first renders, as on the web, where it loads after the first screen.
+  return { getBackend: backend, loadBackend: async () => backend(), loadedBackend: () => null,
+    allowBackendLoad: () => {
+      mockBackend.loadsAllowed += 1;
+    },
+    holdBackendLoadFor: () => undefined,
+    firstScreenCodeArrived: async () => undefined,
+  };
+});
 
 const APP_DIR = path.join(__dirname, "..", "app");
 
@@ -56,6 +72,44 @@ beforeEach(() => {
   mockBackend.session = null;
   mockBackend.secondRead = undefined;
   mockBackend.anonymousSignIns = 0;
+  mockBackend.sessionRead = null;
+  mockBackend.loadsAllowed = 0;
+});
+
+describe("the first screen", () => {
+  it("is drawn from the stored consent alone, the session following once it is read", async () => {
+    await storage.setItem(PRIVACY_CONSENT_KEY, "true");
+    let read = (): void => undefined;
+    mockBackend.sessionRead = new Promise((resolve) => (read = resolve));
+    mockBackend.session = realUser;
+    const fetchMock = answerNotionToken({ success: false });
+    const view = renderRouter(APP_DIR, { initialUrl: "/login" });
+    // The sign-in screen is up while the stored session is still being read.
+    expect(await screen.findByText("Continue with Google")).toBeTruthy();
+    // Once the first screen is up the root lets the client load (on the web: fetch its code).
+    await waitFor(() => expect(mockBackend.loadsAllowed).toBe(1));
+    expect(view.getPathname()).toBe("/login");
+    // The stored session, once read, is a signed-in user's, and moves them off the sign-in screen.
+    act(() => read());
+    await waitFor(() => expect(view.getPathname()).toBe("/notion/connect"));
+    expect(fetchMock).toHaveBeenCalled();
+  });
+
+  it("on a first launch lets the client load only once the user has agreed", async () => {
+    renderRouter(APP_DIR, { initialUrl: "/" });
+    const agree = await screen.findByText("Agree and continue");
+    // Frames go by with the sheet up (the router's test renderer runs fake timers): nothing may
+    // sign in yet, so the client is not asked for.
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(mockBackend.loadsAllowed).toBe(0);
+    await act(async () => {
+      fireEvent.press(agree);
+    });
+    await waitFor(() => expect(mockBackend.loadsAllowed).toBe(1));
+    expect(await storage.getItem(PRIVACY_CONSENT_KEY)).toBe("true");
+  });
 });
 
 describe("root route tree", () => {

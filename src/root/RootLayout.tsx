@@ -15,7 +15,7 @@ import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
 import { hideSplashScreen, holdSplashScreen } from "@/platform/splashScreen";
 import { applyOAuthReturnLink, isAnonymousUser } from "@/session/auth";
-import { getBackend } from "@/session/backend";
+import { allowBackendLoad, firstScreenCodeArrived, loadBackend } from "@/session/backend";
 import { isAuthCallbackLink } from "@/session/links";
 import { resolvePostSignInRoute, shouldCheckPostSignIn } from "@/session/postSignInRoute";
 import { PrivacyConsentModal } from "@/session/PrivacyConsentModal";
@@ -24,7 +24,7 @@ import { useAuth } from "@/session/useAuth";
 import { usePrivacyConsent } from "@/session/usePrivacyConsent";
 import { FeedbackProvider } from "@/ui/feedback";
 
-// Keep the system splash up until the session and consent are known; a refusal changes nothing.
+// Keep the system splash up until the consent and the language are known; a refusal changes nothing.
 holdSplashScreen();
 
 function handleLink(url: string | null): void {
@@ -33,7 +33,12 @@ function handleLink(url: string | null): void {
   if (isAuthCallbackLink(url)) applyOAuthReturnLink(url).catch(() => undefined);
 }
 
-/** The root screen: waits behind the splash, keeps the session fresh and routes a new sign-in. */
+/**
+ * The root screen: waits behind the splash for the stored consent and language, keeps the
+ * session fresh and routes a new sign-in. The first screen does not wait for the stored
+ * session: every view of it starts as "not known yet" and follows once the client reports it.
+ * On the web the client's code is fetched only once that screen is up and the consent given.
+ */
 export function RootLayout() {
   const { session, loading } = useAuth();
   const consent = usePrivacyConsent();
@@ -42,7 +47,7 @@ export function RootLayout() {
   const firstSegment: string | undefined = segments[0];
   // The stored language is read before the first frame, so a chosen language shows from it.
   const languageReady = useLanguageReady();
-  const ready = !loading && consent.state !== "loading" && languageReady;
+  const ready = consent.state !== "loading" && languageReady;
 
   useAnonymousBootstrap(!loading && consent.state === "granted", session !== null);
 
@@ -50,13 +55,29 @@ export function RootLayout() {
     if (ready) hideSplashScreen();
   }, [ready]);
 
+  // The client is needed once the consent is given (before it, nothing may sign in), and then
+  // not before the first screen is up: it loads in the frame after that screen's code has
+  // arrived and drawn.
+  const consentGranted = consent.state === "granted";
+  useEffect(() => {
+    if (!ready || !consentGranted) return;
+    let mounted = true;
+    let cancelFrame = (): void => undefined;
+    void firstScreenCodeArrived().then(() => {
+      if (mounted) cancelFrame = afterFirstFrame(allowBackendLoad);
+    });
+    return () => {
+      mounted = false;
+      cancelFrame();
+    };
+  }, [ready, consentGranted]);
+
   // The backend client refreshes tokens only while the app is in the foreground.
   useEffect(
     () =>
       onAppStateChange((state) => {
-        const auth = getBackend().auth;
-        if (state === "active") auth.startAutoRefresh().catch(() => undefined);
-        else auth.stopAutoRefresh().catch(() => undefined);
+        // A change before the client has loaded applies once it has, in order.
+        loadBackend().then(({ auth }) => (state === "active" ? auth.startAutoRefresh() : auth.stopAutoRefresh())).catch(() => undefined);
       }),
     [],
   );
@@ -78,7 +99,7 @@ export function RootLayout() {
       return;
     }
     (async () => {
-      const { data } = await getBackend().auth.getSession();
+      const { data } = await (await loadBackend()).auth.getSession();
       const token = data.session?.access_token;
       // The session went away between the event and this read: nothing to ask, so leave the
       // sign-in screen as any other failure of the check does.
@@ -126,6 +147,18 @@ export function RootLayoutNav({
   );
 }
 
+/** Runs `run` in the frame after the one being drawn now; answers the cancel. */
+function afterFirstFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /**
  * On a first start the consent sheet is all the user can use, so it is drawn first, alone; the
  * navigator under it (every tab's first render) follows once the sheet is on screen. Without a
@@ -136,14 +169,7 @@ export function useNavigatorAfterSheet(consentPending: boolean): boolean {
   useEffect(() => {
     if (shown) return;
     // The frame after the sheet's first paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterFirstFrame(() => setShown(true));
   }, [shown]);
   return shown;
 }

@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import { useNavigatorAfterSheet } from "./RootLayout";
 
-jest.mock("@/session/backend", () => ({ getBackend: () => ({}) }));
+jest.mock("@/session/backend", () => ({ getBackend: () => ({}), loadBackend: async () => ({}), loadedBackend: () => ({}) }));
 
 describe("the navigator under the consent sheet", () => {
   beforeEach(() => jest.useFakeTimers());

@@ -57,7 +57,7 @@ const mockBackend = {
     },
   },
 };
-jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
+jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend, loadBackend: async () => mockBackend, loadedBackend: () => mockBackend }));
 
 const USER: FakeSession = {
   access_token: "user-token",

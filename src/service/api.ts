@@ -18,7 +18,7 @@ import { shownCatalogue } from "@/i18n/current";
 import { warn } from "@/platform/log";
 import { isPlainObject } from "@/rules/plainObject";
 import { ensureAnonymousSession, isGuestSession } from "@/session/auth";
-import { getBackend } from "@/session/backend";
+import { loadBackend } from "@/session/backend";
 
 import {
   API_PATHS,
@@ -157,7 +157,7 @@ export async function getAuthHeaders(asUser?: string): Promise<AuthHeaders> {
 
 /** The id of the account of the stored session (a guest's too); undefined without one. */
 export async function sessionUserId(): Promise<string | undefined> {
-  const { data } = await getBackend().auth.getSession();
+  const { data } = await (await loadBackend()).auth.getSession();
   const id = data.session?.user?.id;
   return typeof id === "string" && id !== "" ? id : undefined;
 }

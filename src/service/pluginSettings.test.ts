@@ -87,7 +87,7 @@ const mockBackend = {
     },
   },
 };
-jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend }));
+jest.mock("@/session/backend", () => ({ getBackend: () => mockBackend, loadBackend: async () => mockBackend, loadedBackend: () => mockBackend }));
 
 const ALL_ON: PluginSettings = { ...DEFAULT_PLUGIN_SETTINGS };
 

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useSyncExternalStore } from "react";
 
 import { storage } from "@/platform/storage";
 import { isPlainObject } from "@/rules/plainObject";
-import { getBackend } from "@/session/backend";
+import { loadBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 
 import {
@@ -102,7 +102,7 @@ function backendFailure(error: unknown): Error {
 
 /** The stored document of the user's row, or null without a row. Fails with the backend's error. */
 async function readStoredDocument(userId: string): Promise<PluginSettingsDocument | null> {
-  const { data, error } = await getBackend()
+  const { data, error } = await (await loadBackend())
     .from(BACKEND_TABLES.pluginSettings)
     .select("settings")
     .eq("user_id", userId)
@@ -169,7 +169,7 @@ async function writeMerged(
     settings: merged,
     updated_at: new Date().toISOString(),
   };
-  const { error } = await getBackend()
+  const { error } = await (await loadBackend())
     .from(BACKEND_TABLES.pluginSettings)
     .upsert(row, { onConflict: "user_id" });
   if (error) throw backendFailure(error);

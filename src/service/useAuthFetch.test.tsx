@@ -10,7 +10,7 @@ const mockAuth = {
   session: { access_token: "user-token" } as { access_token?: string } | null,
   getSession: async () => ({ data: { session: mockAuth.session }, error: null }),
 };
-jest.mock("@/session/backend", () => ({ getBackend: () => ({ auth: mockAuth }) }));
+jest.mock("@/session/backend", () => ({ getBackend: () => ({ auth: mockAuth }), loadBackend: async () => ({ auth: mockAuth }), loadedBackend: () => ({ auth: mockAuth }) }));
 
 let server: TestServer;
 const realFetch = global.fetch;

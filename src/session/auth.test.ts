@@ -27,6 +27,8 @@ const mockBackend = {
   setSessionCalls: [] as { access_token: string; refresh_token: string }[],
   setSessionGate: null as Promise<void> | null,
   setSessionError: null as Error | null,
+  /** The client loads once this settles (its code still arriving); null: at once. */
+  loadGate: null as Promise<void> | null,
 };
 
 function mockGuestSession(id: string): Session {
@@ -39,8 +41,8 @@ function mockGuestSession(id: string): Session {
   } as Session;
 }
 
-jest.mock("./backend", () => ({
-  getBackend: () => ({
+jest.mock("./backend", () => {
+  const backend = () => ({
     auth: {
       getSession: async () => ({ data: { session: mockBackend.session }, error: null }),
       signInAnonymously: async () => {
@@ -59,8 +61,16 @@ jest.mock("./backend", () => ({
         return { data: { session: mockBackend.session }, error: null };
       },
     },
-  }),
-}));
+  });
+  return {
+    getBackend: backend,
+    loadBackend: async () => {
+      await mockBackend.loadGate;
+      return backend();
+    },
+    loadedBackend: () => backend(),
+  };
+});
 
 beforeEach(() => {
   mockBackend.session = null;
@@ -69,6 +79,7 @@ beforeEach(() => {
   mockBackend.setSessionCalls = [];
   mockBackend.setSessionGate = null;
   mockBackend.setSessionError = null;
+  mockBackend.loadGate = null;
 });
 
 describe("isAnonymousUser", () => {
@@ -141,6 +152,23 @@ describe("ensureAnonymousSession", () => {
     const applying = applyOAuthCallbackUrl("tavrin://auth/callback#access_token=a&refresh_token=r");
     release();
     await applying;
+    expect((await ensuring)?.access_token).toBe("a");
+    expect(mockBackend.anonymousSignIns).toBe(0);
+  });
+
+  it.each([
+    ["the return link first", true],
+    ["the guest sign-in first", false],
+  ])("makes no guest while the client loads and an OAuth return waits for it: %s", async (_name, linkFirst) => {
+    let loaded: () => void = () => undefined;
+    mockBackend.loadGate = new Promise((resolve) => (loaded = resolve));
+    const link = "tavrin://auth/callback#access_token=a&refresh_token=r";
+    const applying = linkFirst ? applyOAuthCallbackUrl(link) : null;
+    const ensuring = ensureAnonymousSession();
+    const applied = applying ?? applyOAuthCallbackUrl(link);
+    expect(isOauthApplyPending()).toBe(true);
+    loaded();
+    expect(await applied).toBe(true);
     expect((await ensuring)?.access_token).toBe("a");
     expect(mockBackend.anonymousSignIns).toBe(0);
   });

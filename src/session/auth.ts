@@ -5,7 +5,7 @@ import { rememberSecret, warn } from "@/platform/log";
 import { randomBytes } from "@/platform/randomBytes";
 import { storage } from "@/platform/storage";
 
-import { getBackend } from "./backend";
+import { loadBackend } from "./backend";
 import { describeLinkForLog, isOAuthReturnLink, oauthReturnLink } from "./links";
 
 /** The parts of a backend user that tell a guest from a signed-in user. */
@@ -22,7 +22,7 @@ export function isAnonymousUser(user: Partial<IdentityFacts> | null | undefined)
 
 /** Whether the stored session belongs to a guest; false when there is no session. */
 export async function isGuestSession(): Promise<boolean> {
-  const { data } = await getBackend().auth.getSession();
+  const { data } = await (await loadBackend()).auth.getSession();
   return isAnonymousUser(data.session?.user);
 }
 
@@ -46,7 +46,7 @@ export function isOauthApplyPending(): boolean {
  * right before signing in, so a return link that arrives in between stops the guest sign-in.
  */
 export async function ensureAnonymousSession(): Promise<Session | null> {
-  const backend = getBackend();
+  const backend = await loadBackend();
   // A few rounds: each one waits for the install that was running; a new return link in every
   // round is not a pattern any sign-in makes, so after that the caller gets no session.
   for (let round = 0; round < 3; round += 1) {
@@ -103,7 +103,7 @@ export async function applyOAuthCallbackUrl(url: string): Promise<boolean> {
     // Known to the log from the link on; once installed, the session's own registration holds them.
     const forgets = [rememberSecret(tokens.access_token), rememberSecret(tokens.refresh_token)];
     try {
-      await getBackend().auth.setSession(tokens);
+      await (await loadBackend()).auth.setSession(tokens);
     } finally {
       forgets.forEach((forget) => forget());
     }

@@ -3,7 +3,7 @@ import { requestAppleCredential } from "@/platform/appleSignIn";
 import { openBrowserSession } from "@/platform/browserSession";
 
 import { applyOAuthReturnLink, beginOAuthSignIn, endOAuthSignIn } from "./auth";
-import { getBackend } from "./backend";
+import { loadBackend } from "./backend";
 import { oauthReturnLink } from "./links";
 import type { SignInDeps } from "./signIn";
 
@@ -11,13 +11,13 @@ export { isAppleSignInAvailable } from "@/platform/appleSignIn";
 
 /** The sign-in methods wired to the backend client, the in-app browser and Apple's sheet. */
 export function signInDeps(): SignInDeps {
-  const auth = () => getBackend().auth;
+  const auth = async () => (await loadBackend()).auth;
   return {
     requestAppleCredential,
-    signInWithIdToken: (input) => auth().signInWithIdToken(input),
-    signInWithOAuth: (input) => auth().signInWithOAuth(input),
-    signInWithOtp: (input) => auth().signInWithOtp(input),
-    verifyOtp: (input) => auth().verifyOtp(input),
+    signInWithIdToken: async (input) => (await auth()).signInWithIdToken(input),
+    signInWithOAuth: async (input) => (await auth()).signInWithOAuth(input),
+    signInWithOtp: async (input) => (await auth()).signInWithOtp(input),
+    verifyOtp: async (input) => (await auth()).verifyOtp(input),
     openAuthSession: (url, returnUrl) => openBrowserSession(url, returnUrl),
     applyReturnLink: (url) => applyOAuthReturnLink(url),
     beginSignIn: () => beginOAuthSignIn(),

@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 import { act, renderHook } from "@testing-library/react-native";
+import { Component, type ReactNode } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 
 import { useAnonymousBootstrap } from "./useAnonymousBootstrap";
@@ -12,10 +13,14 @@ const mockAuth = {
   signOutScopes: [] as string[],
   ensureCalls: 0,
   ensureFails: false,
+  /** The client is loaded already (a view mounted after the first screen). */
+  loaded: true,
+  /** While not loaded, its load settles with this: the client, or a failure. */
+  load: null as Promise<void> | null,
 };
 
-jest.mock("./backend", () => ({
-  getBackend: () => ({
+jest.mock("./backend", () => {
+  const backend = () => ({
     auth: {
       onAuthStateChange: (listener: Listener) => {
         mockAuth.listeners.add(listener);
@@ -27,8 +32,17 @@ jest.mock("./backend", () => ({
         return { error: null };
       },
     },
-  }),
-}));
+  });
+  return {
+    getBackend: backend,
+    loadBackend: async () => {
+      if (!mockAuth.loaded) await mockAuth.load;
+      mockAuth.loaded = true;
+      return backend();
+    },
+    loadedBackend: () => (mockAuth.loaded ? backend() : null),
+  };
+});
 
 jest.mock("./auth", () => ({
   ...jest.requireActual("./auth"),
@@ -52,7 +66,21 @@ beforeEach(() => {
   mockAuth.signOutScopes = [];
   mockAuth.ensureCalls = 0;
   mockAuth.ensureFails = false;
+  mockAuth.loaded = true;
+  mockAuth.load = null;
 });
+
+/** Keeps the client unloaded until the answer's `load` (or `fail`) is called. */
+function clientLoadsLater() {
+  let load = (): void => undefined;
+  let fail = (_error: Error): void => undefined;
+  mockAuth.loaded = false;
+  mockAuth.load = new Promise<void>((resolve, reject) => {
+    load = resolve;
+    fail = reject;
+  });
+  return { load: () => load(), fail: (error: Error) => fail(error) };
+}
 
 describe("useAuth", () => {
   it("is loading, sessionless and a guest until the first event", () => {
@@ -95,6 +123,51 @@ describe("useAuth", () => {
     expect(result.current).toBe(first);
     act(() => mockEmit("TOKEN_REFRESHED", session("u1")));
     expect(result.current).not.toBe(first);
+  });
+
+  it("stays loading until the client has loaded and reported the stored session", async () => {
+    const client = clientLoadsLater();
+    const { result } = renderHook(() => useAuth());
+    await act(async () => undefined);
+    expect(mockAuth.listeners.size).toBe(0);
+    expect(result.current.loading).toBe(true);
+
+    await act(async () => client.load());
+    expect(mockAuth.listeners.size).toBe(1);
+    expect(result.current.loading).toBe(true);
+    act(() => mockEmit("INITIAL_SESSION", session("u1")));
+    expect(result.current).toMatchObject({ loading: false, isGuest: false });
+  });
+
+  it("never listens when it went away before the client loaded", async () => {
+    const client = clientLoadsLater();
+    const { unmount } = renderHook(() => useAuth());
+    unmount();
+    await act(async () => client.load());
+    expect(mockAuth.listeners.size).toBe(0);
+  });
+
+  it("reports a client that cannot load as an error of the screen", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => undefined);
+    const client = clientLoadsLater();
+    const caught: unknown[] = [];
+    // The screen's error boundary: it records what it caught and draws nothing instead.
+    class Boundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+      state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      render() {
+        return this.state.failed ? null : this.props.children;
+      }
+    }
+    const { result } = renderHook(() => useAuth(), { wrapper: Boundary });
+    expect(result.current.loading).toBe(true);
+    await act(async () => client.fail(new Error("chunk did not arrive")));
+    expect(caught).toEqual([new Error("chunk did not arrive")]);
   });
 
   it("stops listening when it goes away", () => {

@@ -1,0 +1,96 @@
+import type * as BackendModule from "./backend";
+
+// The client itself is the backend's library; here only its loading is under test.
+const mockCreate = { made: 0, failures: 0 };
+jest.mock("./appBackend", () => ({
+  createAppBackend: () => {
+    if (mockCreate.failures > 0) {
+      mockCreate.failures -= 1;
+      throw new Error("The backend address must be an http(s) address.");
+    }
+    mockCreate.made += 1;
+    return { made: mockCreate.made };
+  },
+}));
+
+/** A fresh copy of the module, as a new process has it, on a platform that does or does not fetch code. */
+function freshBackendModule(fetchesCode: boolean): typeof BackendModule {
+  let module: typeof BackendModule | undefined;
+  jest.isolateModules(() => {
+    jest.doMock("@/platform/runtime", () => ({ IS_WEB: fetchesCode, LAZY_CODE_IS_FETCHED: fetchesCode }));
+    module = jest.requireActual<typeof BackendModule>("./backend");
+  });
+  if (!module) throw new Error("the module did not load");
+  return module;
+}
+
+async function settled(promise: Promise<unknown>): Promise<"resolved" | "rejected" | "pending"> {
+  let outcome: "resolved" | "rejected" | "pending" = "pending";
+  promise.then(
+    () => (outcome = "resolved"),
+    () => (outcome = "rejected"),
+  );
+  // Many turns, enough for the dynamic import and the creation to finish if they may.
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  return outcome;
+}
+
+beforeEach(() => {
+  mockCreate.made = 0;
+  mockCreate.failures = 0;
+});
+
+describe("loadBackend", () => {
+  it("makes one client for every caller, reachable synchronously once loaded", async () => {
+    const backend = freshBackendModule(false);
+    expect(backend.loadedBackend()).toBeNull();
+    expect(() => backend.getBackend()).toThrow("not loaded");
+
+    const [first, second] = await Promise.all([backend.loadBackend(), backend.loadBackend()]);
+    expect(first).toBe(second);
+    expect(await backend.loadBackend()).toBe(first);
+    expect(backend.getBackend()).toBe(first);
+    expect(backend.loadedBackend()).toBe(first);
+    expect(mockCreate.made).toBe(1);
+  });
+
+  it("tries a failed load again on the next call", async () => {
+    const backend = freshBackendModule(false);
+    mockCreate.failures = 1;
+    await expect(backend.loadBackend()).rejects.toThrow("http(s)");
+    expect(backend.loadedBackend()).toBeNull();
+    const client = await backend.loadBackend();
+    expect(client).toEqual({ made: 1 });
+    expect(backend.getBackend()).toBe(client);
+  });
+
+  it.each([
+    ["where code is fetched (the web), only once the root allows it", true, "pending"],
+    ["where the bundle holds every module (the phones), at once", false, "resolved"],
+  ] as const)("loads %s", async (_name, fetchesCode, beforeAllowed) => {
+    const backend = freshBackendModule(fetchesCode);
+    const load = backend.loadBackend();
+    expect(await settled(load)).toBe(beforeAllowed);
+    expect(mockCreate.made).toBe(beforeAllowed === "pending" ? 0 : 1);
+    backend.allowBackendLoad();
+    expect(await settled(load)).toBe("resolved");
+    expect(mockCreate.made).toBe(1);
+  });
+});
+
+describe("firstScreenCodeArrived", () => {
+  it("settles once every held piece of code has arrived or failed", async () => {
+    const backend = freshBackendModule(true);
+    expect(await settled(backend.firstScreenCodeArrived())).toBe("resolved");
+
+    let arrive = (): void => undefined;
+    let fail = (_error: Error): void => undefined;
+    backend.holdBackendLoadFor(new Promise<void>((resolve) => (arrive = resolve)));
+    backend.holdBackendLoadFor(new Promise<void>((_resolve, reject) => (fail = reject)));
+    const arrived = backend.firstScreenCodeArrived();
+    arrive();
+    expect(await settled(arrived)).toBe("pending");
+    fail(new Error("chunk did not arrive"));
+    expect(await settled(arrived)).toBe("resolved");
+  });
+});
