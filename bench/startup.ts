@@ -145,7 +145,9 @@ const FIRST_TEXT_PROBE = `(() => {
  *   all its ancestors and is not hidden. This also catches text whose layer was painted once and
  *   then only faded in on the compositor (a CSS animation), which Element Timing reports early.
  * The later of the two is the element's time (the frame's time when Element Timing reported
- * nothing). "Shown" is the first frame in which the headline's opacity reached 1.
+ * nothing). "Shown" is the first frame in which the headline's opacity reached 1. A frame's time
+ * is never taken as earlier than the element's entry into the document: a long task that put it
+ * there can start after the frame did.
  */
 function visiblePaintProbe(headline: string | null): string {
   return `(() => {
@@ -153,7 +155,9 @@ function visiblePaintProbe(headline: string | null): string {
   const norm = (text) => text.replace(/\\s+/g, " ").trim();
   let done;
   window.__visiblePaint = new Promise((resolve) => { done = resolve; });
-  const texted = new Set();
+  // Each element holding text, with when it entered the document (the observer's callback runs
+  // at the end of the task that put it there).
+  const texted = new Map();
   const painted = new Map();
   const visibleAt = new Map();
   let headlineEl = null;
@@ -167,7 +171,7 @@ function visiblePaintProbe(headline: string | null): string {
       if (!el || texted.has(el) || !node.data.replace(/[\\uE000-\\uF8FF]/g, "").trim()) continue;
       if (el.closest("script, style, noscript, title")) continue;
       el.setAttribute("elementtiming", "text");
-      texted.add(el);
+      texted.set(el, performance.now());
     }
   };
   new MutationObserver((records) => {
@@ -205,15 +209,15 @@ function visiblePaintProbe(headline: string | null): string {
   const isHeadline = (el) => (HEADLINE === null ? true : norm(el.textContent || "") === HEADLINE);
   const frame = (now) => {
     // Until some text is visible every text counts; after that only the headline is looked for.
-    for (const el of texted) {
+    for (const el of texted.keys()) {
       if (visibleAt.has(el) || !el.isConnected || (visibleAt.size > 0 && !isHeadline(el))) continue;
-      if (inViewport(el) && opacity(el) > 0) visibleAt.set(el, { at: now, text: norm(el.textContent || "").slice(0, 60) });
+      if (inViewport(el) && opacity(el) > 0) visibleAt.set(el, { at: Math.max(now, texted.get(el)), text: norm(el.textContent || "").slice(0, 60) });
     }
     if (!headlineEl) {
       for (const el of visibleAt.keys()) if (isHeadline(el)) { headlineEl = el; break; }
     }
     if (headlineEl && !shownAt && inViewport(headlineEl) && opacity(headlineEl) >= 0.999) {
-      shownAt = now;
+      shownAt = Math.max(now, texted.get(headlineEl));
       // Element Timing reports a paint a little after it: give it time to arrive.
       settleUntil = now + 500;
     }

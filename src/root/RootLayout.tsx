@@ -10,6 +10,7 @@ import { useColorScheme } from "react-native";
 import { SaveFlightProvider } from "@/capture/SaveFlightProvider";
 import { TAVRIN_WEB_URL } from "@/config";
 import { LanguageProvider, useLanguageReady } from "@/i18n";
+import { whenIdle } from "@/library/idle";
 import { notifyNotionAuthChanged } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
@@ -56,15 +57,20 @@ export function RootLayout() {
   }, [ready]);
 
   // The client is needed once the consent is given (before it, nothing may sign in), and then
-  // not before the first screen is up: it loads in the frame after that screen's code has
-  // arrived and drawn.
+  // not before the first screen is up: it loads once that screen's code has arrived and the
+  // main thread, past the next frame, has drawn it and has nothing more urgent to do.
   const consentGranted = consent.state === "granted";
   useEffect(() => {
     if (!ready || !consentGranted) return;
     let mounted = true;
     let cancelFrame = (): void => undefined;
     void firstScreenCodeArrived().then(() => {
-      if (mounted) cancelFrame = afterFirstFrame(allowBackendLoad);
+      if (!mounted) return;
+      cancelFrame = afterFirstFrame(() => {
+        void whenIdle().then(() => {
+          if (mounted) allowBackendLoad();
+        });
+      });
     });
     return () => {
       mounted = false;
