@@ -1,4 +1,4 @@
-import { holdBackendLoadFor } from "@/session/backend";
+import { waitForFirstScreenCode } from "@/root/firstScreenCode";
 import { warmStart } from "@/session/warmStart";
 
 export { ErrorBoundary } from "expo-router";
@@ -12,8 +12,8 @@ export const unstable_settings = { initialRouteName: "(tabs)" };
 // given), the web build fetches their layout's and the Clip tab's code now, beside those reads,
 // instead of one after the other as each renders. (A first launch draws the consent sheet
 // first and leaves the network to it. On the phones every route is in the bundle: this only
-// runs those modules a moment earlier.) The backend client's code waits until theirs has arrived.
+// runs those modules a moment earlier.) The root draws the tabs once their code has arrived.
 void warmStart().then((tabsFirst) => {
   if (!tabsFirst) return;
-  holdBackendLoadFor(Promise.allSettled([import("./(tabs)/_layout"), import("./(tabs)/index")]));
+  waitForFirstScreenCode(Promise.allSettled([import("./(tabs)/_layout"), import("./(tabs)/index")]));
 });

@@ -5,6 +5,7 @@ import path from "node:path";
 
 import { redirectSystemPath } from "@/app/+native-intent";
 import { storage } from "@/platform/storage";
+import { waitForFirstScreenCode } from "@/root/firstScreenCode";
 import { PRIVACY_CONSENT_KEY } from "@/session/usePrivacyConsent";
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -46,8 +47,6 @@ jest.mock("@/session/backend", () => {
     allowBackendLoad: () => {
       mockBackend.loadsAllowed += 1;
     },
-    holdBackendLoadFor: () => undefined,
-    firstScreenCodeArrived: async () => undefined,
   };
 });
 
@@ -93,6 +92,21 @@ describe("the first screen", () => {
     act(() => read());
     await waitFor(() => expect(view.getPathname()).toBe("/notion/connect"));
     expect(fetchMock).toHaveBeenCalled();
+  });
+
+  it("waits for the code the start asked for before drawing the navigator", async () => {
+    await storage.setItem(PRIVACY_CONSENT_KEY, "true");
+    let arrive = (): void => undefined;
+    waitForFirstScreenCode(new Promise<void>((resolve) => (arrive = resolve)));
+    renderRouter(APP_DIR, { initialUrl: "/login" });
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByText("Continue with Google")).toBeNull();
+    expect(mockBackend.loadsAllowed).toBe(0);
+    await act(async () => arrive());
+    expect(await screen.findByText("Continue with Google")).toBeTruthy();
+    await waitFor(() => expect(mockBackend.loadsAllowed).toBe(1));
   });
 
   it("on a first launch lets the client load only once the user has agreed", async () => {

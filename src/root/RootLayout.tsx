@@ -16,7 +16,7 @@ import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
 import { hideSplashScreen, holdSplashScreen } from "@/platform/splashScreen";
 import { applyOAuthReturnLink, isAnonymousUser } from "@/session/auth";
-import { allowBackendLoad, firstScreenCodeArrived, loadBackend } from "@/session/backend";
+import { allowBackendLoad, loadBackend } from "@/session/backend";
 import { isAuthCallbackLink } from "@/session/links";
 import { resolvePostSignInRoute, shouldCheckPostSignIn } from "@/session/postSignInRoute";
 import { PrivacyConsentModal } from "@/session/PrivacyConsentModal";
@@ -24,6 +24,8 @@ import { useAnonymousBootstrap } from "@/session/useAnonymousBootstrap";
 import { useAuth } from "@/session/useAuth";
 import { usePrivacyConsent } from "@/session/usePrivacyConsent";
 import { FeedbackProvider } from "@/ui/feedback";
+
+import { firstScreenCodeArrived } from "./firstScreenCode";
 
 // Keep the system splash up until the consent and the language are known; a refusal changes nothing.
 holdSplashScreen();
@@ -48,7 +50,9 @@ export function RootLayout() {
   const firstSegment: string | undefined = segments[0];
   // The stored language is read before the first frame, so a chosen language shows from it.
   const languageReady = useLanguageReady();
-  const ready = consent.state !== "loading" && languageReady;
+  const consentKnown = consent.state !== "loading";
+  const firstScreenCode = useFirstScreenCode(consentKnown);
+  const ready = consentKnown && languageReady && firstScreenCode;
 
   useAnonymousBootstrap(!loading && consent.state === "granted", session !== null);
 
@@ -57,19 +61,15 @@ export function RootLayout() {
   }, [ready]);
 
   // The client is needed once the consent is given (before it, nothing may sign in), and then
-  // not before the first screen is up: it loads once that screen's code has arrived and the
-  // main thread, past the next frame, has drawn it and has nothing more urgent to do.
+  // not before the first screen is up: it loads once the main thread, past the first screen's
+  // first frame, has nothing more urgent to do.
   const consentGranted = consent.state === "granted";
   useEffect(() => {
     if (!ready || !consentGranted) return;
     let mounted = true;
-    let cancelFrame = (): void => undefined;
-    void firstScreenCodeArrived().then(() => {
-      if (!mounted) return;
-      cancelFrame = afterFirstFrame(() => {
-        void whenIdle().then(() => {
-          if (mounted) allowBackendLoad();
-        });
+    const cancelFrame = afterFirstFrame(() => {
+      void whenIdle().then(() => {
+        if (mounted) allowBackendLoad();
       });
     });
     return () => {
@@ -151,6 +151,28 @@ export function RootLayoutNav({
       </LanguageProvider>
     </ThemeProvider>
   );
+}
+
+/**
+ * Whether the code of the first screen that the start asked for (the web build fetches a route's
+ * code when it is first shown; see `src/app/_layout.tsx`) has arrived, once the consent is known.
+ * The root draws its navigator only then: a route whose code is still arriving would draw nothing
+ * first and its screen a while later, as a suspended view is revealed no sooner than the
+ * renderer allows.
+ */
+function useFirstScreenCode(consentKnown: boolean): boolean {
+  const [arrived, setArrived] = useState(false);
+  useEffect(() => {
+    if (!consentKnown) return;
+    let mounted = true;
+    void firstScreenCodeArrived().then(() => {
+      if (mounted) setArrived(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [consentKnown]);
+  return arrived;
 }
 
 /** Runs `run` in the frame after the one being drawn now; answers the cancel. */

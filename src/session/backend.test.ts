@@ -77,20 +77,3 @@ describe("loadBackend", () => {
     expect(mockCreate.made).toBe(1);
   });
 });
-
-describe("firstScreenCodeArrived", () => {
-  it("settles once every held piece of code has arrived or failed", async () => {
-    const backend = freshBackendModule(true);
-    expect(await settled(backend.firstScreenCodeArrived())).toBe("resolved");
-
-    let arrive = (): void => undefined;
-    let fail = (_error: Error): void => undefined;
-    backend.holdBackendLoadFor(new Promise<void>((resolve) => (arrive = resolve)));
-    backend.holdBackendLoadFor(new Promise<void>((_resolve, reject) => (fail = reject)));
-    const arrived = backend.firstScreenCodeArrived();
-    arrive();
-    expect(await settled(arrived)).toBe("pending");
-    fail(new Error("chunk did not arrive"));
-    expect(await settled(arrived)).toBe("resolved");
-  });
-});

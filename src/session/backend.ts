@@ -21,21 +21,6 @@ export function allowBackendLoad(): void {
   allowLoad();
 }
 
-let firstScreenCode: Promise<unknown> = Promise.resolve();
-
-/**
- * Code the first screen needs that is still arriving (the web build fetches a route's code when
- * it is first shown): the root lets the client load only once it has settled, so the client's
- * code does not run in front of it.
- */
-export function holdBackendLoadFor(code: Promise<unknown>): void {
-  firstScreenCode = Promise.allSettled([firstScreenCode, code]);
-}
-
-/** Settles once the code given to `holdBackendLoadFor` so far has arrived or failed. */
-export function firstScreenCodeArrived(): Promise<void> {
-  return firstScreenCode.then(() => undefined);
-}
 
 /**
  * The one backend client of the process, loaded and created on first use. It owns the session:
