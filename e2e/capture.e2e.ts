@@ -1,31 +1,15 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
 import type { StackControl } from "../devstack/control-client";
 import type { Stack } from "../devstack/stack";
 import { signInEmail } from "../devstack/testing";
 
 import { appStore, recordFor, storedLibrary } from "./appStore";
+import { allowClipboard, copy, returnToApp } from "./clipboard";
 import { expect, test, type AppDriver } from "./harness";
 
 /** The device library as the app stored it. */
 /** What the app sees when it comes back to the foreground (the page turns hidden, then visible). */
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
-}
-
-async function allowClipboard(context: BrowserContext, app: AppDriver): Promise<void> {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
-}
-
-async function copy(page: Page, text: string): Promise<void> {
-  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
-}
-
 /** A signed-in user with Notion connected, with the app open on the Clip tab. */
 async function signedInReader(
   { stack, control, app }: { stack: Stack; control: StackControl; app: AppDriver },
@@ -59,7 +43,7 @@ test("a guest parses the article, edits a tag and saves: the token flies, Knowle
   context,
 }) => {
   const article = `${stack.urls.api}/fixtures/article`;
-  await allowClipboard(context, app);
+  await allowClipboard(context, page, app);
   await test.step("open the app and paste the article's link", async () => {
     await app.open();
     await copy(page, `Read this: ${article}`);
@@ -211,7 +195,7 @@ test("a save whose host drops the connection ends failed with the message, and t
 });
 
 test("a link copied to the clipboard switches to the Clip tab once", async ({ page, app, context, stack }) => {
-  await allowClipboard(context, app);
+  await allowClipboard(context, page, app);
   await app.open("/history");
   await expect(knowledgeTab(page)).toHaveAttribute("aria-selected", "true");
   const link = `${stack.urls.api}/fixtures/page`;

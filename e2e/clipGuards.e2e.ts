@@ -5,12 +5,13 @@
  */
 import { join } from "node:path";
 
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
 import { TRANSLATIONS } from "../src/i18n/translations";
 
 import { appStore } from "./appStore";
-import { expect, test, type AppDriver } from "./harness";
+import { allowClipboard, copy, returnToApp } from "./clipboard";
+import { expect, test } from "./harness";
 
 const { ja } = TRANSLATIONS;
 
@@ -20,19 +21,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Let the views' fades and the tab bar's slide finish, so the picture shows the settled screen.
   await page.waitForTimeout(900);
   await page.screenshot({ path: join(folder, `${name}.png`) });
-}
-
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
-}
-
-async function allowClipboard(context: BrowserContext, app: AppDriver): Promise<void> {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
 }
 
 const linkField = (page: Page) => page.getByRole("textbox", { name: "Source URL" }).first();
@@ -65,12 +53,9 @@ test("text that is no web link, or a link over 8 KB, is refused under the field:
 test("a new clipboard link while the review holds edits waits in the banner; the user chooses", async ({ page, app, stack, context }) => {
   const article = `${stack.urls.api}/fixtures/article`;
   const other = `${stack.urls.api}/fixtures/page`;
-  await allowClipboard(context, app);
+  await allowClipboard(context, page, app);
   await test.step("start with an empty clipboard", async () => {
-    // The browser's clipboard outlives a journey: an earlier one on this worker may have left a link.
     await app.open();
-    await page.evaluate(() => navigator.clipboard.writeText(""));
-    await page.reload();
     await expect(linkField(page)).toHaveValue("");
   });
   await test.step("parse the article and edit its author", async () => {
@@ -80,7 +65,7 @@ test("a new clipboard link while the review holds edits waits in the banner; the
     await page.getByRole("textbox", { name: "Author" }).fill("My own author");
   });
   await test.step("copy another link and come back: the banner offers it, the edits stay", async () => {
-    await page.evaluate((value) => navigator.clipboard.writeText(value), other);
+    await copy(page, other);
     await returnToApp(page);
     await expect(page.getByRole("button", { name: `Paste ${other}` })).toBeVisible();
     await expect(page.getByText("Paste replaces the clip you are editing")).toBeVisible();
@@ -94,7 +79,7 @@ test("a new clipboard link while the review holds edits waits in the banner; the
   });
   await test.step("a later new link, taken from the banner, replaces the clip", async () => {
     const third = `${stack.urls.api}/fixtures/post`;
-    await page.evaluate((value) => navigator.clipboard.writeText(value), third);
+    await copy(page, third);
     await returnToApp(page);
     await page.getByRole("button", { name: `Paste ${third}` }).click();
     await expect(page.getByRole("textbox", { name: "Source URL" }).last()).toHaveValue(third);
