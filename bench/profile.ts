@@ -6,6 +6,9 @@
  *   npx tsx bench/profile.ts              first card with 10,000 and with 50 stored clips, and
  *                                         typing "design sys" over 10,000
  *   npx tsx bench/profile.ts 5000         another large size
+ *   … --typing                            only the typing
+ *   … --functions                         the typing also by function (source file and line)
+ *   … --out FILE                          the typing's profile as FILE (a .cpuprofile DevTools opens)
  *
  * It profiles the start-up benchmark's build (placeholder addresses, with source maps), served
  * against a local stack on free ports, with the library stored as the record store writes it
@@ -43,18 +46,21 @@ function group(source: string): string {
   return sourceGroup(source);
 }
 
-type LoadedMap = { lines: SourceMapSegment[][]; groups: string[] };
+type LoadedMap = { lines: SourceMapSegment[][]; groups: string[]; sources: string[]; names: string[] };
 
-/** Milliseconds of self time by source group. */
-async function attribute(profile: Profile, servedDir: string): Promise<Map<string, number>> {
+/**
+ * Milliseconds of self time by source group, or with `byPlace` by function: its source file
+ * (from the package or app folder on) and line.
+ */
+async function attribute(profile: Profile, servedDir: string, byPlace = false): Promise<Map<string, number>> {
   const maps = new Map<string, LoadedMap | null>();
   const loadMap = async (url: string): Promise<LoadedMap | null> => {
     if (maps.has(url)) return maps.get(url)!;
     let loaded: LoadedMap | null = null;
     try {
       const file = path.join(servedDir, decodeURIComponent(new URL(url).pathname));
-      const map = JSON.parse(await fs.readFile(`${file}.map`, "utf8")) as { sources: string[]; mappings: string };
-      loaded = { lines: decode(map.mappings), groups: map.sources.map(group) };
+      const map = JSON.parse(await fs.readFile(`${file}.map`, "utf8")) as { sources: string[]; names?: string[]; mappings: string };
+      loaded = { lines: decode(map.mappings), groups: map.sources.map(group), sources: map.sources, names: map.names ?? [] };
     } catch {
       loaded = null;
     }
@@ -79,7 +85,13 @@ async function attribute(profile: Profile, servedDir: string): Promise<Map<strin
       if (segment[0] > columnNumber) break;
       found = segment;
     }
-    nodeGroup.set(node.id, found && found.length > 1 ? map.groups[found[1]!] : "(unmapped)");
+    if (!found || found.length < 4) nodeGroup.set(node.id, "(unmapped)");
+    else if (!byPlace) nodeGroup.set(node.id, map.groups[found[1]!]);
+    else {
+      const source = map.sources[found[1]!].replace(/\\/g, "/").replace(/^.*node_modules\//, "").replace(/^.*?(src\/)/, "$1");
+      const name = found.length === 5 ? map.names[found[4]!] : functionName;
+      nodeGroup.set(node.id, `${source}:${found[2]! + 1} ${name || "(anonymous)"}`);
+    }
   }
   const totals = new Map<string, number>();
   profile.samples.forEach((id, i) => {
@@ -128,7 +140,7 @@ async function main(): Promise<void> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
         return { page, cdp, close: () => context.close() };
       };
-      for (const size of [large, 50]) {
+      for (const size of process.argv.includes("--typing") ? [] : [large, 50]) {
         const { page, cdp, close } = await open(size);
         try {
           const profile = await profiled(cdp, async () => {
@@ -154,6 +166,11 @@ async function main(): Promise<void> {
           }
         });
         report(`Typing "design sys" over ${large.toLocaleString("en-US")} clips (10 keys)`, await attribute(profile, SERVED));
+        const outAt = process.argv.indexOf("--out");
+        if (outAt > 0 && process.argv[outAt + 1]) await fs.writeFile(process.argv[outAt + 1], JSON.stringify(profile));
+        if (process.argv.includes("--functions")) {
+          report("The same typing by function (source and line)", await attribute(profile, SERVED, true), 40);
+        }
       } finally {
         await close();
       }

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Text, type TextProps } from "react-native";
 
 import { applyLineLimit } from "./lineLimit";
@@ -6,6 +7,8 @@ import { type TextVariant, theme } from "./theme";
 export type AppTextProps = TextProps & {
   /** One of the theme's text variants, under the style (default: plain body type). */
   variant?: TextVariant;
+  /** The text's host view (on the web, its element), for a caller that measures it. */
+  ref?: Ref<Text>;
 };
 
 /** The app's text: the theme's text colour and variant, with the line-limit rule applied. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   Modal,
   Pressable,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useT } from "@/i18n";
 import { copyText } from "@/platform/clipboard";
+import { IS_WEB } from "@/platform/runtime";
 import { AppText } from "@/ui/AppText";
 import { Button } from "@/ui/Button";
 import { useKeyedState } from "@/ui/keyedState";
@@ -25,9 +26,18 @@ export const COPIED_LABEL_MS = 1500;
 type Props = { text: string; lines?: number; style?: StyleProp<TextStyle> };
 
 /**
- * A text clamped to a few lines. An invisible unclamped copy is measured once, at the first
- * layout; when it is taller than the clamped text, "Show more" appears and a tap opens the
- * whole text in a sheet. The area takes taps itself, so a card's navigation never fires here.
+ * On the web the clamped text's own element tells both heights (a line-clamped element lays out
+ * every line and shows the first few, so its scroll height is the whole text's), read before the
+ * first paint. A list cell then settles in the same pass the list measures it in, rather than
+ * after two layout events and a render of its own, each one more measuring pass of the list.
+ */
+const MEASURE_ELEMENT = IS_WEB;
+
+/**
+ * A text clamped to a few lines, measured once, at the first layout: when the whole text is
+ * taller than the clamped one, "Show more" appears and a tap opens the whole text in a sheet.
+ * The phones measure an invisible unclamped copy; the web reads the clamped element itself.
+ * The area takes taps itself, so a card's navigation never fires here.
  */
 export function ExpandableText({ text, lines = 3, style }: Props) {
   const { t } = useT();
@@ -46,6 +56,15 @@ export function ExpandableText({ text, lines = 3, style }: Props) {
     const full = e.nativeEvent.layout.height;
     setMeasure((m) => (m.measured ? m : settle({ ...m, full })));
   };
+  const clampedText = useRef<Text>(null);
+  useLayoutEffect(() => {
+    if (!MEASURE_ELEMENT) return;
+    const node: unknown = clampedText.current;
+    if (typeof HTMLElement === "undefined" || !(node instanceof HTMLElement)) return;
+    const clamped = node.clientHeight;
+    const full = node.scrollHeight;
+    setMeasure((m) => (m.measured ? m : settle({ ...m, clamped, full })));
+  }, [textKey, setMeasure]);
 
   return (
     <>
@@ -59,10 +78,10 @@ export function ExpandableText({ text, lines = 3, style }: Props) {
         style={styles.area}
       >
         {/* Keyed on the text: a new text lays out afresh, so its height is reported even when it equals the last one's. */}
-        <AppText key={textKey} numberOfLines={lines} style={[styles.text, style]} onLayout={onClamped}>
+        <AppText key={textKey} ref={clampedText} numberOfLines={lines} style={[styles.text, style]} onLayout={MEASURE_ELEMENT ? undefined : onClamped}>
           {text}
         </AppText>
-        {measured ? null : (
+        {measured || MEASURE_ELEMENT ? null : (
           <View style={styles.measure} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <Text key={textKey} style={[styles.text, style]} onLayout={onFull}>
               {text}

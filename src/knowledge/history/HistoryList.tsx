@@ -3,7 +3,6 @@ import { FlashList, type FlashListRef } from "@shopify/flash-list";
 import { router, useIsFocused } from "expo-router";
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import {
-  Animated,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -17,7 +16,6 @@ import type { ClipRecord } from "@/library/records";
 import { IS_WEB } from "@/platform/runtime";
 import { AppText } from "@/ui/AppText";
 import { MicroLabel } from "@/ui/MicroLabel";
-import { EASE_IN_OUT_QUAD, useEntrance } from "@/ui/motion";
 import { PressableScale } from "@/ui/PressableScale";
 import { ProcessingCard } from "@/ui/ProcessingCard";
 import { theme } from "@/ui/theme";
@@ -27,9 +25,8 @@ import { cardEntryFor } from "../cards/registry";
 import { useClipActions } from "../useClipActions";
 import { Freeze, HOLD_STEADY_FRAMES, holdScrollOffset, listFrozen, type ListSize, type ScrollerNode } from "./freeze";
 import type { ListRow } from "./listModel";
+import { RowFade } from "./RowFade";
 
-export const ROW_FADE_MS = 220;
-const ROW_FADE = { duration: ROW_FADE_MS, easing: EASE_IN_OUT_QUAD };
 const DRAW_DISTANCE = 250;
 const RECYCLE_POOL = 2;
 /** A row counts as visible when this share of it is on screen. */
@@ -50,17 +47,16 @@ type RowActions = { onOpen: (id: string) => void; onRetry: (id: string) => void;
 const ClipRowView = memo(function ClipRowView({ record, processing, onOpen, onRetry, onShare }: { record: ClipRecord; processing: boolean } & RowActions) {
   const { t } = useT();
   // Fades in once, when the list creates the row (a recycled cell keeps its row and does not).
-  const opacity = useEntrance(ROW_FADE);
   if (processing) {
     return (
-      <Animated.View style={[styles.row, { opacity }]} testID="knowledge-row">
+      <RowFade style={styles.row} testID="knowledge-row">
         <ProcessingCard />
-      </Animated.View>
+      </RowFade>
     );
   }
   const { Card } = cardEntryFor(record.type);
   return (
-    <Animated.View style={[styles.row, { opacity }]} testID="knowledge-row">
+    <RowFade style={styles.row} testID="knowledge-row">
       <PressableScale
         scaleTo={0.985}
         onPress={() => onOpen(record.resourceId)}
@@ -72,7 +68,7 @@ const ClipRowView = memo(function ClipRowView({ record, processing, onOpen, onRe
         <Card record={record} />
       </PressableScale>
       {record.status === "failed" ? <FailedBar record={record} onRetry={onRetry} /> : null}
-    </Animated.View>
+    </RowFade>
   );
 });
 

@@ -78,6 +78,21 @@ describe("a query after another", () => {
     }
   });
 
+  it.each<[string, Step, Step, boolean]>([
+    ["a longer query with the same matches", ["all", none, "desig"], ["all", none, "design"], true],
+    ["a query that drops a match", ["all", none, "design"], ["all", none, "designi"], false],
+    ["another query with the same matches", ["all", none, "notes"], ["all", none, "design n"], true],
+    ["a type chip that keeps every match", [post, none, "design"], [post, ux, "design"], true],
+  ])("hands back the last rows list when the rows stay the same: %s", (_name, [typeA, selA, textA], [typeB, selB, textB], same) => {
+    const index = buildListIndex(library, now);
+    const first = queryList(index, { typeKey: typeA, selection: selA, searchText: textA });
+    const second = queryList(index, { typeKey: typeB, selection: selB, searchText: textB }, first);
+    expect(second.rows === first.rows).toBe(same);
+    expect(shape(second.rows)).toEqual(shape(queryList(index, { typeKey: typeB, selection: selB, searchText: textB }).rows));
+    // The rest of the result is the new query's, so the next keystroke narrows from it.
+    expect(second.query).toBe(textB);
+  });
+
   it("does not narrow a result made over another library", () => {
     const first = buildListIndex(library, now);
     const narrowed = queryList(first, { typeKey: "all", selection: none, searchText: "design" });

@@ -166,7 +166,16 @@ export function queryList(index: ListIndex, { typeKey, selection, searchText }: 
     out.push(HEADER_ROWS[bucket]);
     for (let i = 0; i < list.length; i++) out.push(list[i]);
   }
-  return { rows: out, count: matches.length, index, typeKey, selection, query, matches };
+  // A keystroke that leaves the shown rows as they were (a query that still matches the same
+  // clips) hands back the same rows list, so the list has nothing to lay out again.
+  const shown = previous && sameRows(previous.rows, out) ? previous.rows : out;
+  return { rows: shown, count: matches.length, index, typeKey, selection, query, matches };
+}
+
+function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The local calendar day of `now`, to rebuild the index when the day turns. */
