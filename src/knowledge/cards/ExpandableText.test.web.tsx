@@ -1,5 +1,4 @@
-import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { act, type ReactNode } from "react";
 
 import { AppProviders } from "@/ui/providers.testutil";
 
@@ -8,6 +7,10 @@ import { ExpandableText } from "./ExpandableText";
 // React's scheduler would keep a message port open after the suite; under `act` React runs
 // its work itself, so the scheduler's stand-in (driven by hand) is enough. (Hoisted above the imports.)
 jest.mock("scheduler", () => jest.requireActual("scheduler/unstable_mock"));
+
+// The web build's renderer (react-native-web draws through it), as far as these tests use it.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>("react-dom/client");
 
 // jsdom lays nothing out: a text's element is as tall as its text at 20 px a 40-character line,
 // and shows at most three lines of it, as the clamped text does (the only text element here

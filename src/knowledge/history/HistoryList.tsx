@@ -27,7 +27,14 @@ import { Freeze, HOLD_STEADY_FRAMES, holdScrollOffset, listFrozen, type ListSize
 import type { ListRow } from "./listModel";
 import { RowFade } from "./RowFade";
 
-const DRAW_DISTANCE = 250;
+/**
+ * How far beyond the screen the list draws cards. Cards are tall (a post is about half a
+ * screen): on the phones a quarter screen each way is enough to scroll into. On the web every
+ * search keystroke that changes the rows lays the drawn cards out again in one piece of work the
+ * next keystroke waits behind, so the web draws less ahead (about one short card), where the
+ * web's default (500) would keep twice the rows mounted.
+ */
+export const DRAW_DISTANCE = IS_WEB ? 100 : 250;
 const RECYCLE_POOL = 2;
 /** A row counts as visible when this share of it is on screen. */
 export const VISIBLE_PERCENT = 40;
@@ -211,8 +218,6 @@ export const HistoryList = memo(forwardRef<FlashListRef<ListRow> | null, Props>(
           onScroll={handleScroll}
           testID="knowledge-list"
           data={rows}
-          // Cards are tall (a post is about half a screen): a quarter screen drawn ahead each way is
-          // enough to scroll into, where the web's default (500) would keep twice the rows mounted.
           drawDistance={DRAW_DISTANCE}
           // A few spare cells are enough to recycle into while scrolling; an unlimited pool keeps
           // every card type's cells mounted after a fling.

@@ -1,5 +1,4 @@
-import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { act, type ReactNode } from "react";
 
 import { Freeze } from "./freeze";
 import { RowFade, ROW_FADE_MS, rowFadeKeyframes } from "./RowFade.web";
@@ -7,6 +6,10 @@ import { RowFade, ROW_FADE_MS, rowFadeKeyframes } from "./RowFade.web";
 // React's scheduler would keep a message port open after the suite; under `act` React runs
 // its work itself, so the scheduler's stand-in (driven by hand) is enough. (Hoisted above the imports.)
 jest.mock("scheduler", () => jest.requireActual("scheduler/unstable_mock"));
+
+// The web build's renderer (react-native-web draws through it), as far as these tests use it.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>("react-dom/client");
 
 // jsdom has no Web Animations: each element's `animate` is recorded here.
 type Started = { element: Element; keyframes: Keyframe[]; options: KeyframeAnimationOptions };
