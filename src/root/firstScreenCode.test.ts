@@ -1,14 +1,6 @@
-import { firstScreenCodeArrived, waitForFirstScreenCode } from "./firstScreenCode";
+import { settled } from "@/platform/promiseOutcome.testutil";
 
-async function settled(promise: Promise<unknown>): Promise<"resolved" | "rejected" | "pending"> {
-  let outcome: "resolved" | "rejected" | "pending" = "pending";
-  promise.then(
-    () => (outcome = "resolved"),
-    () => (outcome = "rejected"),
-  );
-  for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  return outcome;
-}
+import { firstScreenCodeArrived, waitForFirstScreenCode } from "./firstScreenCode";
 
 it("settles at once without code to wait for, and then once every piece has arrived or failed", async () => {
   expect(await settled(firstScreenCodeArrived())).toBe("resolved");

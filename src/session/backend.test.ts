@@ -1,3 +1,5 @@
+import { settled } from "@/platform/promiseOutcome.testutil";
+
 import type * as BackendModule from "./backend";
 
 // The client itself is the backend's library; here only its loading is under test.
@@ -22,17 +24,6 @@ function freshBackendModule(fetchesCode: boolean): typeof BackendModule {
   });
   if (!module) throw new Error("the module did not load");
   return module;
-}
-
-async function settled(promise: Promise<unknown>): Promise<"resolved" | "rejected" | "pending"> {
-  let outcome: "resolved" | "rejected" | "pending" = "pending";
-  promise.then(
-    () => (outcome = "resolved"),
-    () => (outcome = "rejected"),
-  );
-  // Many turns, enough for the dynamic import and the creation to finish if they may.
-  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  return outcome;
 }
 
 beforeEach(() => {

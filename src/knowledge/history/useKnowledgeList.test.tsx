@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import { makeRecord } from "@/library/records.testutil";
 
-import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
+import { useAfterPaint } from "./useAfterPaint";
 import { FIRST_ROWS, useKnowledgeList } from "./useKnowledgeList";
 
 beforeEach(() => jest.useFakeTimers());
@@ -10,21 +10,6 @@ afterEach(() => jest.useRealTimers());
 
 /** Lets the pending frame be drawn and the task after it run. */
 const nextPaint = () => act(() => jest.advanceTimersByTime(50));
-
-describe("afterNextPaint", () => {
-  it("runs once after the frame, and never when cancelled first", () => {
-    const ran = jest.fn();
-    afterNextPaint(ran);
-    expect(ran).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(50);
-    expect(ran).toHaveBeenCalledTimes(1);
-
-    const cancelled = jest.fn();
-    afterNextPaint(cancelled)();
-    jest.advanceTimersByTime(50);
-    expect(cancelled).not.toHaveBeenCalled();
-  });
-});
 
 describe("useAfterPaint", () => {
   it("follows the value after the frame, skipping values replaced before it", () => {

@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import type { ClipRecord } from "@/library/records";
+import { afterNextPaint } from "@/ui/afterNextPaint";
 
 import {
   facetItems,
@@ -15,7 +16,7 @@ import {
 } from "../filters";
 import type { SheetDimension } from "../filterSheetModel";
 import { buildListIndex, dayStamp, queryList, type ListIndex, type ListResult } from "./listModel";
-import { afterNextPaint, useAfterPaint } from "./useAfterPaint";
+import { useAfterPaint } from "./useAfterPaint";
 
 /**
  * The clips the list's first rows are made of when a large library first arrives: more than a
