@@ -13,7 +13,7 @@ import { useNotionAuth } from "@/notion/auth";
 import { copyText } from "@/platform/clipboard";
 import { openExternalUrl } from "@/platform/links";
 import { BACKEND_RPC_DELETE_ACCOUNT } from "@/service/contracts";
-import { isAnonymousUser } from "@/session/auth";
+import { isAnonymousUser, storedAccessToken } from "@/session/auth";
 import { loadBackend } from "@/session/backend";
 import { useAuth } from "@/session/useAuth";
 import { useFeedback } from "@/ui/feedback";
@@ -24,11 +24,6 @@ import { createShortcutToken, handleInstallShortcut } from "./shortcut";
 /** Opens a page in the browser; no browser answering is nothing the user can act on. */
 export function openOutside(url: string): void {
   void openExternalUrl(url);
-}
-
-async function currentAccessToken(): Promise<string | null> {
-  const { data } = await (await loadBackend()).auth.getSession();
-  return data.session?.access_token ?? null;
 }
 
 export function useAccountScreen() {
@@ -101,7 +96,7 @@ export function useAccountScreen() {
   const installShortcut = () =>
     handleInstallShortcut(
       {
-        createToken: () => createShortcutToken({ getAccessToken: currentAccessToken }),
+        createToken: () => createShortcutToken({ getAccessToken: storedAccessToken }),
         copyToClipboard: copyText,
         confirm,
         openUrl: (url) => openOutside(url),

@@ -18,8 +18,7 @@ import { isPlainObject } from "@/rules/plainObject";
 import type { NotionConnection, NotionOAuthState, NotionTokenResponse } from "@/service/contracts";
 import { WEB_PATHS } from "@/service/contracts";
 import { useAuthFetch } from "@/service/useAuthFetch";
-import { isAnonymousUser } from "@/session/auth";
-import { loadBackend } from "@/session/backend";
+import { isAnonymousUser, storedAccessToken } from "@/session/auth";
 import { useAuth } from "@/session/useAuth";
 
 import { callbackHref, readNotionReturn, whileRoundTripWaits } from "./callbackRouting";
@@ -299,11 +298,6 @@ export type NotionAuthorizationDeps = {
   openAuthSession?: (url: string, returnUrl: string) => Promise<AuthSessionResult>;
 };
 
-async function currentAccessToken(): Promise<string | null> {
-  const { data } = await (await loadBackend()).auth.getSession();
-  return data.session?.access_token ?? null;
-}
-
 function openBrowserAuthSession(url: string, returnUrl: string): Promise<AuthSessionResult> {
   // Not ephemeral: the browser keeps the user's existing Notion login.
   return openBrowserSession(url, returnUrl, { keepBrowserLogin: true });
@@ -320,7 +314,7 @@ export async function runNotionAuthorization(
   request: NotionAuthorizationRequest,
   deps: NotionAuthorizationDeps,
 ): Promise<NotionAuthorizationOutcome> {
-  const getAccessToken = deps.getAccessToken ?? currentAccessToken;
+  const getAccessToken = deps.getAccessToken ?? storedAccessToken;
   const openAuthSession = deps.openAuthSession ?? openBrowserAuthSession;
   request.setBusy(true);
   try {

@@ -17,7 +17,7 @@ import type {
   ResourcesConfig,
 } from "@/service/contracts";
 import { AI_PATHS } from "@/service/contracts";
-import { loadBackend } from "@/session/backend";
+import { storedAccessToken } from "@/session/auth";
 
 export type {
   DatabaseConfig,
@@ -257,11 +257,6 @@ export type AiSuggestionDeps = {
   timeoutMs?: number;
 };
 
-async function currentAccessToken(): Promise<string | null> {
-  const { data } = await (await loadBackend()).auth.getSession();
-  return data.session?.access_token ?? null;
-}
-
 /**
  * Asks the AI host which database and mapping to use. Never fails: every way of falling back
  * yields none and leaves one warning in the log.
@@ -274,7 +269,7 @@ export async function fetchAiSuggestion(
   const fetchImpl = deps.fetchImpl ?? fetch;
   const timeoutMs = deps.timeoutMs ?? AI_SUGGESTION_TIMEOUT_MS;
   try {
-    const token = await (deps.getAccessToken ?? currentAccessToken)();
+    const token = await (deps.getAccessToken ?? storedAccessToken)();
     if (!token) return null;
 
     const request: AiDatabaseProposalRequest = {

@@ -15,7 +15,7 @@ import { notifyNotionAuthChanged } from "@/notion/auth";
 import { onAppStateChange } from "@/platform/appState";
 import { getLaunchUrl, onIncomingLink } from "@/platform/links";
 import { hideSplashScreen, holdSplashScreen } from "@/platform/splashScreen";
-import { applyOAuthReturnLink, isAnonymousUser } from "@/session/auth";
+import { applyOAuthReturnLink, isAnonymousUser, storedAccessToken } from "@/session/auth";
 import { allowBackendLoad, loadBackend } from "@/session/backend";
 import { isAuthCallbackLink } from "@/session/links";
 import { resolvePostSignInRoute, shouldCheckPostSignIn } from "@/session/postSignInRoute";
@@ -23,6 +23,7 @@ import { PrivacyConsentModal } from "@/session/PrivacyConsentModal";
 import { useAnonymousBootstrap } from "@/session/useAnonymousBootstrap";
 import { useAuth } from "@/session/useAuth";
 import { usePrivacyConsent } from "@/session/usePrivacyConsent";
+import { afterNextPaint } from "@/ui/afterNextPaint";
 import { FeedbackProvider } from "@/ui/feedback";
 
 import { firstScreenCodeArrived } from "./firstScreenCode";
@@ -67,7 +68,7 @@ export function RootLayout() {
   useEffect(() => {
     if (!ready || !consentGranted) return;
     let mounted = true;
-    const cancelFrame = afterFirstFrame(() => {
+    const cancelFrame = afterNextPaint(() => {
       void whenIdle().then(() => {
         if (mounted) allowBackendLoad();
       });
@@ -105,8 +106,7 @@ export function RootLayout() {
       return;
     }
     (async () => {
-      const { data } = await (await loadBackend()).auth.getSession();
-      const token = data.session?.access_token;
+      const token = await storedAccessToken();
       // The session went away between the event and this read: nothing to ask, so leave the
       // sign-in screen as any other failure of the check does.
       if (!token) throw new Error("no session");
@@ -175,18 +175,6 @@ function useFirstScreenCode(consentKnown: boolean): boolean {
   return arrived;
 }
 
-/** Runs `run` in the frame after the one being drawn now; answers the cancel. */
-function afterFirstFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
  * On a first start the consent sheet is all the user can use, so it is drawn first, alone; the
  * navigator under it (every tab's first render) follows once the sheet is on screen. Without a
@@ -197,7 +185,7 @@ export function useNavigatorAfterSheet(consentPending: boolean): boolean {
   useEffect(() => {
     if (shown) return;
     // The frame after the sheet's first paint.
-    return afterFirstFrame(() => setShown(true));
+    return afterNextPaint(() => setShown(true));
   }, [shown]);
   return shown;
 }

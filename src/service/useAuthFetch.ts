@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { shownCatalogue } from "@/i18n/current";
 import { warn } from "@/platform/log";
-import { loadBackend } from "@/session/backend";
+import { storedAccessToken } from "@/session/auth";
 
 /** How long one load may take, answer body included. */
 export const AUTH_FETCH_TIME_LIMIT_MS = 30_000;
@@ -46,9 +46,8 @@ export async function fetchAuthJson<T>(url: string, signal?: AbortSignal): Promi
   const stop = () => limit.abort();
   signal?.addEventListener("abort", stop);
   try {
-    const { data } = await (await loadBackend()).auth.getSession();
+    const token = await storedAccessToken();
     if (cancelled()) return { kind: "cancelled" };
-    const token = data.session?.access_token;
     if (!token) return { kind: "no-token" };
     let response: Response;
     try {

@@ -20,6 +20,12 @@ export function isAnonymousUser(user: Partial<IdentityFacts> | null | undefined)
   return identities.length > 0 && identities.every((identity) => identity.provider === "anonymous");
 }
 
+/** The access token of the stored session (a guest's too); null without one. */
+export async function storedAccessToken(): Promise<string | null> {
+  const { data } = await (await loadBackend()).auth.getSession();
+  return data.session?.access_token ?? null;
+}
+
 /** Whether the stored session belongs to a guest; false when there is no session. */
 export async function isGuestSession(): Promise<boolean> {
   const { data } = await (await loadBackend()).auth.getSession();
